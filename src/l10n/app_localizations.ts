@@ -1,0 +1,46 @@
+// The message catalogue: every area adds its table file under texts/ and one spread below.
+import type { Lang, TextPair } from './define';
+import { commonTexts } from './texts/common';
+
+const tables = {
+  ...commonTexts,
+} satisfies Record<string, TextPair>;
+
+export type TextKey = keyof typeof tables;
+export type Strings = { readonly [K in TextKey]: string };
+
+function build(lang: Lang): Strings {
+  const i = lang === 'zh' ? 0 : 1;
+  const out: Record<string, string> = {};
+  for (const [k, pair] of Object.entries(tables)) out[k] = (pair as TextPair)[i];
+  return out as Strings;
+}
+
+const catalogues: Partial<Record<Lang, Strings>> = {};
+
+export function catalogue(lang: Lang): Strings {
+  return (catalogues[lang] ??= build(lang));
+}
+
+/** Canonical language code check: "en" or "zh", country ignored; anything else is unsupported. */
+export function supportedLang(code: string): Lang {
+  const base = code.toLowerCase().split(/[-_]/)[0];
+  if (base === 'en' || base === 'zh') return base;
+  throw new globalThis.Error(`unsupported language: ${code}`);
+}
+
+let current: Lang = 'zh';
+
+export const AppLocalizations = {
+  /** Catalogue of the current app language. */
+  of(): Strings {
+    return catalogue(current);
+  },
+  get lang(): Lang {
+    return current;
+  },
+  /** Set by the account and settings provider when the app language changes. */
+  setLang(lang: Lang): void {
+    current = lang;
+  },
+};

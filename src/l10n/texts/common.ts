@@ -1,0 +1,7 @@
+import { defineTexts } from '../define';
+
+export const commonTexts = defineTexts({
+  pageNotFound: ['Page not found: ', 'Page not found: '],
+  goHome: ['Go Home', 'Go Home'],
+  loading: ['loading', 'loading'],
+});

@@ -1,0 +1,28 @@
+// A platform interface slot: the adapter is chosen once at start-up (native shell,
+// browser or simulated) and app code only ever reads the port.
+
+export interface PortSlot<T> {
+  readonly name: string;
+  get(): T;
+  set(adapter: T): void;
+  isSet(): boolean;
+}
+
+export function definePort<T>(name: string): PortSlot<T> {
+  let adapter: T | undefined;
+  return {
+    name,
+    get() {
+      if (adapter === undefined) throw new Error(`platform port "${name}" has no adapter`);
+      return adapter;
+    },
+    set(a: T) {
+      adapter = a;
+    },
+    isSet() {
+      return adapter !== undefined;
+    },
+  };
+}
+
+export type PlatformMode = 'native' | 'browser' | 'simulated';
