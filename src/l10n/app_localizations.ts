@@ -1,9 +1,11 @@
 // The message catalogue: every area adds its table file under texts/ and one spread below.
 import type { Lang, TextPair } from './define';
 import { commonTexts } from './texts/common';
+import { multimeterTexts } from './texts/multimeter';
 
 const tables = {
   ...commonTexts,
+  ...multimeterTexts,
 } satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof tables;
