@@ -1,0 +1,91 @@
+// The one shared client of the regional cloud's REST API.
+import axios, { type AxiosInstance } from 'axios';
+import { locator } from '../../../service_locator';
+import { AuthInterceptor, type AuthInterceptorHooks, type AuthTokenStore } from '../../../utils/auth_interceptor';
+import { defaultDebugSink, HttpLogger, type DebugSink } from './http_logger';
+
+export interface HttpClientDeps extends AuthInterceptorHooks {
+  /** The `apiUrl` of the region `Env` holds now ("…/api/"). */
+  apiUrl: () => string;
+  /** The account store with the two tokens. */
+  tokens: AuthTokenStore;
+  /** Debug output of the logger. */
+  debug?: DebugSink;
+}
+
+/** The shared client: axios with the logger and the authentication hooks. */
+export class HttpClient {
+  constructor(
+    readonly axios: AxiosInstance,
+    readonly auth: AuthInterceptor,
+    private readonly _apiUrl: () => string,
+  ) {}
+
+  get baseUrl(): string {
+    return this.axios.defaults.baseURL ?? '';
+  }
+
+  /** Re-points later requests at the current region; requests already sent keep theirs. */
+  refreshBaseUrl(): void {
+    this.axios.defaults.baseURL = this._apiUrl();
+  }
+}
+
+export function buildHttpClient(deps: HttpClientDeps): HttpClient {
+  const instance = axios.create({
+    baseURL: deps.apiUrl(),
+    // no time-outs of its own; bodies that are maps or lists go as JSON (axios sets
+    // the content type per body, so a multipart form keeps its own)
+    timeout: 0,
+    maxRedirects: 5,
+    responseType: 'json',
+    validateStatus: (s) => s >= 200 && s < 300,
+  });
+  const logger = new HttpLogger(deps.debug ?? defaultDebugSink);
+  const auth = new AuthInterceptor(deps.tokens, deps);
+  auth.attach(instance);
+  // axios runs request hooks last-added first: the logger sees a request before the token is set
+  instance.interceptors.request.use(auth.onRequest);
+  logger.installRequest(instance);
+  logger.installResponse(instance);
+  instance.interceptors.response.use(auth.onResponse, auth.onError);
+  return new HttpClient(instance, auth, deps.apiUrl);
+}
+
+/** Follows a region change: the registry's client (built now if nobody used it yet) takes the new `apiUrl`. */
+export function updateHttpBaseUrl(): void {
+  if (!locator.isRegistered(HttpClient)) return;
+  locator.get(HttpClient).refreshBaseUrl();
+}
+
+/** A plain client without the bearer token, for firmware images on other hosts. */
+export function buildPlainHttpClient(debug: DebugSink = defaultDebugSink): AxiosInstance {
+  const instance = axios.create({ timeout: 0, maxRedirects: 5 });
+  const logger = new HttpLogger(debug);
+  logger.installRequest(instance);
+  logger.installResponse(instance);
+  return instance;
+}
+
+/**
+ * Downloads a firmware image; `onProgress` gets 0..100 while the size is known.
+ * Fails with the client's failure, or when the answer is not a 200 with bytes.
+ */
+export async function downloadFirmwareImage(
+  client: AxiosInstance,
+  url: string,
+  onProgress?: (percent: number) => void,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  const res = await client.get<ArrayBuffer>(url, {
+    responseType: 'arraybuffer',
+    signal,
+    onDownloadProgress: (e) => {
+      if (onProgress && e.total) onProgress(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
+    },
+  });
+  if (res.status !== 200) throw new globalThis.Error(`firmware download: status ${res.status}`);
+  const bytes = new Uint8Array(res.data);
+  if (bytes.length === 0) throw new globalThis.Error('firmware download: empty image');
+  return bytes;
+}

@@ -1,0 +1,15 @@
+/** An accepted answer that is not a plain success (status 201 to 299, or no file in a download). */
+export class HttpException extends globalThis.Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpException';
+  }
+  override toString(): string {
+    return `HttpException: ${this.message}`;
+  }
+}
+
+/** The status text of an answer, or "HttpException" when it has none. */
+export function statusException(statusText: string | undefined | null): HttpException {
+  return new HttpException(statusText ? statusText : 'HttpException');
+}
