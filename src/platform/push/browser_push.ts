@@ -1,0 +1,42 @@
+import type { PushContent, PushHandlers, PushPort } from './push_port';
+
+/**
+ * The push service has no browser client: a page can ask for the notification permission and
+ * hear of notifications opened through the app's service worker (a message
+ * {type: "notification-opened", data}); the alias, the registration id and the badge exist
+ * only in the native shell, so here they do nothing.
+ */
+export class BrowserPush implements PushPort {
+  private handlers: PushHandlers | null = null;
+
+  addEventHandlers(handlers: PushHandlers): void {
+    this.handlers = handlers;
+  }
+
+  async setup(): Promise<void> {
+    if (typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => {
+      const msg = e.data as { type?: unknown; data?: unknown } | null;
+      if (msg && msg.type === 'notification-opened') {
+        const content = typeof msg.data === 'object' && msg.data !== null ? (msg.data as PushContent) : {};
+        void this.handlers?.onOpenNotification(content);
+      }
+    });
+  }
+
+  async getRegistrationId(): Promise<string> {
+    return '';
+  }
+
+  async setAlias(): Promise<void> {}
+
+  async deleteAlias(): Promise<void> {}
+
+  async setBadge(): Promise<void> {}
+
+  async requestPermission(): Promise<void> {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission();
+    }
+  }
+}

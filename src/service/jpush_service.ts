@@ -1,0 +1,101 @@
+// Push notifications: set-up, permission, the user's alias, badge and opened notifications.
+import { Env } from '../env';
+import { pushPort, type PushContent, type PushPort } from '../platform/push/push_port';
+import type { PushServiceApi } from '../providers/push_seam';
+import { AppNavigator } from '../routing/app_navigator';
+import { AppRouterConfig } from '../routing/app_router';
+
+export interface JPushDeps {
+  push?: PushPort;
+  /** Opens "/main" replacing the whole stack when the router exists. */
+  navigateToMain?: () => void;
+}
+
+function defaultNavigateToMain(): void {
+  if (AppRouterConfig.isBuilt) AppNavigator.go('/main');
+}
+
+export class JPushService implements PushServiceApi {
+  private readonly _jpush: PushPort;
+  private readonly _navigate: () => void;
+  initialized = false;
+  uiReady = false;
+  registrationId = '';
+  pendingNotification: PushContent | null = null;
+
+  constructor(deps: JPushDeps = {}) {
+    this._jpush = deps.push ?? pushPort.get();
+    this._navigate = deps.navigateToMain ?? defaultNavigateToMain;
+  }
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    try {
+      this._jpush.addEventHandlers({
+        onReceiveNotification: async () => {},
+        onOpenNotification: async (content) => this._handleNotificationTap(content),
+        onReceiveMessage: async () => {},
+        onNotificationAuthorization: async () => {},
+      });
+      await this._jpush.setup({
+        appKey: Env.config.jpushAppKey,
+        channel: 'developer-default',
+        production: !Env.isDebugMode,
+        debug: Env.isDebugMode,
+      });
+      this._jpush.getRegistrationId().then(
+        (id) => (this.registrationId = id),
+        () => {},
+      );
+      this.initialized = true;
+    } catch {}
+  }
+
+  async requestPermission(): Promise<void> {
+    if (!this.initialized) return;
+    try {
+      await this._jpush.requestPermission();
+    } catch {}
+  }
+
+  async bindUser(alias: string): Promise<void> {
+    if (!this.initialized || alias === '') return;
+    try {
+      await this._jpush.setAlias(alias);
+    } catch {}
+  }
+
+  async unbindUser(): Promise<void> {
+    if (!this.initialized) return;
+    try {
+      await this._jpush.deleteAlias();
+    } catch {}
+  }
+
+  async clearBadge(): Promise<void> {
+    if (!this.initialized) return;
+    try {
+      await this._jpush.setBadge(0);
+    } catch {}
+  }
+
+  setUiReady(): void {
+    this.uiReady = true;
+    if (this.pendingNotification !== null) {
+      this.pendingNotification = null;
+      this._navigateToMain();
+    }
+  }
+
+  private _handleNotificationTap(content: PushContent): void {
+    void this.clearBadge();
+    if (this.uiReady) this._navigateToMain();
+    else this.pendingNotification = content;
+  }
+
+  private _navigateToMain(): void {
+    try {
+      this._navigate();
+    } catch {}
+  }
+}
