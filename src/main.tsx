@@ -1,3 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { buildRouter, RouterView } from './routing/app_router';
 
-createRoot(document.getElementById('root')!).render(<div>Ovadel</div>);
+buildRouter({ hasAccessToken: () => false });
+createRoot(document.getElementById('root')!).render(<RouterView />);

@@ -1,0 +1,92 @@
+// The route table, in declaration order. Each entry names its screen, its page kind,
+// its argument and (in a comment) its pop result. Screens not built yet are placeholders.
+import type { AppRoute } from './navigator_stack';
+import { JuvRoutes } from './modules/juv_routes';
+import { VopRoutes } from './modules/vop_routes';
+import { PlaceholderScreen, SplashPlaceholder } from './placeholder_screen';
+import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
+import { fadeRoute, slideRoute } from './route_helpers';
+
+const device = 'a Device';
+
+export const appRoutes: AppRoute[] = [
+  fadeRoute('/', () => <SplashPlaceholder />),
+  fadeRoute('/sign_in', () => <PlaceholderScreen name="SignInScreen" back={false} />),
+  fadeRoute('/sign_up', () => <PlaceholderScreen name="SignUpScreen" />),
+  fadeRoute('/forget_password', () => <PlaceholderScreen name="ForgetPassScreen" />),
+  slideRoute('/user_agreement', () => <PlaceholderScreen name="WebViewPage" argument="user agreement" />),
+  slideRoute('/user_privacy', () => <PlaceholderScreen name="WebViewPage" argument="privacy policy" />),
+  slideRoute('/web_view', (s) => (
+    <PlaceholderScreen name="WebViewPage" argument={typedArg<string>(s, 'string', 'the address text')} />
+  )),
+  fadeRoute('/main', () => <PlaceholderScreen name="MainScreen" back={false} />, [
+    // Pops the picked GroupModel in pick mode; no argument means not picking.
+    slideRoute('manage_group', (s) => (
+      <PlaceholderScreen name="ManageGroupScreen" argument={optionalArg<boolean>(s) ?? false} />
+    )),
+    slideRoute('add_device', () => <PlaceholderScreen name="AddDeviceScreen" />),
+    slideRoute('add_device_group', () => <PlaceholderScreen name="AddGroupScreen" />),
+    slideRoute('edit_device_group', (s) => (
+      <PlaceholderScreen name="EditGroupScreen" argument={requiredArg(s, 'a GroupModel')} />
+    )),
+    // Pops the chosen wallpaper colour as a 32-bit ARGB integer.
+    slideRoute('select_wallpaper', () => <PlaceholderScreen name="SelectWallpaperScreen" />),
+    slideRoute('add_device_guide', (s) => (
+      <PlaceholderScreen name="AddDeviceGuideScreen" argument={requiredArg(s, 'a DeviceModel')} />
+    )),
+    slideRoute('scan_device', (s) => (
+      <PlaceholderScreen name="ScanDeviceScreen" argument={requiredArg(s, 'a DeviceModel')} />
+    )),
+    slideRoute('pairing_device', (s) => (
+      <PlaceholderScreen name="PairingDeviceScreen" argument={listArg(s, 2, '[BleDevice, DeviceModel]')} />
+    )),
+    slideRoute('pairing_device_success', (s) => (
+      <PlaceholderScreen name="AddDeviceSuccessScreen" argument={requiredArg(s, device)} />
+    )),
+    slideRoute('scan_fail_help', () => <PlaceholderScreen name="ScanFailHelpScreen" />),
+    slideRoute('scan_device_fail', () => <PlaceholderScreen name="ScanDeviceFailScreen" />),
+    slideRoute('add_ungrouped_device', () => <PlaceholderScreen name="AddUngroupedScreen" />),
+    slideRoute('all_device', () => <PlaceholderScreen name="AllDeviceScreen" />),
+    slideRoute('device_upgrade', (s) => (
+      <PlaceholderScreen name="DeviceUpgradeScreen" argument={listArg(s, 2, '[Device, Firmware]')} />
+    )),
+    slideRoute('profile', () => <PlaceholderScreen name="ProfileScreen" />),
+    slideRoute('about', () => <PlaceholderScreen name="AboutScreen" />),
+    slideRoute('modify_password', () => <PlaceholderScreen name="ModifyPassScreen" />),
+    slideRoute('delete_account', () => <PlaceholderScreen name="DeleteAccountScreen" />),
+    slideRoute('theme_setting', () => <PlaceholderScreen name="ThemeSettingScreen" />),
+    slideRoute('verify_phone', () => <PlaceholderScreen name="VerifyPhoneScreen" />),
+    slideRoute('help_and_feedback', () => <PlaceholderScreen name="HelpAndFeedbackScreen" />),
+    slideRoute('feedback_history', () => <PlaceholderScreen name="FeedbackHistoryScreen" />),
+    slideRoute('feedback_detail', (s) => (
+      <PlaceholderScreen name="FeedbackDetailScreen" argument={requiredArg(s, 'a UserFeedback')} />
+    )),
+    slideRoute('feedback_common', (s) => (
+      <PlaceholderScreen name="FeedbackCommonScreen" argument={requiredArg(s, device)} />
+    )),
+    slideRoute('feedback_commit', (s) => (
+      <PlaceholderScreen name="FeedbackCommitScreen" argument={requiredArg(s, device)} />
+    )),
+    slideRoute('problem_detail', (s) => (
+      <PlaceholderScreen name="ProblemDetailScreen" argument={requiredArg(s, 'a CommonProblem')} />
+    )),
+    slideRoute('msg_detail', (s) => (
+      <PlaceholderScreen name="MsgDetailScreen" argument={requiredArg(s, 'an AppMessage')} />
+    )),
+    slideRoute('ble_debug', () => <PlaceholderScreen name="BleDebugScreen" />),
+    slideRoute('ble_debug_detail', (s) => (
+      <PlaceholderScreen name="BleDebugDetailScreen" argument={requiredArg(s, 'a BleDebugRecord')} />
+    )),
+    slideRoute('usb_device_list', () => <PlaceholderScreen name="UsbDeviceListScreen" />),
+    slideRoute(
+      'juv',
+      (s) => <PlaceholderScreen name="JuvMainScreen" argument={optionalArg(s)} />,
+      JuvRoutes.getRoutes(),
+    ),
+    slideRoute(
+      'vop',
+      (s) => <PlaceholderScreen name="VopMainScreen" argument={optionalArg(s)} />,
+      VopRoutes.getRoutes(),
+    ),
+  ]),
+];

@@ -1,0 +1,21 @@
+// Routes of the battery tester under "/main/juv".
+import type { AppRoute } from '../navigator_stack';
+import { PlaceholderScreen } from '../placeholder_screen';
+import { listArg, requiredArg } from '../route_args';
+import { slideRoute } from '../route_helpers';
+
+export const JuvRoutes = {
+  /** The children of "/main/juv": setting, history, measure_detail, sorting_detail. */
+  getRoutes(): AppRoute[] {
+    return [
+      slideRoute('setting', (s) => <PlaceholderScreen name="JuvSettingScreen" argument={requiredArg(s, 'a Device')} />),
+      slideRoute('history', (s) => <PlaceholderScreen name="JuvHistoryScreen" argument={requiredArg(s, 'a Device')} />),
+      slideRoute('measure_detail', (s) => (
+        <PlaceholderScreen name="JuvMeasureRecordScreen" argument={listArg(s, 2, '[Device, measure group text]')} />
+      )),
+      slideRoute('sorting_detail', (s) => (
+        <PlaceholderScreen name="JuvSortingRecordScreen" argument={listArg(s, 2, '[Device, JuvSortingGroup]')} />
+      )),
+    ];
+  },
+};
