@@ -35,11 +35,22 @@ function msgText(msg: unknown): string {
 }
 
 /** Reads one accepted answer by the envelope rule. */
-export function readEnvelope<T>(status: number, statusText: string | undefined, body: unknown, mapper?: Mapper<T>): Result<T> {
+export function readEnvelope<T>(
+  status: number,
+  statusText: string | undefined,
+  body: unknown,
+  mapper?: Mapper<T>,
+): Result<T> {
   try {
     if (status !== 200) return new Error(statusException(statusText));
     if (!isJsonMap(body)) {
-      return new Error(new ModelFormatException('Envelope', '(body)', `expected an object, got ${body === '' ? 'nothing' : jsonKind(body)}`));
+      return new Error(
+        new ModelFormatException(
+          'Envelope',
+          '(body)',
+          `expected an object, got ${body === '' ? 'nothing' : jsonKind(body)}`,
+        ),
+      );
     }
     if (body.code !== 200) return new Error(new AppException(msgText(body.msg)));
     const value = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : body;

@@ -1,0 +1,42 @@
+import type { Result } from '../../utils/result';
+import type { JuvMeasureGroup, JuvMeasureRecord, JuvSortingGroup, JuvSortingRecord } from '../models/juv_records';
+import type { Juv20Service } from '../source/network/juv20_service';
+
+type MeasureGroupRef = string | JuvMeasureGroup;
+const groupId = (g: MeasureGroupRef): string => (typeof g === 'string' ? g : g.measureGroup);
+
+/** The battery tester's measurement and sorting history. */
+export class Juv20DataRepository {
+  constructor(private readonly _service: Juv20Service) {}
+
+  addMeasurement(map: Record<string, unknown>): Promise<Result<void>> {
+    return this._service.addMeasurement(map);
+  }
+  addBatchSortingRecords(list: readonly Record<string, unknown>[]): Promise<Result<void>> {
+    return this._service.addBatchSortingRecords(list);
+  }
+  getMeasurementGroups(deviceId: number): Promise<Result<JuvMeasureGroup[]>> {
+    return this._service.getMeasurementGroups(deviceId);
+  }
+  getSortingGroups(deviceId: number): Promise<Result<JuvSortingGroup[]>> {
+    return this._service.getSortingGroups(deviceId);
+  }
+  getMeasurementsByGroup(deviceId: number, measureGroup: string): Promise<Result<JuvMeasureRecord[]>> {
+    return this._service.getMeasurementsByGroup(deviceId, measureGroup);
+  }
+  getSortingByGroup(deviceId: number, sortingGroup: JuvSortingGroup): Promise<Result<JuvSortingRecord[]>> {
+    return this._service.getSortingByGroup(deviceId, sortingGroup);
+  }
+  deleteMeasurementsByGroups(deviceId: number, groups: readonly MeasureGroupRef[]): Promise<Result<void>> {
+    return this._service.deleteMeasurementsByGroups(deviceId, groups.map(groupId));
+  }
+  deleteSortingByGroups(deviceId: number, groups: readonly JuvSortingGroup[]): Promise<Result<void>> {
+    return this._service.deleteSortingByGroups(deviceId, groups);
+  }
+  exportMeasurementsByGroup(path: string, deviceId: number, groups: readonly MeasureGroupRef[]): Promise<Result<void>> {
+    return this._service.exportMeasurementsByGroup(path, deviceId, groups.map(groupId));
+  }
+  exportSortingByGroup(path: string, deviceId: number, groups: readonly JuvSortingGroup[]): Promise<Result<void>> {
+    return this._service.exportSortingByGroup(path, deviceId, groups);
+  }
+}

@@ -1,0 +1,26 @@
+import type { Result } from '../../utils/result';
+import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
+import type { MultimeterService } from '../source/network/multimeter_service';
+
+/** The multimeter's cloud history. */
+export class MultimeterDataRepository {
+  constructor(private readonly _service: MultimeterService) {}
+
+  /** `map`: {"deviceId", "measureMode", "runningMode", "measureValue", "measureSuffix", "measureUnit"}. */
+  addMeasurement(map: Record<string, unknown>): Promise<Result<MultimeterMeasureRecord>> {
+    return this._service.addMeasurement(map);
+  }
+  getMeasurementsByDevice(deviceId: number): Promise<Result<MultimeterMeasureRecord[]>> {
+    return this._service.getMeasurementsByDevice(deviceId);
+  }
+  deleteMeasurementsByIds(deviceId: number, ids: readonly number[]): Promise<Result<void>> {
+    return this._service.deleteMeasurementsByIds(deviceId, ids);
+  }
+  updateRemark(deviceId: number, id: number, remark: string): Promise<Result<void>> {
+    return this._service.updateRemark(deviceId, id, remark);
+  }
+  /** Writes the workbook to `path` ("<folder>/<name>.xlsx"). */
+  exportMeasurements(path: string, deviceId: number, ids: readonly number[]): Promise<Result<void>> {
+    return this._service.exportMeasurements(path, deviceId, ids);
+  }
+}

@@ -1,0 +1,25 @@
+import { Error, type Result } from '../../../utils/result';
+import { MallCategory, MallItem } from '../../models/mall';
+import { readPlainList } from './base_service';
+import type { HttpClient } from './http_client';
+
+/** The shop: plain-list answers, "code" and "msg" are not read. */
+export class MallService {
+  constructor(private readonly _client: HttpClient) {}
+
+  async getSlideShow(): Promise<Result<MallItem[]>> {
+    try {
+      return readPlainList('MallItem', await this._client.axios.get('mall/getSlideShow'), MallItem.fromMap);
+    } catch (e) {
+      return new Error(e);
+    }
+  }
+
+  async getGoodsList(): Promise<Result<MallCategory[]>> {
+    try {
+      return readPlainList('MallCategory', await this._client.axios.get('mall/getGoodsList'), MallCategory.fromMap);
+    } catch (e) {
+      return new Error(e);
+    }
+  }
+}

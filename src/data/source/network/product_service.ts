@@ -1,0 +1,21 @@
+import { Error, type Result } from '../../../utils/result';
+import { DeviceCategory } from '../../models/device_model';
+import { readPlainList } from './base_service';
+import type { HttpClient } from './http_client';
+
+/** The product catalogue: a plain-list answer, "code" and "msg" are not read. */
+export class ProductService {
+  constructor(private readonly _client: HttpClient) {}
+
+  async getProducts(): Promise<Result<DeviceCategory[]>> {
+    try {
+      return readPlainList(
+        'DeviceCategory',
+        await this._client.axios.get('device/getProductList'),
+        DeviceCategory.fromMap,
+      );
+    } catch (e) {
+      return new Error(e);
+    }
+  }
+}

@@ -1,0 +1,204 @@
+// Bearer token, one shared renewal on an expired-token envelope, and the transport
+// failure toasts of the shared cloud client.
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import axios from 'axios';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** The renewal call itself: its answers are never treated as expiry. */
+    skipAuthRefresh?: boolean;
+    /** Set on the one retry after a renewal. */
+    authRetry?: boolean;
+    /** The access token the request went out with (null: none). */
+    sentToken?: string | null;
+  }
+}
+
+/** What the interceptor needs of the account store. */
+export interface AuthTokenStore {
+  readonly token: string | null | undefined;
+  readonly refreshToken: string | null | undefined;
+  setToken(token: string | null): unknown;
+  setRefreshToken(token: string | null): unknown;
+}
+
+export interface AuthInterceptorHooks {
+  /** Error toast (one text for both languages). */
+  toast: (text: string) => void;
+  /** Replaces the current page with "/sign_in". */
+  toSignIn: () => void;
+}
+
+class Signal {
+  done = false;
+  readonly promise: Promise<boolean>;
+  private _resolve!: (ok: boolean) => void;
+  constructor() {
+    this.promise = new Promise((r) => (this._resolve = r));
+  }
+  complete(ok: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this._resolve(ok);
+  }
+}
+
+const CERT_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'ERR_NETWORK',
+]);
+
+/**
+ * The toast for a failure of the client, or null when it shows nothing (cancelled,
+ * or an answer below 500). The browser reports every lost connection as ERR_NETWORK,
+ * so "connectionError" stands for all of them there; axios has one time-out kind,
+ * shown as "connectionTimeout".
+ */
+export function failureToast(err: unknown): string | null {
+  if (axios.isCancel(err)) return null;
+  const e = err as Partial<AxiosError> & { cause?: { code?: string } };
+  if (e.code === 'ERR_CANCELED') return null;
+  if (e.response) return e.response.status >= 500 ? `serverError ${e.response.status}` : null;
+  if (e.code === 'ERR_BAD_RESPONSE' || e.code === 'ERR_BAD_REQUEST') return null;
+  const code = e.code ?? e.cause?.code ?? '';
+  if (code === 'ETIMEDOUT' || code === 'ECONNABORTED') return 'connectionTimeout';
+  if (CERT_CODES.has(code) || CERT_CODES.has(e.cause?.code ?? '')) return 'badCertificate';
+  if (CONNECTION_CODES.has(code)) return 'connectionError';
+  return 'networkError';
+}
+
+function isExpiredEnvelope(res: AxiosResponse): boolean {
+  const b = res.data as unknown;
+  return (
+    res.status === 200 &&
+    typeof b === 'object' &&
+    b !== null &&
+    !Array.isArray(b) &&
+    (b as { code?: unknown }).code === 401
+  );
+}
+
+export class AuthInterceptor {
+  isRefreshing = false;
+  refreshSignal: Signal | null = null;
+  private readonly _toasted = new WeakSet<object>();
+  private _client: AxiosInstance | null = null;
+
+  constructor(
+    readonly userProvider: AuthTokenStore,
+    private readonly _hooks: AuthInterceptorHooks,
+  ) {}
+
+  /** The client that renewals and retries go through. */
+  attach(client: AxiosInstance): void {
+    this._client = client;
+  }
+
+  private get client(): AxiosInstance {
+    if (!this._client) throw new globalThis.Error('AuthInterceptor is not attached to a client');
+    return this._client;
+  }
+
+  onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    const token = this.userProvider.token;
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    config.sentToken = token ?? null;
+    return config;
+  };
+
+  onResponse = async (res: AxiosResponse): Promise<AxiosResponse> => {
+    if (res.config?.skipAuthRefresh || !isExpiredEnvelope(res)) return res;
+    const renewed = await this._handleTokenExpired(res);
+    return renewed ?? res;
+  };
+
+  onError = (err: unknown): Promise<never> => {
+    if (typeof err === 'object' && err !== null && !this._toasted.has(err)) {
+      this._toasted.add(err);
+      const text = failureToast(err);
+      if (text) this._hooks.toast(text);
+    }
+    return Promise.reject(err);
+  };
+
+  private async _handleTokenExpired(res: AxiosResponse): Promise<AxiosResponse | null> {
+    const config = res.config;
+    // A retry that meets the expiry again ends with its own answer: no second loop.
+    if (config.authRetry) return null;
+    if (this.isRefreshing && this.refreshSignal) {
+      const ok = await this.refreshSignal.promise;
+      return ok ? this._retryRequest(config) : null;
+    }
+    const stored = this.userProvider.token ?? null;
+    if (config.sentToken) {
+      // Sent with a token that has been renewed meanwhile: just send it again.
+      if (stored && stored !== config.sentToken) return this._retryRequest(config);
+      // Sent with a token that a failed renewal has cleared meanwhile.
+      if (!stored) return null;
+    }
+
+    this.isRefreshing = true;
+    const signal = new Signal();
+    this.refreshSignal = signal;
+    let renewed = false;
+    try {
+      const refreshToken = this.userProvider.refreshToken;
+      if (!refreshToken) {
+        this._clearTokensAndLogout();
+        return null;
+      }
+      const token = await this._refreshToken(refreshToken);
+      if (!token) {
+        this._clearTokensAndLogout();
+        return null;
+      }
+      this.userProvider.setToken(token);
+      renewed = true;
+    } catch {
+      this._clearTokensAndLogout();
+      return null;
+    } finally {
+      this.isRefreshing = false;
+      this.refreshSignal = null;
+      signal.complete(renewed);
+    }
+    return this._retryRequest(config);
+  }
+
+  private async _refreshToken(refreshToken: string): Promise<string | null> {
+    try {
+      const res = await this.client.post('refresh_token', { refreshToken }, { skipAuthRefresh: true });
+      const body = res.data as unknown;
+      const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private _clearTokensAndLogout(): void {
+    this.userProvider.setToken(null);
+    this.userProvider.setRefreshToken(null);
+    this._hooks.toSignIn();
+  }
+
+  private _retryRequest(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+    return this.client.request({ ...config, authRetry: true });
+  }
+}
