@@ -1,10 +1,12 @@
 // The message catalogue: every area adds its table file under texts/ and one spread below.
 import type { Lang, TextPair } from './define';
 import { commonTexts } from './texts/common';
+import { frameTexts } from './texts/frame';
 import { multimeterTexts } from './texts/multimeter';
 
 const tables = {
   ...commonTexts,
+  ...frameTexts,
   ...multimeterTexts,
 } satisfies Record<string, TextPair>;
 
