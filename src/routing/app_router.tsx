@@ -192,7 +192,6 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: 
       data-location={route.location ?? undefined}
       data-route-kind={route.kind}
       data-phase={phase}
-      hidden={false}
       style={hidden ? { visibility: 'hidden' } : undefined}
       aria-hidden={hidden || undefined}
       inert={inert}

@@ -91,6 +91,7 @@ export class NavigatorStack extends ChangeNotifier implements RouteOwner {
   }
 
   get top(): PageRoute | undefined {
+    this.ensureStarted();
     return this._stack[this._stack.length - 1];
   }
 
