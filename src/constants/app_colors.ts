@@ -67,9 +67,12 @@ function lerpArgb(a: number, b: number, t: number): number {
   return ((ch(24) << 24) | (ch(16) << 16) | (ch(8) << 8) | ch(0)) >>> 0;
 }
 
+// The accessors are defined on the prototype below, one per read name.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface AppColorsExtension extends Readonly<Record<ReadColorName, string>> {}
 
 /** One theme's colours; the read names are accessors returning CSS colours. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class AppColorsExtension {
   private static _light?: AppColorsExtension;
   private static _dark?: AppColorsExtension;

@@ -3,13 +3,56 @@ import { ThrottledInputBinding } from './throttled_input_binding';
 
 describe('ThrottledInputBinding.acceptPointerDown', () => {
   it.each([
-    ['same spot within 200 ms', [[0, 0, 0], [0, 0, 100]], [true, false]],
-    ['21 px away', [[0, 0, 1000], [21, 0, 1050]], [true, true]],
-    ['exactly 20 px away is still dropped', [[0, 0, 1000], [12, 16, 1050]], [true, false]],
-    ['200 ms later', [[5, 5, 1000], [5, 5, 1200]], [true, true]],
-    ['199 ms later', [[5, 5, 1000], [5, 5, 1199]], [true, false]],
+    [
+      'same spot within 200 ms',
+      [
+        [0, 0, 0],
+        [0, 0, 100],
+      ],
+      [true, false],
+    ],
+    [
+      '21 px away',
+      [
+        [0, 0, 1000],
+        [21, 0, 1050],
+      ],
+      [true, true],
+    ],
+    [
+      'exactly 20 px away is still dropped',
+      [
+        [0, 0, 1000],
+        [12, 16, 1050],
+      ],
+      [true, false],
+    ],
+    [
+      '200 ms later',
+      [
+        [5, 5, 1000],
+        [5, 5, 1200],
+      ],
+      [true, true],
+    ],
+    [
+      '199 ms later',
+      [
+        [5, 5, 1000],
+        [5, 5, 1199],
+      ],
+      [true, false],
+    ],
     ['first tap at time 0', [[0, 0, 0]], [true]],
-    ['a dropped tap does not move the window', [[0, 0, 1000], [0, 0, 1100], [0, 0, 1250]], [true, false, true]],
+    [
+      'a dropped tap does not move the window',
+      [
+        [0, 0, 1000],
+        [0, 0, 1100],
+        [0, 0, 1250],
+      ],
+      [true, false, true],
+    ],
   ])('%s', (_name, taps, expected) => {
     const b = new ThrottledInputBinding();
     expect(taps.map(([x, y, t]) => b.acceptPointerDown(x, y, t))).toEqual(expected);
@@ -31,7 +74,8 @@ describe('ThrottledInputBinding.install', () => {
     const button = document.createElement('button');
     document.body.appendChild(button);
     const seen: string[] = [];
-    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'click']) button.addEventListener(t, () => seen.push(t));
+    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'click'])
+      button.addEventListener(t, () => seen.push(t));
     const off = b.install(window);
     try {
       const tap = (id: number) => {

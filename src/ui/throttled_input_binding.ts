@@ -20,7 +20,11 @@ export class ThrottledInputBinding {
   /** Decides on one pointer-down; true means it is passed on. */
   acceptPointerDown(x: number, y: number, time: number = Math.floor(this._now())): boolean {
     const last = this.lastAcceptedDownPosition;
-    if (last && Math.hypot(x - last.x, y - last.y) <= throttleDistancePx && time - this.lastAcceptedDownTime < throttleWindowMs) {
+    if (
+      last &&
+      Math.hypot(x - last.x, y - last.y) <= throttleDistancePx &&
+      time - this.lastAcceptedDownTime < throttleWindowMs
+    ) {
       return false;
     }
     this.lastAcceptedDownTime = time;
