@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from '../../models/device';
+import { Firmware } from '../../models/firmware';
+import { locator } from '../../../service_locator';
+import { BaseService } from './base_service';
+import { HttpClient, updateHttpBaseUrl } from './http_client';
+import { buildTestClient, delay, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
+
+class ProbeService extends BaseService {
+  call<T>(path: string, mapper?: (v: unknown) => T) {
+    return this.get<T>(path, { mapper });
+  }
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(() => {
+  server.requests.length = 0;
+});
+
+describe('envelope rule', () => {
+  const device = { name: 'm', mac: 'a', model: 'JUV-20', sn: 's', modelName: 'n', img: 'i', groupId: 1, showOrder: 0 };
+  it.each([
+    ['code 200 with data', 200, { code: 200, data: device }, Device.fromMap, 'ok', (v: Device) => v.name === 'm'],
+    [
+      'code 200 without data: the whole envelope',
+      200,
+      { code: 200, x: 5 },
+      (v: unknown) => v,
+      'ok',
+      (v: any) => v.x === 5 && v.code === 200,
+    ],
+    ['data null for a void call', 200, { code: 200, data: null }, undefined, 'ok', (v: unknown) => v === null],
+    [
+      'data null where a map is needed',
+      200,
+      { code: 200, data: null },
+      Firmware.fromJson,
+      'FormatException: Firmware.(value): expected an object, got null',
+      null,
+    ],
+    ['code as text', 200, { code: '200', data: 1 }, undefined, 'Exception: HttpException', null],
+    ['refusal with msg', 200, { code: 500, msg: 'boom' }, undefined, 'Exception: boom', null],
+    ['refusal with null msg', 200, { code: 403, msg: null }, undefined, 'Exception: HttpException', null],
+    ['a 204 with a body', 204, { code: 200, data: 1 }, undefined, 'HttpException: No Content', null],
+    [
+      'a 200 without body',
+      200,
+      '',
+      undefined,
+      'FormatException: Envelope.(body): expected an object, got nothing',
+      null,
+    ],
+    [
+      'a 200 with plain text',
+      200,
+      'hello',
+      undefined,
+      'FormatException: Envelope.(body): expected an object, got text',
+      null,
+    ],
+    [
+      'a 200 with a list',
+      200,
+      [1],
+      undefined,
+      'FormatException: Envelope.(body): expected an object, got a list',
+      null,
+    ],
+    [
+      'a mistyped field',
+      200,
+      { code: 200, data: { ...device, groupId: 'x' } },
+      Device.fromMap,
+      'FormatException: Device.groupId: expected an integer, got text',
+      null,
+    ],
+  ] as const)('%s', async (_n, status, body, mapper, expected, check) => {
+    server.on('GET', '/api/probe', (_q, reply) =>
+      typeof body === 'string' ? reply.code(status).type('text/plain').send(body) : reply.code(status).send(body),
+    );
+    const h = buildTestClient(server.apiUrl);
+    const r = await new ProbeService(h.client).call('probe', mapper as ((v: unknown) => unknown) | undefined);
+    if (expected === 'ok') {
+      expect(r.isOk()).toBe(true);
+      if (r.isOk()) expect((check as (v: unknown) => boolean)(r.value)).toBe(true);
+    } else {
+      expect(r.isError() && r.message).toBe(expected);
+    }
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a 404 is the client failure, without toast or renewal', async () => {
+    server.on('GET', '/api/probe', (_q, reply) => reply.code(404).send({ code: 401 }));
+    const h = buildTestClient(server.apiUrl);
+    const r = await new ProbeService(h.client).call('probe');
+    expect(r.isError() && r.message).toMatch(/status code 404/);
+    expect(h.toasts).toEqual([]);
+    expect(server.requests.map((q) => q.path)).toEqual(['/api/probe']);
+  });
+
+  it('a 503 is toasted once and gives Error', async () => {
+    server.on('GET', '/api/probe', (_q, reply) => reply.code(503).send({}));
+    const h = buildTestClient(server.apiUrl);
+    const r = await new ProbeService(h.client).call('probe');
+    expect(r.isError()).toBe(true);
+    expect(h.toasts).toEqual(['serverError 503']);
+  });
+
+  it('HTTP status 401 is a bad response: no toast, no renewal', async () => {
+    server.on('GET', '/api/probe', (_q, reply) => reply.code(401).send({ code: 401 }));
+    const h = buildTestClient(server.apiUrl);
+    expect((await new ProbeService(h.client).call('probe')).isError()).toBe(true);
+    expect(h.toasts).toEqual([]);
+    expect(h.signIns).toBe(0);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('transport failures', () => {
+  it('a refused connection toasts "connectionError" once and gives Error', async () => {
+    const dead = await startTestServer();
+    const url = dead.apiUrl;
+    await dead.close();
+    const h = buildTestClient(url);
+    const r = await new ProbeService(h.client).call('probe');
+    expect(r.isError()).toBe(true);
+    expect(h.toasts).toEqual(['connectionError']);
+  });
+
+  it('a cancelled request toasts nothing', async () => {
+    server.on('GET', '/api/slow', async () => {
+      await delay(200);
+      return { code: 200 };
+    });
+    const h = buildTestClient(server.apiUrl);
+    const ctl = new AbortController();
+    const p = h.client.axios.get('slow', { signal: ctl.signal });
+    setTimeout(() => ctl.abort(), 20);
+    await expect(p).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+    expect(h.toasts).toEqual([]);
+  });
+});
+
+describe('bearer token', () => {
+  it('is set from the store on every request and left off after sign-out', async () => {
+    server.on('GET', '/api/probe', () => ({ code: 200 }));
+    const tokens = new MemoryTokens('t1');
+    const h = buildTestClient(server.apiUrl, tokens);
+    const s = new ProbeService(h.client);
+    await s.call('probe');
+    tokens.token = 't2';
+    await s.call('probe');
+    tokens.token = null;
+    await s.call('probe');
+    expect(server.requests.map((q) => q.authorization)).toEqual(['Bearer t1', 'Bearer t2', undefined]);
+  });
+});
+
+describe('region change', () => {
+  it('the next request goes to the new address; one in flight finishes at the old one', async () => {
+    const other = await startTestServer();
+    try {
+      server.on('GET', '/api/slow', async () => {
+        await delay(100);
+        return { code: 200, data: 'old' };
+      });
+      other.on('GET', '/api/slow', () => ({ code: 200, data: 'new' }));
+      let api = server.apiUrl;
+      const h = buildTestClient(() => api);
+      locator.registerLazySingleton(HttpClient, () => h.client);
+      const s = new ProbeService(h.client);
+      const inFlight = s.call<string>('slow');
+      await delay(20);
+      api = other.apiUrl;
+      updateHttpBaseUrl();
+      const next = await s.call<string>('slow');
+      const first = await inFlight;
+      expect(first.isOk() && first.value).toBe('old');
+      expect(next.isOk() && next.value).toBe('new');
+    } finally {
+      locator.reset();
+      await other.close();
+    }
+  });
+});
