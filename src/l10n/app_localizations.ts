@@ -3,11 +3,13 @@ import type { Lang, TextPair } from './define';
 import { commonTexts } from './texts/common';
 import { frameTexts } from './texts/frame';
 import { multimeterTexts } from './texts/multimeter';
+import { sharedUiTexts } from './texts/shared_ui';
 
 const tables = {
   ...commonTexts,
   ...frameTexts,
   ...multimeterTexts,
+  ...sharedUiTexts,
 } satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof tables;
