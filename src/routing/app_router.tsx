@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ErrorPage } from './error_page';
 import { appRoutes } from './app_routes';
-import { installHistoryBack } from './back_dispatcher';
+import { installBackButton, installHistoryBack } from './back_dispatcher';
 import { NavigatorStack, type AppRoute, type Redirect } from './navigator_stack';
 import type { PageRoute } from './page_route';
 import { pageRouteObserver, RouteContext, type PageRouteObserver } from './page_route_observer';
@@ -133,7 +133,14 @@ export function RouterView(): ReactNode {
     () => overlayEntries,
     () => overlayEntries,
   );
-  useEffect(() => installHistoryBack(window, nav), [nav]);
+  useEffect(() => {
+    const offHistory = installHistoryBack(window, nav);
+    const offButton = installBackButton(nav);
+    return () => {
+      offHistory();
+      offButton();
+    };
+  }, [nav]);
 
   const rendered = nav.rendered;
   const top = nav.top;

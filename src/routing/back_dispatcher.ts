@@ -1,6 +1,7 @@
 // One back action for the browser's back (a sentinel history entry) and Android's
 // back button (the shell's web view goes back through the same history).
 import { useEffect, useRef } from 'react';
+import { backButtonPort } from '../platform/back_button/back_button_port';
 import type { NavigatorStack } from './navigator_stack';
 import { useEnclosingRoute } from './page_route_observer';
 
@@ -69,6 +70,15 @@ export function installHistoryBack(win: Window, nav: NavigatorStack): () => void
     win.removeEventListener('popstate', onPopState);
     unsubscribe();
   };
+}
+
+/** Routes the native shell's back button, when the platform has one, to the same dispatcher. */
+export function installBackButton(nav: NavigatorStack): () => void {
+  if (!backButtonPort.isSet()) return () => {};
+  const port = backButtonPort.get();
+  return port.onBack(() => {
+    if (dispatchBack(nav) === 'exit') port.exit();
+  });
 }
 
 /**

@@ -1,10 +1,10 @@
 // Shown for a location that matches no route.
-import { AppLocalizations } from '../l10n/app_localizations';
+import { useL10n } from '../l10n/use_l10n';
 import { AppNavigator } from './app_navigator';
 import styles from './error_page.module.css';
 
 export function ErrorPage({ location }: { location: string }) {
-  const t = AppLocalizations.of();
+  const t = useL10n();
   return (
     <div className={styles.page}>
       <p className={styles.text}>{t.pageNotFound + location}</p>

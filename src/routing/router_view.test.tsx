@@ -7,6 +7,8 @@ import { useBackHandler } from './back_dispatcher';
 import type { AppRoute } from './navigator_stack';
 import { PageRouteObserver, useEnclosingRoute } from './page_route_observer';
 import { fadeRoute, slideRoute } from './route_helpers';
+import { backButtonPort } from '../platform/back_button/back_button_port';
+import { FakeBackButton } from '../platform/back_button/fake_back_button';
 
 function Notes({ label }: { label: string }) {
   const [text, setText] = useState('');
@@ -153,5 +155,22 @@ describe('RouterView', () => {
     AppNavigator.pop();
     await back();
     expect(AppRouterConfig.router.stack.map((r) => r.location)).toEqual(['/']);
+  });
+
+  it('sends the native back button through the same dispatcher and leaves the app from the last page', async () => {
+    const button = new FakeBackButton();
+    backButtonPort.set(button);
+    try {
+      start(testRoutes);
+      await act(async () => void AppNavigator.push('/main/a'));
+      await act(async () => button.press());
+      expect(AppRouterConfig.router.stack.map((r) => r.location)).toEqual(['/']);
+      expect(button.exits).toBe(0);
+      await act(async () => button.press());
+      expect(button.exits).toBe(1);
+      expect(AppRouterConfig.router.stack.map((r) => r.location)).toEqual(['/']);
+    } finally {
+      backButtonPort.set(undefined as never);
+    }
   });
 });
