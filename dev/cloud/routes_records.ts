@@ -1,0 +1,277 @@
+// Measurement records of the multimeters and the battery tester, with paging and workbook exports.
+import type { FastifyReply } from 'fastify';
+import { t, type Ctx } from './context';
+import { arrayBody, body, int, intList, list, num, ok, optInt, refuse, text, timeText } from './json';
+import type { JuvMeasureRec, JuvSortingRec, MultimeterRec } from './store';
+import { juvMeasureWorkbook, juvSortingWorkbook, multimeterWorkbook } from './workbook';
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+function page<T>(rows: T[], query: Record<string, unknown>) {
+  const pageNum = Math.max(1, optInt(query, 'pageNum', 1));
+  const pageSize = Math.min(100_000, Math.max(1, optInt(query, 'pageSize', 10)));
+  return { total: rows.length, pageNum, pageSize, rows: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize) };
+}
+
+function sendWorkbook(reply: FastifyReply, name: string, bytes: Buffer): Buffer {
+  reply.header('Content-Type', XLSX);
+  reply.header('Content-Disposition', `attachment; filename="${name}"`);
+  return bytes;
+}
+
+function mmRecord(r: MultimeterRec) {
+  return {
+    id: r.id,
+    deviceId: r.deviceId,
+    measureMode: r.measureMode,
+    runningMode: r.runningMode,
+    measureValue: r.measureValue,
+    measureSuffix: r.measureSuffix,
+    measureUnit: r.measureUnit,
+    createTime: r.createTime,
+    remark: r.remark,
+  };
+}
+
+function juvMeasure(r: JuvMeasureRec) {
+  return {
+    id: r.id,
+    deviceId: r.deviceId,
+    measureGroup: r.measureGroup,
+    resistor: r.resistor,
+    resistorUnit: r.resistorUnit,
+    voltage: r.voltage,
+    voltageUnit: r.voltageUnit,
+  };
+}
+
+function juvSorting(r: JuvSortingRec) {
+  return {
+    id: r.id,
+    deviceId: r.deviceId,
+    measureGroup: r.measureGroup,
+    batteryType: r.batteryType,
+    resistor: r.resistor,
+    resistorUnit: r.resistorUnit,
+    voltage: r.voltage,
+    voltageUnit: r.voltageUnit,
+    goodNum: r.goodNum,
+    mediumNum: r.mediumNum,
+    badNum: r.badNum,
+    batteryStatus: r.batteryStatus,
+  };
+}
+
+/** Distinct groups, newest first (by the last record saved in each). */
+function distinctGroups<T>(rows: T[], key: (r: T) => string): T[] {
+  const seen = new Map<string, T>();
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const k = key(rows[i]);
+    if (!seen.has(k)) seen.set(k, rows[i]);
+  }
+  return [...seen.values()];
+}
+
+export function registerRecordRoutes(ctx: Ctx): void {
+  const { store } = ctx;
+  const s = store.state;
+
+  // Multimeter.
+  ctx.route('POST', 'multimeter/add_measurement', (req) => {
+    const b = body(req.body);
+    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const rec: MultimeterRec = {
+      id: store.nextId('multimeter'),
+      deviceId: d.id,
+      measureMode: int(b, 'measureMode'),
+      runningMode: optInt(b, 'runningMode', 0),
+      measureValue: num(b, 'measureValue'),
+      measureSuffix: optInt(b, 'measureSuffix', 0),
+      measureUnit: int(b, 'measureUnit'),
+      createTime: timeText(),
+      remark: null,
+    };
+    s.multimeter.push(rec);
+    store.save();
+    return ok(mmRecord(rec));
+  });
+
+  ctx.route('GET', 'multimeter/measurements', (req) => {
+    const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
+    const rows = s.multimeter
+      .filter((r) => r.deviceId === d.id)
+      .reverse()
+      .map(mmRecord);
+    return ok(page(rows, req.query));
+  });
+
+  ctx.route('POST', 'multimeter/measurements/delete', (req) => {
+    const b = body(req.body);
+    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const ids = new Set(intList(b, 'ids'));
+    s.multimeter = s.multimeter.filter((r) => !(r.deviceId === d.id && ids.has(r.id)));
+    store.save();
+    return ok();
+  });
+
+  ctx.route('POST', 'multimeter/update_remark', (req) => {
+    const b = body(req.body);
+    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const id = int(b, 'id');
+    const rec = s.multimeter.find((r) => r.id === id && r.deviceId === d.id);
+    if (!rec) refuse(404, t(req.lang, '记录不存在', 'Record not found'));
+    const remark = text(b, 'remark', { max: 500, allowEmpty: true });
+    rec!.remark = remark === '' ? null : remark;
+    store.save();
+    return ok();
+  });
+
+  ctx.route(
+    'POST',
+    'multimeter/measurements/export',
+    async (req) => {
+      const b = body(req.body);
+      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      const ids = new Set(intList(b, 'ids'));
+      const rows = s.multimeter.filter((r) => r.deviceId === d.id && ids.has(r.id));
+      return sendWorkbook(req.reply, `multimeter_${d.id}.xlsx`, await multimeterWorkbook(rows, req.lang));
+    },
+    { download: true },
+  );
+
+  // Battery tester.
+  const measureFields = (b: Record<string, unknown>) => ({
+    measureGroup: text(b, 'measureGroup', { max: 100 }),
+    resistor: num(b, 'resistor'),
+    resistorUnit: int(b, 'resistorUnit'),
+    voltage: num(b, 'voltage'),
+    voltageUnit: int(b, 'voltageUnit'),
+  });
+
+  ctx.route('POST', 'juv20/add_measurement', (req) => {
+    const b = body(req.body);
+    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    s.juvMeasurements.push({
+      id: store.nextId('juvMeasure'),
+      deviceId: d.id,
+      ...measureFields(b),
+      createTime: timeText(),
+    });
+    store.save();
+    return ok();
+  });
+
+  ctx.route('POST', 'juv20/batch_add_sorting', (req) => {
+    const items = arrayBody(req.body).map((x) => body(x));
+    // Check every block before saving any, so a refused batch saves nothing.
+    const recs = items.map((b) => {
+      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      return {
+        deviceId: d.id,
+        ...measureFields(b),
+        batteryType: int(b, 'batteryType'),
+        goodNum: int(b, 'goodNum'),
+        mediumNum: int(b, 'mediumNum'),
+        badNum: int(b, 'badNum'),
+        batteryStatus: int(b, 'batteryStatus'),
+      };
+    });
+    const now = timeText();
+    for (const r of recs) s.juvSortings.push({ id: store.nextId('juvSorting'), ...r, createTime: now });
+    store.save();
+    return ok();
+  });
+
+  ctx.route('GET', 'juv20/measurement_groups', (req) => {
+    const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
+    const groups = distinctGroups(
+      s.juvMeasurements.filter((r) => r.deviceId === d.id),
+      (r) => r.measureGroup,
+    ).map((r) => ({ measureGroup: r.measureGroup }));
+    return ok(page(groups, req.query));
+  });
+
+  ctx.route('GET', 'juv20/sorting_groups', (req) => {
+    const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
+    const groups = distinctGroups(
+      s.juvSortings.filter((r) => r.deviceId === d.id),
+      (r) => `${r.batteryType}\u0000${r.measureGroup}`,
+    ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType }));
+    return ok(page(groups, req.query));
+  });
+
+  ctx.route('GET', 'juv20/measurements', (req) => {
+    const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
+    const group = text(req.query, 'measureGroup', { max: 100 });
+    return ok(s.juvMeasurements.filter((r) => r.deviceId === d.id && r.measureGroup === group).map(juvMeasure));
+  });
+
+  ctx.route('GET', 'juv20/sorting_records', (req) => {
+    const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
+    const group = text(req.query, 'measureGroup', { max: 100 });
+    const type = int(req.query, 'batteryType');
+    return ok(
+      s.juvSortings
+        .filter((r) => r.deviceId === d.id && r.measureGroup === group && r.batteryType === type)
+        .map(juvSorting),
+    );
+  });
+
+  const groupNames = (b: Record<string, unknown>) =>
+    new Set(list(b, 'groups').map((g) => (typeof g === 'string' ? g : refuse(400, 'groups must be texts'))));
+  const sortingKeys = (b: Record<string, unknown>) =>
+    new Set(
+      list(b, 'groups').map((g) => {
+        const o = body(g);
+        return `${int(o, 'batteryType')}\u0000${text(o, 'measureGroup', { max: 100 })}`;
+      }),
+    );
+
+  ctx.route('POST', 'juv20/del_measurements_by_groups', (req) => {
+    const b = body(req.body);
+    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const names = groupNames(b);
+    s.juvMeasurements = s.juvMeasurements.filter((r) => !(r.deviceId === d.id && names.has(r.measureGroup)));
+    store.save();
+    return ok();
+  });
+
+  ctx.route('POST', 'juv20/del_sorting_by_groups', (req) => {
+    const b = body(req.body);
+    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const keys = sortingKeys(b);
+    s.juvSortings = s.juvSortings.filter(
+      (r) => !(r.deviceId === d.id && keys.has(`${r.batteryType}\u0000${r.measureGroup}`)),
+    );
+    store.save();
+    return ok();
+  });
+
+  ctx.route(
+    'POST',
+    'juv20/export_measurements',
+    async (req) => {
+      const b = body(req.body);
+      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      const names = groupNames(b);
+      const rows = s.juvMeasurements.filter((r) => r.deviceId === d.id && names.has(r.measureGroup));
+      return sendWorkbook(req.reply, `juv20_measurements_${d.id}.xlsx`, await juvMeasureWorkbook(rows, req.lang));
+    },
+    { download: true },
+  );
+
+  ctx.route(
+    'POST',
+    'juv20/export_sorting',
+    async (req) => {
+      const b = body(req.body);
+      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      const keys = sortingKeys(b);
+      const rows = s.juvSortings.filter(
+        (r) => r.deviceId === d.id && keys.has(`${r.batteryType}\u0000${r.measureGroup}`),
+      );
+      return sendWorkbook(req.reply, `juv20_sorting_${d.id}.xlsx`, await juvSortingWorkbook(rows, req.lang));
+    },
+    { download: true },
+  );
+}
