@@ -1,0 +1,16 @@
+// The modal loading indicator: a white spinner, not closed by a tap outside.
+import type { ReactNode } from 'react';
+import { AppNavigator } from '../../routing/app_navigator';
+import type { ModalHandle } from '../../routing/page_route';
+import styles from './custom_dialog.module.css';
+
+export function LoadingSpinner(): ReactNode {
+  return <div className={styles.spinner} role="progressbar" aria-label="loading" data-testid="loading-spinner" />;
+}
+
+export const CustomDialog = {
+  /** Opens the loading dialog and returns at once; close it with the returned handle. */
+  showLoadingDialog(): ModalHandle<void> {
+    return AppNavigator.showModal<void>(() => <LoadingSpinner />, { kind: 'dialog', barrierDismissible: false });
+  },
+};
