@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { AppNavigator } from './app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from './app_router';
+import { AppRouterConfig, buildRouter, insertOverlay, RouterView } from './app_router';
 import { useBackHandler } from './back_dispatcher';
 import type { AppRoute } from './navigator_stack';
 import { PageRouteObserver, useEnclosingRoute } from './page_route_observer';
@@ -172,5 +172,35 @@ describe('RouterView', () => {
     } finally {
       backButtonPort.set(undefined as never);
     }
+  });
+
+  it.each([
+    [true, false],
+    [false, true],
+  ])('a sheet with dragging %s is open after a drag down: %s', async (enableDrag, stillOpen) => {
+    start(testRoutes);
+    let sheet!: ReturnType<typeof AppNavigator.showModal>;
+    await act(async () => {
+      sheet = AppNavigator.showModal(() => <p>drag me</p>, { kind: 'sheet', enableDrag });
+    });
+    const body = screen.getByText('drag me');
+    fireEvent.pointerDown(body, { pointerId: 1, clientY: 500 });
+    fireEvent.pointerMove(body, { pointerId: 1, clientY: 800 });
+    fireEvent.pointerUp(body, { pointerId: 1, clientY: 800 });
+    expect(sheet.isOpen).toBe(stillOpen);
+  });
+
+  it('draws overlay entries above every route until removed', async () => {
+    start(testRoutes);
+    let remove!: () => void;
+    await act(async () => {
+      remove = insertOverlay(() => <p>floating card</p>);
+    });
+    await act(async () => void AppNavigator.push('/main/a'));
+    await advance(300);
+    const card = screen.getByText('floating card');
+    expect(card.closest('[data-route-id]')).toBeNull();
+    await act(async () => remove());
+    expect(screen.queryByText('floating card')).toBeNull();
   });
 });
