@@ -1,6 +1,6 @@
 import type { CSSProperties, InputHTMLAttributes } from 'react';
 import { Search, X } from 'lucide-react';
-import { AppLocalizations } from '../../l10n/app_localizations';
+import { useL10n } from '../../l10n/use_l10n';
 import styles from './text_inputs.module.css';
 
 export interface CustomTextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {
@@ -38,7 +38,7 @@ export function SimpleSearchBox({
   onChanged: (text: string) => void;
   className?: string;
 }) {
-  const t = AppLocalizations.of();
+  const t = useL10n();
   return (
     <label className={`${styles.field} ${styles.search} ${className ?? ''}`}>
       <Search className={styles.icon} size={20} />
