@@ -29,8 +29,11 @@ export function jsonKind(v: unknown): string {
   return typeof v;
 }
 
+/** A decoded JSON object (not a list, not bytes). */
 export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
 }
 
 /** Reads the keys of one JSON object for the named model. */

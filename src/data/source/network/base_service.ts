@@ -155,11 +155,11 @@ export abstract class BaseService {
       return new Error(e);
     }
     if (res.status !== 200) return new Error(statusException(res.statusText));
-    if (isJsonMap(res.data)) {
+    const bytes = bytesOf(res.data);
+    if (!bytes && isJsonMap(res.data)) {
       const r = readEnvelope<void>(200, res.statusText, res.data);
       return r.isError() ? r : new Error(new HttpException('the answer holds no workbook'));
     }
-    const bytes = bytesOf(res.data);
     if (!bytes || !isWorkbook(bytes)) return new Error(new HttpException('the answer holds no workbook'));
     try {
       await writer.writeFile(savePath, bytes);

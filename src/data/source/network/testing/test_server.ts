@@ -34,7 +34,9 @@ export async function startTestServer(): Promise<TestServer> {
       done(e as Error, undefined);
     }
   });
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, (body as Buffer).length ? body : undefined),
+  );
   app.all('/*', async (req, reply) => {
     const path = req.url.split('?')[0];
     const rec: Recorded = {
