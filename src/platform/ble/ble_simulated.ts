@@ -41,7 +41,7 @@ export interface SimulatedPeripheral {
   /** The GATT table; throw to make a discovery fail. */
   services(): readonly BleServiceInfo[];
   /** A write arrived; throw to make the write fail. */
-  received(characteristicUuid: string, value: Uint8Array, withoutResponse: boolean): void;
+  onWrite(characteristicUuid: string, value: Uint8Array, withoutResponse: boolean): void;
 }
 
 export interface SimulatedCentralOptions {
@@ -295,7 +295,7 @@ export class SimulatedBleCentral implements BlePort {
     await this._delay();
     if (!conn.link.alive) throw new Error(`${remoteId} is not connected`);
     this.stats.writes++;
-    conn.peripheral.received(uuid, copy, withoutResponse);
+    conn.peripheral.onWrite(uuid, copy, withoutResponse);
   }
 
   async mtu(remoteId: string): Promise<number> {
