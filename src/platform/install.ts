@@ -6,6 +6,23 @@ import { IdbStoreAdapter } from './store/idb_store_adapter';
 import { MemoryStoreAdapter } from './store/memory_store_adapter';
 import { orientationPort } from './orientation/orientation_port';
 import { BrowserOrientationAdapter } from './orientation/browser_orientation_adapter';
+import { pushPort } from './push/push_port';
+import { BrowserPush } from './push/browser_push';
+import { permissionsPort } from './permissions/permissions_port';
+import { BrowserPermissions } from './permissions/browser_permissions';
+import { deviceInfoPort } from './device_info/device_info_port';
+import { BrowserDeviceInfo } from './device_info/browser_device_info';
+import { imagePort } from './image/image_port';
+import { CanvasImagePort } from './image/canvas_image';
+import { nativePort } from './native/native_port';
+import { CipherNative } from './native/cipher_native';
+import { simulatorPairingKeyHex } from './native/pairing_cipher';
+import { linksPort } from './links/links_port';
+import { BrowserLinks } from './links/browser_links';
+import { filesPort } from './files/files_port';
+import { BrowserFiles } from './files/browser_files';
+import { webViewPort } from './web_view/web_view_port';
+import { IframeWebView } from './web_view/iframe_web_view';
 
 /** Simulated when the build says so, native inside the Capacitor shell, else the browser. */
 export function detectPlatformMode(): PlatformMode {
@@ -20,5 +37,14 @@ export function installPlatform(mode: PlatformMode): void {
   // The simulated build keeps real storage so a reload keeps the sign-in.
   storePort.set(typeof indexedDB !== 'undefined' ? new IdbStoreAdapter() : new MemoryStoreAdapter());
   orientationPort.set(new BrowserOrientationAdapter());
+  pushPort.set(new BrowserPush());
+  permissionsPort.set(new BrowserPermissions());
+  deviceInfoPort.set(new BrowserDeviceInfo());
+  imagePort.set(new CanvasImagePort());
+  // The pairing key is a build setting; the simulated instruments answer with their test key.
+  nativePort.set(new CipherNative(mode === 'simulated' ? simulatorPairingKeyHex : import.meta.env.VITE_PAIRING_KEY));
+  linksPort.set(new BrowserLinks());
+  filesPort.set(new BrowserFiles());
+  webViewPort.set(new IframeWebView());
   void mode;
 }
