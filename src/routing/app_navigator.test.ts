@@ -124,7 +124,7 @@ describe('observer order', () => {
 
 describe('push futures', () => {
   it('yield the popResult value, or undefined for a plain pop or a back', async () => {
-    const withResult = AppNavigator.push<number>('/main/select_wallpaper');
+    const withResult = AppNavigator.push('/main/select_wallpaper');
     AppNavigator.popResult(0xffcce0f4);
     await expect(withResult).resolves.toBe(0xffcce0f4);
 
@@ -139,8 +139,8 @@ describe('push futures', () => {
   });
 
   it('complete with undefined when the page is replaced', async () => {
-    const pushed = AppNavigator.push('/main/scan_device', { model: 'VOP-600B' });
-    const replacement = AppNavigator.replaceWith('/main/pairing_device', [{}, {}]);
+    const pushed = AppNavigator.push('/main/scan_device', { model: 'VOP-600B' } as never);
+    const replacement = AppNavigator.replaceWith('/main/pairing_device', [{}, {}] as never);
     await expect(pushed).resolves.toBeUndefined();
     expect(locations()).toEqual(['/', '/main/pairing_device']);
     expect((await settled(replacement)).done).toBe(false);
@@ -195,8 +195,8 @@ describe('pop', () => {
 
   it('popToMain stops at "/main" or at the first page', () => {
     void AppNavigator.replaceWith('/main');
-    void AppNavigator.push('/main/vop', {});
-    void AppNavigator.push('/main/vop/overview', {});
+    void AppNavigator.push('/main/vop', {} as never);
+    void AppNavigator.push('/main/vop/overview', {} as never);
     AppNavigator.showModal(() => null, { kind: 'sheet' });
     AppNavigator.popToMain();
     expect(locations()).toEqual(['/main']);
@@ -381,8 +381,11 @@ describe('route table', () => {
 
   it('refuses a misshapen argument without touching the stack', async () => {
     const before = locations();
-    await expect(AppNavigator.push('/main/vop/rangeSetting', [{}, {}, {}])).resolves.toBeUndefined();
+    // The types refuse these too; the router must refuse them at run time as well.
+    await expect(AppNavigator.push('/main/vop/rangeSetting', [{}, {}, {}] as never)).resolves.toBeUndefined();
+    // @ts-expect-error the argument is required
     await expect(AppNavigator.push('/main/pairing_device_success')).resolves.toBeUndefined();
+    // @ts-expect-error the address is a text
     await expect(AppNavigator.replaceWith('/web_view', 42)).resolves.toBeUndefined();
     expect(locations()).toEqual(before);
   });

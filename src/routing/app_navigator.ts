@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { AppRouterConfig } from './app_router';
 import type { ModalHandle, ModalOptions } from './page_route';
+import type { PopResultOf, RouteArgs } from './route_arguments';
 
 function report(op: string, e: unknown): void {
   console.error(`AppNavigator.${op} failed`, e);
@@ -16,9 +17,9 @@ const closedHandle: ModalHandle<never> = {
 
 export const AppNavigator = {
   /** Pushes the location; yields the page's pop result (undefined when it leaves without one). */
-  push<T = unknown>(location: string, argument?: unknown): Promise<T | undefined> {
+  push<L extends string>(location: L, ...args: RouteArgs<L>): Promise<PopResultOf<L> | undefined> {
     try {
-      return AppRouterConfig.router.push<T>(location, argument).result;
+      return AppRouterConfig.router.push<PopResultOf<L>>(location, args[0]).result;
     } catch (e) {
       report('push', e);
       return Promise.resolve(undefined);
@@ -26,9 +27,9 @@ export const AppNavigator = {
   },
 
   /** Replaces the top page; yields the new page's pop result. */
-  replaceWith<T = unknown>(location: string, argument?: unknown): Promise<T | undefined> {
+  replaceWith<L extends string>(location: L, ...args: RouteArgs<L>): Promise<PopResultOf<L> | undefined> {
     try {
-      return AppRouterConfig.router.replaceTop<T>(location, argument).result;
+      return AppRouterConfig.router.replaceTop<PopResultOf<L>>(location, args[0]).result;
     } catch (e) {
       report('replaceWith', e);
       return Promise.resolve(undefined);
@@ -70,9 +71,9 @@ export const AppNavigator = {
   },
 
   /** Replaces the whole stack by the location; the removed pages' pushes yield undefined. */
-  go(location: string, argument?: unknown): void {
+  go<L extends string>(location: L, ...args: RouteArgs<L>): void {
     try {
-      AppRouterConfig.router.go(location, argument);
+      AppRouterConfig.router.go(location, args[0]);
     } catch (e) {
       report('go', e);
     }
@@ -80,7 +81,7 @@ export const AppNavigator = {
 
   /** Replaces the whole stack by the location. */
   replaceWithThenRemoveAllCurrentRoute(location: string): Promise<void> {
-    AppNavigator.go(location);
+    AppNavigator.go<string>(location);
     return Promise.resolve();
   },
 
