@@ -54,4 +54,6 @@ export const multimeterTexts = defineTexts({
   multimeterZonePoor: ['差', 'Poor'],
 
   multimeterNoReading: ['没有读数', 'No reading'],
+  multimeterNotConnected: ['设备未连接', 'Device not connected'],
+  multimeterCommandFailed: ['命令失败', 'Command failed'],
 });
