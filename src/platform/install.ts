@@ -6,6 +6,8 @@ import { IdbStoreAdapter } from './store/idb_store_adapter';
 import { MemoryStoreAdapter } from './store/memory_store_adapter';
 import { orientationPort } from './orientation/orientation_port';
 import { BrowserOrientationAdapter } from './orientation/browser_orientation_adapter';
+import { connectivityPort } from './connectivity/connectivity_port';
+import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { pushPort } from './push/push_port';
 import { BrowserPush } from './push/browser_push';
 import { permissionsPort } from './permissions/permissions_port';
@@ -23,6 +25,8 @@ import { filesPort } from './files/files_port';
 import { BrowserFiles } from './files/browser_files';
 import { webViewPort } from './web_view/web_view_port';
 import { IframeWebView } from './web_view/iframe_web_view';
+import { soundPort } from './sound/sound_port';
+import { HtmlAudioSoundAdapter } from './sound/html_audio_sound_adapter';
 
 /** Simulated when the build says so, native inside the Capacitor shell, else the browser. */
 export function detectPlatformMode(): PlatformMode {
@@ -37,6 +41,8 @@ export function installPlatform(mode: PlatformMode): void {
   // The simulated build keeps real storage so a reload keeps the sign-in.
   storePort.set(typeof indexedDB !== 'undefined' ? new IdbStoreAdapter() : new MemoryStoreAdapter());
   orientationPort.set(new BrowserOrientationAdapter());
+  // the simulated build still runs in a browser: the page's own online state is real
+  connectivityPort.set(new BrowserConnectivity());
   pushPort.set(new BrowserPush());
   permissionsPort.set(new BrowserPermissions());
   deviceInfoPort.set(new BrowserDeviceInfo());
@@ -46,5 +52,6 @@ export function installPlatform(mode: PlatformMode): void {
   linksPort.set(new BrowserLinks());
   filesPort.set(new BrowserFiles());
   webViewPort.set(new IframeWebView());
+  soundPort.set(new HtmlAudioSoundAdapter());
   void mode;
 }
