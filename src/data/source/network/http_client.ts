@@ -89,3 +89,10 @@ export async function downloadFirmwareImage(
   if (bytes.length === 0) throw new globalThis.Error('firmware download: empty image');
   return bytes;
 }
+
+let firmwareClient: AxiosInstance | null = null;
+
+/** The one plain client for firmware images, built on first use. */
+export function firmwareHttpClient(): AxiosInstance {
+  return (firmwareClient ??= buildPlainHttpClient());
+}
