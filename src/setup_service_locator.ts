@@ -1,0 +1,113 @@
+// Fills the registry once at start-up, in this order. Registration builds nothing: a lazy
+// singleton is built at its first lookup, a factory at every lookup.
+// Each area adds its line at its place; a comment marks an entry not registered yet.
+import { locator } from './service_locator';
+import { UserLocalProvider } from './providers/user_local_provider';
+import { ChatProvider } from './providers/chat_provider';
+import { pushServiceKey } from './providers/push_seam';
+import { JPushService } from './service/jpush_service';
+import { AgentRepository, AgentService, SttService, TtsService, VoiceService } from './service/assistant_services';
+import { Env } from './env';
+import { DataProvider } from './providers/data_provider';
+import { BleManager } from './ble/ble_manager';
+import { connectivityPort } from './platform/connectivity/connectivity_port';
+import { OvadelToast } from './ui/widgets/ovadel_toast';
+import { AppNavigator } from './routing/app_navigator';
+import { buildHttpClient, HttpClient, updateHttpBaseUrl } from './data/source/network/http_client';
+import { portExportWriter } from './data/source/network/export_file_writer';
+import { ProductService } from './data/source/network/product_service';
+import { MallService } from './data/source/network/mall_service';
+import { UserService } from './data/source/network/user_service';
+import { DeviceService } from './data/source/network/device_service';
+import { FeedbackService } from './data/source/network/feedback_service';
+import { MessageService } from './data/source/network/message_service';
+import { Juv20Service } from './data/source/network/juv20_service';
+import { MultimeterService } from './data/source/network/multimeter_service';
+import { ProductRepository } from './data/repository/product_repository';
+import { MallRepository } from './data/repository/mall_repository';
+import { UserRepository } from './data/repository/user_repository';
+import { DeviceRepository } from './data/repository/device_repository';
+import { FeedbackRepository } from './data/repository/feedback_repository';
+import { MessageRepository } from './data/repository/message_repository';
+import { Juv20DataRepository } from './data/repository/juv20_data_repository';
+import { MultimeterDataRepository } from './data/repository/multimeter_data_repository';
+
+export function setupServiceLocator(): void {
+  // 1. the account and settings provider (opens nothing: the box is already open)
+  locator.registerLazySingleton(UserLocalProvider, () => new UserLocalProvider());
+  // 2. the device-group provider (its repositories and BleManager are looked up on use)
+  locator.registerLazySingleton(
+    DataProvider,
+    () =>
+      new DataProvider({
+        get deviceRepository() {
+          return locator.get(DeviceRepository);
+        },
+        get mallRepository() {
+          return locator.get(MallRepository);
+        },
+        get bleManager() {
+          return locator.get(BleManager);
+        },
+        connectivity: connectivityPort.get(),
+        toast: (text) => OvadelToast.error(text),
+      }),
+  );
+  // 3. BleManager
+  // 4. MqttService (UserLocalProvider)
+  // 5. BleDebugManager (its own single instance)
+  // 6. UsbManager (its own single instance)
+  // 7. MqttCommandDispatcher (BleManager, DataProvider)
+  // 8. DevicePropertyReporterService (BleManager, MqttService, UserLocalProvider, DataProvider)
+  // 9. the shared HTTP client; it follows every region change
+  locator.registerLazySingleton(HttpClient, () =>
+    buildHttpClient({
+      apiUrl: () => Env.config.apiUrl,
+      tokens: locator.get(UserLocalProvider),
+      toast: (text) => OvadelToast.error(text),
+      toSignIn: () => void AppNavigator.replaceWith('/sign_in'),
+    }),
+  );
+  Env.onRegionChanged(updateHttpBaseUrl);
+  // 10.–14. the assistant and voice types: empty, they use nothing
+  locator.registerLazySingleton(AgentService, () => new AgentService());
+  locator.registerLazySingleton(AgentRepository, () => new AgentRepository());
+  locator.registerLazySingleton(ChatProvider, () => new ChatProvider());
+  locator.registerLazySingleton(TtsService, () => new TtsService());
+  locator.registerLazySingleton(SttService, () => new SttService());
+  // 15. the push service
+  locator.registerLazySingleton(pushServiceKey, () => new JPushService());
+  // 16. VoiceService
+  locator.registerLazySingleton(VoiceService, () => new VoiceService());
+  // 17.–24. the repositories, each over a new service on the shared client
+  locator.registerLazySingleton(
+    ProductRepository,
+    () => new ProductRepository(new ProductService(locator.get(HttpClient))),
+  );
+  locator.registerLazySingleton(MallService, () => new MallService(locator.get(HttpClient)));
+  locator.registerLazySingleton(MallRepository, () => new MallRepository(locator.get(MallService)));
+  locator.registerLazySingleton(UserRepository, () => new UserRepository(new UserService(locator.get(HttpClient))));
+  locator.registerLazySingleton(
+    DeviceRepository,
+    () => new DeviceRepository(new DeviceService(locator.get(HttpClient))),
+  );
+  locator.registerLazySingleton(
+    FeedbackRepository,
+    () => new FeedbackRepository(new FeedbackService(locator.get(HttpClient))),
+  );
+  locator.registerLazySingleton(
+    MessageRepository,
+    () => new MessageRepository(new MessageService(locator.get(HttpClient))),
+  );
+  locator.registerLazySingleton(
+    Juv20DataRepository,
+    () => new Juv20DataRepository(new Juv20Service(locator.get(HttpClient), portExportWriter)),
+  );
+  // 25. AllDeviceViewmodel: factory (DataProvider)
+  // 26. AddDeviceViewModel: factory (BleManager, DataProvider, ProductRepository)
+  // 27. a new multimeter repository and service at every lookup
+  locator.registerFactory(
+    MultimeterDataRepository,
+    () => new MultimeterDataRepository(new MultimeterService(locator.get(HttpClient), portExportWriter)),
+  );
+}
