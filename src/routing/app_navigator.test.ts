@@ -291,6 +291,21 @@ describe('redirect', () => {
     expect(locations()).toEqual(['/sign_in']);
   });
 
+  it('shows the error page when the first location cannot be opened', () => {
+    AppRouterConfig.resetForTests();
+    buildRouter({
+      hasAccessToken: () => {
+        throw new globalThis.Error('store not open');
+      },
+      observer,
+    });
+    const child = top().page!.child as ReactElement<{ location: string }>;
+    expect(child.props.location).toBe('/');
+    // Later navigations swallow the same failure.
+    void AppNavigator.push('/main');
+    expect(locations()).toEqual(['/']);
+  });
+
   it('stops after 5 redirects with the error page', () => {
     const routes: AppRoute[] = [fadeRoute('/', () => 'home'), slideRoute('/a', () => 'a')];
     let hops = 0;

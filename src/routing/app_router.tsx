@@ -77,7 +77,9 @@ export const AppRouterConfig = {
   },
 
   /** The router's only navigator observer. */
-  pageObserver: pageRouteObserver,
+  get pageObserver(): PageRouteObserver {
+    return router?.observer ?? pageRouteObserver;
+  },
 
   /** The injected answer of the store: is an access token stored. */
   hasAccessToken,

@@ -3,14 +3,15 @@
 import type { AppRoute } from './navigator_stack';
 import { JuvRoutes } from './modules/juv_routes';
 import { VopRoutes } from './modules/vop_routes';
-import { PlaceholderScreen, SplashPlaceholder } from './placeholder_screen';
+import { PlaceholderScreen } from './placeholder_screen';
+import { SplashScreen } from '../ui/screens/splash/splash_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
 
 const device = 'a Device';
 
 export const appRoutes: AppRoute[] = [
-  fadeRoute('/', () => <SplashPlaceholder />),
+  fadeRoute('/', () => <SplashScreen />),
   fadeRoute('/sign_in', () => <PlaceholderScreen name="SignInScreen" back={false} />),
   fadeRoute('/sign_up', () => <PlaceholderScreen name="SignUpScreen" />),
   fadeRoute('/forget_password', () => <PlaceholderScreen name="ForgetPassScreen" />),

@@ -105,7 +105,14 @@ export class NavigatorStack extends ChangeNotifier implements RouteOwner {
   ensureStarted(): void {
     if (this._started) return;
     this._started = true;
-    const route = this._resolve(this._opts.initialLocation, undefined);
+    let route: PageRoute;
+    try {
+      route = this._resolve(this._opts.initialLocation, undefined);
+    } catch (e) {
+      // Something must be shown: the error page of the first location.
+      console.error('first location failed', e);
+      route = this._errorRoute(this._opts.initialLocation, undefined, `p${++this._keySeq}`);
+    }
     route.phase = 'idle';
     this._stack = [route];
     this._rendered = [route];
