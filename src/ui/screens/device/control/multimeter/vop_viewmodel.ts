@@ -1,0 +1,501 @@
+import { BleCmd, BleCmdType } from '../../../../../ble/model/ble_cmd';
+import { BlePayload } from '../../../../../ble/model/ble_payload';
+import type { MultimeterMeasureData } from '../../../../../ble/model/multimeter/measure_data';
+import type { MultimeterModeRange } from '../../../../../ble/model/multimeter/multimeter_mode_range';
+import { MultimeterUnit } from '../../../../../ble/model/multimeter/multimeter_unit';
+import type { Device } from '../../../../../data/models/device';
+import { MultimeterDataRepository } from '../../../../../data/repository/multimeter_data_repository';
+import { AppLocalizations } from '../../../../../l10n/app_localizations';
+import { soundPort, type SoundAdapter } from '../../../../../platform/sound/sound_port';
+import { locator } from '../../../../../service_locator';
+import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
+import { Command1 } from '../../../common/command';
+import type { ControlBleDevice, ControlCommandResult, DeviceControlDeps } from '../common/control_link';
+import { DeviceCommonViewModel } from '../common/device_common_view_model';
+import { MultimeterConfig } from './config/multimeter_config';
+import { MultimeterMode } from './config/multimeter_mode';
+import { RangeItem, rangeOfCode } from './config/range_item';
+import { MultimeterSegment } from './data/multimeter_segment';
+import { fromBaseUnit, toBaseUnit } from './data/multimeter_unit_base';
+import type { SegmentConfig } from './data/segment_config';
+import { segmentSoundAsset } from './data/segment_sounds';
+import { rulerBoundaries, segmentOfConfig, verdictColor, verdictText, zoneOfValue } from './data/segment_rules';
+
+/** Attribute addresses of the meter. */
+export const VopAttr = {
+  volume: 21,
+  battery: 22,
+  modeRange: 4097,
+  reading: 4098,
+  relReading: 4099,
+  setModeRange: 4100,
+  hold: 4101,
+  info4102: 4102,
+  rel: 4103,
+  info4104: 4104,
+} as const;
+
+const TEMPERATURE_CODE = 37;
+const OVERLOAD = 1e30;
+const AUTO_RANGE = 7;
+const PAUSE_AFTER_SWITCH_MS = 300;
+const SOUND_GUARD_MS = 100;
+export const SEGMENT_TAB = 1;
+
+/** What the live view model needs of a meter's BleDevice. */
+export interface VopBleDevice extends ControlBleDevice {
+  readonly nextSequenceId: number;
+  sendQueued(cmd: BleCmd): Promise<ControlCommandResult>;
+}
+
+export interface VopDeps extends DeviceControlDeps<VopBleDevice> {
+  dataRepository: Pick<MultimeterDataRepository, 'addMeasurement'>;
+  sound: SoundAdapter;
+}
+
+function isOverload(v: number): boolean {
+  return v > OVERLOAD || v < -OVERLOAD;
+}
+
+/** Fixed-point text; the decimal count is kept within what toFixed allows. */
+function fixed(v: number, decimals: number): string {
+  const d = Number.isInteger(decimals) ? Math.min(Math.max(decimals, 0), 20) : 3;
+  return v.toFixed(d);
+}
+
+function valueText(v: number, decimals: number): string {
+  return isOverload(v) ? 'OL' : fixed(v, decimals);
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The live screen of one multimeter. */
+export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
+  private readonly _holdCommand: Command1<Result<void>, boolean>;
+  readonly dataRepository: VopDeps['dataRepository'];
+  deviceConfig: Record<string, unknown> | undefined = undefined;
+  isLandscape = false;
+  isSegmentSoundPlaying = false;
+  lastMode = -1;
+  maxBaseValue = -Infinity;
+  minBaseValue = Infinity;
+  maxValueUnit: MultimeterUnit = MultimeterUnit.unknown;
+  minValueUnit: MultimeterUnit = MultimeterUnit.unknown;
+  selectedModel = 0;
+  readonly modeItems: MultimeterMode[];
+  readonly modeMaps: Map<MultimeterMode, RangeItem[]>;
+  sampleRate = 50;
+  segment: MultimeterSegment | undefined = undefined;
+  currentSegmentConfig: SegmentConfig | undefined = undefined;
+
+  private readonly _sound: SoundAdapter;
+  private _lastRange = -1;
+  private _holdResult: Result<void> | undefined;
+
+  constructor(device: Device, deps?: VopDeps) {
+    super(device, deps);
+    this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
+    this._sound = deps?.sound ?? soundPort.get();
+    this._holdCommand = new Command1(async (on: boolean) => (this._holdResult = await this._setHold(on)));
+    this.modeMaps = MultimeterConfig.getMeasureModes(device.model);
+    this.modeItems = [...this.modeMaps.keys()];
+  }
+
+  override init(): void {
+    super.init();
+    void this._loadDeviceConfig();
+  }
+
+  // --- shadow readings -------------------------------------------------------------------
+
+  get modeRange(): MultimeterModeRange | undefined {
+    return this.deviceShadow.get(VopAttr.modeRange) as MultimeterModeRange | undefined;
+  }
+
+  private get _reading(): MultimeterMeasureData | undefined {
+    return this.deviceShadow.get(VopAttr.reading) as MultimeterMeasureData | undefined;
+  }
+
+  get measureMode(): number {
+    return this.modeRange?.mode ?? 0;
+  }
+
+  get runningRange(): number {
+    return this.modeRange?.range ?? 0;
+  }
+
+  get currentMode(): MultimeterMode {
+    return this._modeOfCode(this.measureMode);
+  }
+
+  get currentRange(): RangeItem {
+    return rangeOfCode(this.modeMaps.get(this.currentMode), this.runningRange);
+  }
+
+  get measureRange(): RangeItem {
+    const r = this._reading;
+    return r ? rangeOfCode(this.modeMaps.get(this.currentMode), r.range) : RangeItem.empty;
+  }
+
+  get measureValue(): number {
+    return this._reading?.value ?? 0;
+  }
+
+  get dataSuffix(): number {
+    return this._reading?.suffix ?? 3;
+  }
+
+  get measureValueStr(): string {
+    return valueText(this.measureValue, this.dataSuffix);
+  }
+
+  get measureUnit(): MultimeterUnit {
+    return MultimeterUnit.fromCmd(this._reading?.unit ?? 0);
+  }
+
+  get measureUnitStr(): string {
+    return this.measureUnit.label;
+  }
+
+  get maxValue(): number {
+    return fromBaseUnit(this.maxBaseValue, this.maxValueUnit);
+  }
+
+  get minValue(): number {
+    return fromBaseUnit(this.minBaseValue, this.minValueUnit);
+  }
+
+  get maxValueStr(): string {
+    return isOverload(this.maxBaseValue) ? 'OL' : fixed(this.maxValue, this.dataSuffix);
+  }
+
+  get minValueStr(): string {
+    return isOverload(this.minBaseValue) ? 'OL' : fixed(this.minValue, this.dataSuffix);
+  }
+
+  get relMeasureData(): MultimeterMeasureData | undefined {
+    return this.deviceShadow.get(VopAttr.relReading) as MultimeterMeasureData | undefined;
+  }
+
+  get relMeasureValueStr(): string {
+    const rel = this.relMeasureData;
+    return rel ? fixed(rel.value, this.dataSuffix) : '';
+  }
+
+  get relMeasureUnit(): MultimeterUnit {
+    return MultimeterUnit.fromCmd(this.relMeasureData?.unit ?? 0);
+  }
+
+  get relMeasureUnitStr(): string {
+    return this.relMeasureUnit.label;
+  }
+
+  get isHold(): boolean {
+    return this.deviceShadow.get(VopAttr.hold) === 1;
+  }
+
+  get isRel(): boolean {
+    return this.deviceShadow.get(VopAttr.rel) === 1;
+  }
+
+  get data2Mode(): MultimeterMode {
+    return this._modeOfCode(this._reading?.data2Mode ?? 0);
+  }
+
+  get data3Mode(): MultimeterMode {
+    return this._modeOfCode(this._reading?.data3Mode ?? 0);
+  }
+
+  get data2Value(): number {
+    return this._reading?.data2Value ?? 0;
+  }
+
+  get data3Value(): number {
+    return this._reading?.data3Value ?? 0;
+  }
+
+  get voltageSuffix(): number {
+    return this._reading?.data2Suffix ?? 3;
+  }
+
+  get data3ValueSuffix(): number {
+    return this._reading?.data3Suffix ?? 3;
+  }
+
+  get data2ValueStr(): string {
+    return valueText(this.data2Value, this.voltageSuffix);
+  }
+
+  get data3ValueStr(): string {
+    return valueText(this.data3Value, this.data3ValueSuffix);
+  }
+
+  get data2Unit(): MultimeterUnit {
+    return MultimeterUnit.fromCmd(this._reading?.data2Unit ?? 0);
+  }
+
+  get data3Unit(): MultimeterUnit {
+    return MultimeterUnit.fromCmd(this._reading?.data3Unit ?? 0);
+  }
+
+  get isPowerMode(): boolean {
+    return this.currentMode === MultimeterMode.power;
+  }
+
+  get isZIB600(): boolean {
+    return this.device.model === 'ZIB-600';
+  }
+
+  get showPowerDataCards(): boolean {
+    return this.isZIB600 && this.isPowerMode;
+  }
+
+  get isSupportHold(): boolean {
+    return MultimeterConfig.isSupportHold(this.device.model, this.measureMode);
+  }
+
+  get isSupportREL(): boolean {
+    return MultimeterConfig.isSupportRel(this.device.model, this.measureMode);
+  }
+
+  get showProbePositionTip(): boolean {
+    return ['VOP-600B', 'VOP-600P', 'VOP-601B', 'VOP-601P'].includes(this.device.model);
+  }
+
+  get segmentValueRange(): number[] {
+    return rulerBoundaries(this.segment, this.currentRange.max);
+  }
+
+  get segmentValueDesc(): string {
+    return verdictText(this.measureValue, this.measureRange.max, this.currentSegmentConfig);
+  }
+
+  get segmentValueDescColor(): number {
+    return verdictColor(this.measureValue, this.measureRange.max, this.currentSegmentConfig);
+  }
+
+  private _modeOfCode(code: number): MultimeterMode {
+    return this.modeItems.find((m) => m.cmd === code) ?? MultimeterMode.dcVoltage;
+  }
+
+  // --- link ------------------------------------------------------------------------------
+
+  override async onServicesDiscovered(): Promise<void> {
+    await this._getData();
+  }
+
+  private async _getData(): Promise<void> {
+    const d = this._requireDevice();
+    await d.sendQueued(BleCmd.read(d.nextSequenceId, [VopAttr.volume, VopAttr.battery, VopAttr.info4102]));
+    await d.sendQueued(
+      BleCmd.read(d.nextSequenceId, [VopAttr.modeRange, VopAttr.reading, VopAttr.info4104, VopAttr.relReading]),
+    );
+  }
+
+  override onDataReceived(cmd: BleCmd): void {
+    if (cmd.bleCmdType === BleCmdType.data) {
+      for (const item of cmd.payload.items) {
+        if (item.address === VopAttr.reading) this._onReading();
+        else if (item.address === VopAttr.modeRange) this._onModeRange();
+      }
+    }
+    this.notifyListeners();
+  }
+
+  private _onReading(): void {
+    const reading = this._reading;
+    if (!reading) return;
+    const v = reading.value;
+    if (isOverload(v)) return;
+    const u = MultimeterUnit.fromCmd(reading.unit);
+    const d = toBaseUnit(v, u);
+    if (d > this.maxBaseValue) {
+      this.maxBaseValue = d;
+      this.maxValueUnit = u;
+    }
+    if (d < this.minBaseValue) {
+      this.minBaseValue = d;
+      this.minValueUnit = u;
+    }
+    if (reading.measureMode === TEMPERATURE_CODE) {
+      this.maxValueUnit = u;
+      this.minValueUnit = u;
+    }
+    if (this.selectedModel === SEGMENT_TAB && this.segment) this._trackZone(v);
+  }
+
+  private _onModeRange(): void {
+    const m = this.modeRange?.mode ?? 0;
+    const r = this.modeRange?.range ?? 0;
+    if (m !== this.lastMode) {
+      this.refreshConfig();
+      this._clearStatistics();
+      this.notifyListeners();
+      this.lastMode = m;
+    } else if (r !== this._lastRange) {
+      this.refreshConfig();
+    }
+    this._lastRange = r;
+  }
+
+  /** A value belongs to one zone; its beep sounds only when that zone becomes current. */
+  private _trackZone(v: number): void {
+    const zone = zoneOfValue(this.segment!.configs, v);
+    if (!zone || zone.equals(this.currentSegmentConfig)) return;
+    const asset = segmentSoundAsset(zone.ringMode);
+    if (asset) void this._playSegmentChangeSound(asset);
+    this.currentSegmentConfig = zone;
+  }
+
+  private async _playSegmentChangeSound(asset: string): Promise<void> {
+    if (this.isSegmentSoundPlaying) return;
+    this.isSegmentSoundPlaying = true;
+    try {
+      await this._sound.play(asset);
+    } catch {
+      // a refused sound is not shown
+    }
+    await delay(SOUND_GUARD_MS);
+    this.isSegmentSoundPlaying = false;
+  }
+
+  // --- statistics and segment -------------------------------------------------------------
+
+  private _clearStatistics(): void {
+    this.maxBaseValue = -Infinity;
+    this.minBaseValue = Infinity;
+    this.maxValueUnit = MultimeterUnit.unknown;
+    this.minValueUnit = MultimeterUnit.unknown;
+  }
+
+  resetStatistics(): void {
+    this._clearStatistics();
+    this.notifyListeners();
+  }
+
+  /** Picks the set of the current mode and range from the cloud configuration. */
+  refreshConfig(): void {
+    if (!this.deviceConfig) {
+      this.segment = undefined;
+    } else {
+      try {
+        this.segment = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
+      } catch (e) {
+        console.debug('vop: stored segment set does not decode', e);
+      }
+    }
+    this.rebuildUI();
+  }
+
+  private async _loadDeviceConfig(): Promise<void> {
+    const id = this.device.id;
+    if (id === null || id === undefined) return;
+    try {
+      const result = await this.deviceRepository.getDeviceConfig(id);
+      if (!result.isOk()) return;
+      const decoded: unknown = JSON.parse(result.value);
+      if (decoded === null) this.deviceConfig = undefined;
+      else if (typeof decoded === 'object' && !Array.isArray(decoded)) {
+        this.deviceConfig = decoded as Record<string, unknown>;
+      } else return;
+    } catch (e) {
+      console.debug('vop: device configuration not loaded', e);
+      return;
+    }
+    this.notifyListeners();
+    this.refreshConfig();
+  }
+
+  // --- commands --------------------------------------------------------------------------
+
+  setMeaureMode(modeCode: number): Promise<Result<void>> {
+    this._dropForSwitch();
+    return this._write(new BlePayload(VopAttr.setModeRange, [modeCode, AUTO_RANGE]));
+  }
+
+  setSelectedRange(rangeCode: number): Promise<Result<void>> {
+    this._dropForSwitch();
+    return this._write(new BlePayload(VopAttr.setModeRange, [this.measureMode, rangeCode]));
+  }
+
+  /** Runs HOLD unless one runs already; the result of an ignored tap is none. */
+  async setHold(on: boolean): Promise<Result<void> | undefined> {
+    if (this._holdCommand.running) return undefined;
+    this._holdResult = undefined;
+    await this._holdCommand.execute(on);
+    return this._holdResult;
+  }
+
+  private async _setHold(on: boolean): Promise<Result<void>> {
+    const result = await this._write(BlePayload.byte(VopAttr.hold, on ? 1 : 0));
+    await delay(PAUSE_AFTER_SWITCH_MS);
+    return result;
+  }
+
+  async setRelMode(on: boolean): Promise<Result<void>> {
+    const result = await this._write(BlePayload.byte(VopAttr.rel, on ? 1 : 0));
+    await delay(PAUSE_AFTER_SWITCH_MS);
+    return result;
+  }
+
+  private _dropForSwitch(): void {
+    this._clearStatistics();
+    this.segment = undefined;
+    this.notifyListeners();
+  }
+
+  /** One queued write; an unacknowledged command is a failure. */
+  private async _write(item: BlePayload): Promise<Result<void>> {
+    const d = this.bleDevice;
+    if (!d) return new Error(new AppException(AppLocalizations.of().multimeterNotConnected));
+    const outcome = await d.sendQueued(BleCmd.command(d.nextSequenceId, [item]));
+    if (outcome.isSuccess) return new Ok(undefined);
+    return new Error(new AppException(outcome.error?.message ?? AppLocalizations.of().multimeterCommandFailed));
+  }
+
+  private _requireDevice(): VopBleDevice {
+    const d = this.bleDevice;
+    if (!d) throw new AppException(AppLocalizations.of().multimeterNotConnected);
+    return d;
+  }
+
+  /** Posts the current reading to the cloud history. */
+  async saveMeasurement(): Promise<Result<unknown>> {
+    const reading = this._reading;
+    if (!reading || !Number.isFinite(reading.value)) {
+      return new Error(new AppException(AppLocalizations.of().multimeterNoReading));
+    }
+    return this.dataRepository.addMeasurement({
+      deviceId: this.device.id,
+      measureMode: reading.measureMode,
+      runningMode: reading.runningMode,
+      measureValue: reading.value,
+      measureSuffix: reading.suffix,
+      measureUnit: reading.unit,
+    });
+  }
+
+  // --- screen state ----------------------------------------------------------------------
+
+  setSampleRate(ms: number): void {
+    this.sampleRate = Math.trunc(ms);
+    this.rebuildUI();
+  }
+
+  /** Adopts the set the segment editor saved; none (closed without saving) keeps the active one. */
+  async setSegment(segment: MultimeterSegment | undefined): Promise<void> {
+    if (segment) this.segment = segment;
+    this.rebuildUI();
+    await this._loadDeviceConfig();
+  }
+
+  setSelectedModel(tab: number): void {
+    this.selectedModel = tab;
+    this.notifyListeners();
+  }
+
+  /** Leaves the screen: stops listening, keeps the meter connected for the overview and the cloud link. */
+  override dispose(): void {
+    this._stopListening();
+  }
+}
