@@ -54,18 +54,11 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('RouterView', () => {
-  it.each([
-    [false, 'SignInScreen'],
-    [true, 'MainScreen'],
-  ])('the splash placeholder leaves after 2 s (token %s) for %s', async (token, next) => {
-    start(undefined, token);
-    expect(screen.getByText('SplashScreen')).toBeTruthy();
-    await advance(1999);
-    expect(screen.queryByText(next)).toBeNull();
-    await advance(1);
-    expect(screen.getByText(next)).toBeTruthy();
-    await advance(300);
-    expect(screen.queryByText('SplashScreen')).toBeNull();
+  it('starts at "/" and draws nothing else', () => {
+    start(testRoutes);
+    expect(AppRouterConfig.router.stack.map((r) => r.location)).toEqual(['/']);
+    expect(hostOf(screen.getByLabelText('home notes')).dataset.phase).toBe('idle');
+    expect(document.querySelectorAll('[data-route-id]')).toHaveLength(1);
   });
 
   it('keeps a covered page mounted, hidden and inert, with its state', async () => {
