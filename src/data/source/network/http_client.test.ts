@@ -3,7 +3,7 @@ import { Device } from '../../models/device';
 import { Firmware } from '../../models/firmware';
 import { locator } from '../../../service_locator';
 import { BaseService } from './base_service';
-import { HttpClient, updateHttpBaseUrl } from './http_client';
+import { buildPlainHttpClient, downloadFirmwareImage, HttpClient, updateHttpBaseUrl } from './http_client';
 import { buildTestClient, delay, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 
 class ProbeService extends BaseService {
@@ -185,5 +185,33 @@ describe('region change', () => {
       locator.reset();
       await other.close();
     }
+  });
+});
+
+describe('firmware images', () => {
+  it('come through the plain client without a bearer token, with progress', async () => {
+    const image = Buffer.alloc(4096, 7);
+    server.on('GET', '/fw/juv.bin', (_q, reply) =>
+      reply.type('application/octet-stream').header('content-length', image.length).send(image),
+    );
+    buildTestClient(server.apiUrl, new MemoryTokens('secret-token'));
+    const progress: number[] = [];
+    const bytes = await downloadFirmwareImage(
+      buildPlainHttpClient(() => {}),
+      `${server.url}/fw/juv.bin`,
+      (p) => progress.push(p),
+    );
+    expect(Buffer.from(bytes)).toEqual(image);
+    expect(server.requests.at(-1)!.authorization).toBeUndefined();
+    expect(progress.at(-1)).toBe(100);
+  });
+
+  it('a missing image fails the download', async () => {
+    await expect(
+      downloadFirmwareImage(
+        buildPlainHttpClient(() => {}),
+        `${server.url}/fw/none.bin`,
+      ),
+    ).rejects.toThrow(/404/);
   });
 });
