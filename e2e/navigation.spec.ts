@@ -19,12 +19,12 @@ async function signedInAtMain(page: Page) {
   await expect(screenOf(page, 'MainScreen')).toBeVisible();
 }
 
-test('starts at the splash placeholder and, without a token, goes on to sign-in', async ({ page }) => {
+test('starts at the splash screen and, without a token, goes on to sign-in', async ({ page }) => {
   await page.goto('/');
-  await expect(screenOf(page, 'SplashScreen')).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
   expect(page.viewportSize()).toEqual({ width: 375, height: 812 });
   await expect(screenOf(page, 'SignInScreen')).toBeVisible({ timeout: 5000 });
-  await expect(screenOf(page, 'SplashScreen')).toHaveCount(0);
+  await expect(page.getByTestId('splash')).toHaveCount(0);
   await nav(page);
   expect(await locations(page)).toEqual(['/sign_in']);
 
@@ -99,5 +99,5 @@ test('a pushed page slides in over the kept page; the browser back returns to it
   await page.getByRole('button', { name: 'back' }).last().click();
   await expect(screenOf(page, 'ProfileScreen')).toHaveCount(0);
   await page.reload();
-  await expect(screenOf(page, 'SplashScreen')).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
 });

@@ -51,8 +51,9 @@ function hasAccessToken(): boolean {
 export const AppRouterConfig = {
   /** Builds the router once; a second call does nothing. Builds no screen. */
   initialize(options?: AppRouterOptions): NavigatorStack {
-    if (router) return router;
+    // The store's answer is taken even when an early navigation built the router already.
     if (options) tokenCheck = options.hasAccessToken;
+    if (router) return router;
     router = new NavigatorStack({
       routes: options?.routes ?? appRoutes,
       observer: options?.observer ?? pageRouteObserver,

@@ -1,8 +1,6 @@
 // Stands in for a screen that has not been built yet: names it and shows its argument.
-import { useEffect } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { AppNavigator } from './app_navigator';
-import { AppRouterConfig } from './app_router';
 import styles from './placeholder_screen.module.css';
 
 /** Short text form of a route argument. */
@@ -48,17 +46,4 @@ export function PlaceholderScreen({
       </div>
     </div>
   );
-}
-
-export const splashDelayMs = 2000;
-
-/** The splash screen's routing until it lands: after 2 s, "/main" with a token, else "/sign_in". */
-export function SplashPlaceholder() {
-  useEffect(() => {
-    const t = setTimeout(() => {
-      void AppNavigator.replaceWith(AppRouterConfig.hasAccessToken() ? '/main' : '/sign_in');
-    }, splashDelayMs);
-    return () => clearTimeout(t);
-  }, []);
-  return <PlaceholderScreen name="SplashScreen" back={false} />;
 }
