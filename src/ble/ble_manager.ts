@@ -1,0 +1,158 @@
+// The app's one Bluetooth LE central: scans, keeps the scanned, connecting and connected
+// devices, and drops every device when the adapter is switched off.
+
+import type { BleAdapterState, BleLinkState, BlePort, BleScanResult, Unsubscribe } from '../platform/ble/ble_port';
+import { blePort } from '../platform/ble/ble_port';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { parseScanResult } from '../utils/ble_device_util';
+import type { BleDevice } from './ble_device';
+import { BroadcastStream } from './broadcast_stream';
+
+export interface ScanOptions {
+  /** Service UUIDs to look for; empty means no filter. */
+  serviceUuids?: readonly string[];
+  /** Seconds until the stack stops the scan. */
+  timeout?: number;
+}
+
+export class BleManager extends ChangeNotifier {
+  readonly scannedDevices: BleDevice[] = [];
+  readonly connectingDevices: BleDevice[] = [];
+  readonly connectedDevices: BleDevice[] = [];
+  /** Each device when it first enters `scannedDevices`. */
+  readonly scanResultStream = new BroadcastStream<BleDevice>();
+  /** Each device as it moves from connecting to connected. */
+  readonly connectedDeviceStream = new BroadcastStream<BleDevice>();
+
+  private readonly _port: BlePort;
+  private readonly _adapterStateStateSubscription: Unsubscribe;
+  private readonly _scanResultSubscription: Unsubscribe;
+  private readonly _connectionStateSub: Unsubscribe;
+
+  constructor(port?: BlePort) {
+    super();
+    this._port = port ?? blePort.get();
+    this._port.setLogLevel('debug');
+    this._adapterStateStateSubscription = this._port.onAdapterState((s) => this._onAdapterState(s));
+    this._scanResultSubscription = this._port.onScanResults((r) => this._onScanResults(r));
+    this._connectionStateSub = this._port.onConnectionState((id, s) => this._onConnectionState(id, s));
+  }
+
+  get port(): BlePort {
+    return this._port;
+  }
+
+  get adapterState(): BleAdapterState {
+    return this._port.adapterState;
+  }
+
+  /** Later changes of the adapter state. */
+  onAdapterStateChanged(listener: (state: BleAdapterState) => void): Unsubscribe {
+    return this._port.onAdapterState(listener);
+  }
+
+  /** The first adapter state the stack has determined (skips 'unknown'). */
+  firstKnownAdapterState(): Promise<BleAdapterState> {
+    const now = this._port.adapterState;
+    if (now !== 'unknown') return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const off = this._port.onAdapterState((s) => {
+        if (s === 'unknown') return;
+        off();
+        resolve(s);
+      });
+    });
+  }
+
+  get isScanning(): boolean {
+    return this._port.isScanning;
+  }
+
+  /** Later changes of the scanning flag. */
+  onScanningChanged(listener: (scanning: boolean) => void): Unsubscribe {
+    return this._port.onScanning(listener);
+  }
+
+  async scan(options: ScanOptions = {}): Promise<void> {
+    const serviceUuids = options.serviceUuids ?? [];
+    const timeout = options.timeout ?? 60;
+    this.scannedDevices.length = 0;
+    await this._port.startScan({ serviceUuids, timeoutMs: timeout * 1000 });
+  }
+
+  async stopScan(): Promise<void> {
+    await this._port.stopScan();
+  }
+
+  connect(device: BleDevice): void {
+    if (this._port.isConnected(device.mac)) return;
+    if (this.connectingDevices.some((d) => d.mac === device.mac)) return;
+    this.connectingDevices.push(device);
+    device.connect().catch((e) => console.debug(`ble ${device.mac}: connection failed`, e));
+  }
+
+  disconnectByMac(mac: string): void {
+    const connected = this.connectedDevices.find((d) => d.mac === mac);
+    if (connected) connected.disconnect().catch((e) => console.debug(`ble ${mac}: disconnect failed`, e));
+    const i = this.connectingDevices.findIndex((d) => d.mac === mac);
+    if (i >= 0) {
+      const [connecting] = this.connectingDevices.splice(i, 1);
+      connecting.disconnect().catch((e) => console.debug(`ble ${mac}: disconnect failed`, e));
+    }
+  }
+
+  /** Device lookup by MAC among the connected ones. */
+  connectedByMac(mac: string): BleDevice | undefined {
+    return this.connectedDevices.find((d) => d.mac === mac);
+  }
+
+  /** Stops listening to the stack (tests; the app keeps its manager for the whole run). */
+  override dispose(): void {
+    this._adapterStateStateSubscription();
+    this._scanResultSubscription();
+    this._connectionStateSub();
+    this.scanResultStream.close();
+    this.connectedDeviceStream.close();
+    super.dispose();
+  }
+
+  private _onScanResults(results: readonly BleScanResult[]): void {
+    try {
+      for (const r of results) {
+        if (this.scannedDevices.some((d) => d.mac === r.device.remoteId)) continue;
+        const device = parseScanResult(r, this._port);
+        this.scannedDevices.push(device);
+        this.scanResultStream.add(device);
+      }
+    } catch (e) {
+      console.debug('ble: scan results ignored', e);
+    }
+    this.notifyListeners();
+  }
+
+  private _onConnectionState(remoteId: string, state: BleLinkState): void {
+    if (state === 'connecting' || state === 'disconnecting') return;
+    const i = this.connectingDevices.findIndex((d) => d.device.remoteId === remoteId);
+    const found = i >= 0 ? this.connectingDevices.splice(i, 1)[0] : undefined;
+    if (state !== 'connected') {
+      for (let j = this.connectedDevices.length - 1; j >= 0; j--) {
+        if (this.connectedDevices[j].device.remoteId === remoteId) this.connectedDevices.splice(j, 1);
+      }
+    } else if (found !== undefined) {
+      this.connectedDevices.push(found);
+      this.connectedDeviceStream.add(found);
+    }
+    this.notifyListeners();
+  }
+
+  private _onAdapterState(state: BleAdapterState): void {
+    if (state !== 'off') return;
+    this.scannedDevices.length = 0;
+    this.connectingDevices.length = 0;
+    for (const d of this.connectedDevices) {
+      if (d.isConnected) d.disconnect().catch((e) => console.debug(`ble ${d.mac}: disconnect failed`, e));
+    }
+    this.connectedDevices.length = 0;
+    this.notifyListeners();
+  }
+}
