@@ -77,7 +77,7 @@ export interface SentCode {
 
 const MAX_ATTEMPTS = 5;
 
-/** Verification codes: one live code per target and purpose, rate-limited per target. */
+/** Verification codes: one live code per target and purpose, rate-limited per target and purpose. */
 export class Codes {
   private readonly live = new Map<string, CodeRec>();
   private readonly sends = new Map<string, number[]>();
@@ -92,15 +92,16 @@ export class Codes {
   /** null when sending now would exceed the limits. */
   issue(target: string, purpose: CodePurpose, userId: number | null): string | null {
     const now = Date.now();
-    const times = (this.sends.get(target) ?? []).filter((t) => t > now - 3_600_000);
+    const key = `${purpose}:${target}`;
+    const times = (this.sends.get(key) ?? []).filter((t) => t > now - 3_600_000);
     if (times.length >= this.perHour || (times.length > 0 && now - times[times.length - 1] < this.intervalMs)) {
-      this.sends.set(target, times);
+      this.sends.set(key, times);
       return null;
     }
     times.push(now);
-    this.sends.set(target, times);
+    this.sends.set(key, times);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    this.live.set(`${purpose}:${target}`, { target, purpose, userId, code, expires: now + this.ttlMs, attempts: 0 });
+    this.live.set(key, { target, purpose, userId, code, expires: now + this.ttlMs, attempts: 0 });
     this.sent.push({ target, purpose, code, sentAt: new Date(now).toISOString() });
     if (this.sent.length > 500) this.sent.splice(0, this.sent.length - 500);
     return code;

@@ -89,6 +89,17 @@ export const DEFAULT_CORS_ORIGINS = [
 export const DEMO_PHONE = '13800138000';
 export const DEMO_EMAIL = 'demo@example.com';
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** UTF-8 when the bytes are valid UTF-8, else one character per byte (the app's byte form). */
+function decodeUplink(payload: Buffer): string {
+  try {
+    return utf8.decode(payload);
+  } catch {
+    return payload.toString('latin1');
+  }
+}
+
 async function freePort(host: string): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const srv = createServer();
@@ -148,8 +159,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     if (!device) return;
     let report: unknown;
     try {
-      // The app sends one byte per UTF-16 unit of the JSON text.
-      report = JSON.parse(payload.toString('latin1'));
+      report = JSON.parse(decodeUplink(payload));
     } catch {
       log(`[cloud] uplink on ${topic} is not JSON; dropped`);
       return;
@@ -204,9 +214,14 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     },
     async syncMqtt(userId, token) {
       if (!broker) return;
-      await broker
-        .setUserPassword(userId, token)
-        .catch((e) => log(`[cloud] MQTT client of user ${userId} not updated: ${(e as Error).message}`));
+      try {
+        await broker.setUserPassword(userId, token);
+        const user = store.user(userId);
+        if (user) user.mqttHash = tokenHash(token);
+        store.save();
+      } catch (e) {
+        log(`[cloud] MQTT client of user ${userId} not updated: ${(e as Error).message}`);
+      }
     },
   };
 

@@ -222,10 +222,13 @@ export function registerAccountRoutes(ctx: Ctx): void {
     const ended = store.state.sessions.filter((s) => s.refreshHash === h || s.accessHash === bearer);
     store.state.sessions = store.state.sessions.filter((s) => !ended.includes(s));
     store.save();
-    if (ctx.broker && ended.length > 0 && !store.state.sessions.some((s) => s.userId === req.user.id)) {
+    // The MQTT password is the newest access token; it goes with the session that holds it.
+    if (ctx.broker && req.user.mqttHash && ended.some((s) => s.accessHash === req.user.mqttHash)) {
       await ctx.broker
         .revokeUserPassword(req.user.id)
         .catch((e) => ctx.log(`[cloud] MQTT revoke failed: ${(e as Error).message}`));
+      delete req.user.mqttHash;
+      store.save();
     }
     return ok(true);
   });

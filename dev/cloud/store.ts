@@ -15,6 +15,8 @@ export interface UserRec {
   /** "scrypt$<salt>$<hash>", never the password itself */
   passwordHash: string;
   createTime: string;
+  /** SHA-256 of the access token that is the user's MQTT password now */
+  mqttHash?: string;
 }
 
 export interface SessionRec {
