@@ -1,6 +1,9 @@
 // The client, renewal, repositories and provider against the stand-in cloud over loopback.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../dev/cloud/testing';
+import { startCloud, type RunningCloud } from '../../dev/cloud/cloud';
 import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
 import { DataProvider } from '../providers/data_provider';
 import { Device } from './models/device';
@@ -16,12 +19,17 @@ import { UserService } from './source/network/user_service';
 import { buildTestClient, delay, MemoryTokens } from './source/network/testing/test_server';
 
 const TTL = 250;
-let cloud: TestCloud;
+let cloud: RunningCloud;
+let dataDir: string;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ mqtt: false, accessTokenTtlMs: TTL });
+  dataDir = mkdtempSync(join(tmpdir(), 'cloud-client-'));
+  cloud = await startCloud({ port: 0, mqtt: false, accessTokenTtlMs: TTL, log: () => {}, dataDir });
 }, 30_000);
-afterAll(() => cloud?.dispose());
+afterAll(async () => {
+  await cloud?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 async function signedIn() {
   const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
