@@ -144,7 +144,7 @@ export class BleCmd {
     return BleCmd._decode(bytes.slice());
   }
 
-  /** Decodes a frame whose bytes the caller hands over; items keep views of them. */
+  /** Decodes a frame whose bytes the caller hands over; they become `rawBytes`. */
   static _decode(bytes: Uint8Array): BleCmd {
     if (bytes.length < FRAME_OVERHEAD) throw new FrameRangeError(`Frame of ${bytes.length} bytes`);
     const n = (bytes[7] << 8) | bytes[8];
@@ -163,12 +163,12 @@ export class BleCmd {
       bleCmdType: type,
       sessionId: bytes[5],
       sequence: bytes[6],
-      payload: BlePayloads._decode(bytes, 9, 9 + n, true),
+      payload: BlePayloads._decode(bytes, 9, 9 + n),
       payloadLength: n,
       crc,
     });
     cmd.crcValid = crc16Modbus(bytes, 2, 9 + n) === crc;
-    cmd.rawBytes = bytes.length === FRAME_OVERHEAD + n ? bytes : bytes.subarray(0, FRAME_OVERHEAD + n);
+    cmd.rawBytes = bytes.length === FRAME_OVERHEAD + n ? bytes : bytes.slice(0, FRAME_OVERHEAD + n);
     return cmd;
   }
 

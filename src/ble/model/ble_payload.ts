@@ -53,14 +53,14 @@ export class BlePayload {
 
   /** Decodes one item (a copy is taken of its data). */
   static fromBytes(bytes: Uint8Array): BlePayload {
-    return BlePayload._decode(bytes, 0, bytes.length, false);
+    return BlePayload._decode(bytes, 0, bytes.length);
   }
 
   /**
    * Decodes the item in bytes[start, end). The short form (fewer than 4 bytes) is an
-   * address and a single data byte. With `share` the data is a view of `bytes`.
+   * address and a single data byte. The data is a copy: views of small arrays are slow.
    */
-  static _decode(bytes: Uint8Array, start: number, end: number, share: boolean): BlePayload {
+  static _decode(bytes: Uint8Array, start: number, end: number): BlePayload {
     const n = end - start;
     if (n < 3) throw new FrameRangeError(`Item of ${n} bytes`);
     const address = (bytes[start] << 8) | bytes[start + 1];
@@ -74,8 +74,7 @@ export class BlePayload {
       from = start + 2;
       to = start + 3;
     }
-    const data = share ? bytes.subarray(from, to) : bytes.slice(from, to);
-    return new BlePayload(address, data, to - from);
+    return new BlePayload(address, bytes.slice(from, to), to - from);
   }
 
   toString(): string {

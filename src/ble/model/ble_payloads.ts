@@ -28,24 +28,24 @@ export class BlePayloads {
   }
 
   static fromBytes(bytes: Uint8Array): BlePayloads {
-    return BlePayloads._decode(bytes, 0, bytes.length, false);
+    return BlePayloads._decode(bytes, 0, bytes.length);
   }
 
   /**
    * Decodes the items in bytes[start, end). An empty payload has no items; a 3-byte
    * payload is one item in the short form; 1 or 2 bytes cannot be read.
    */
-  static _decode(bytes: Uint8Array, start: number, end: number, share: boolean): BlePayloads {
+  static _decode(bytes: Uint8Array, start: number, end: number): BlePayloads {
     const n = end - start;
     if (n === 0) return new BlePayloads([]);
-    if (n < 4) return new BlePayloads([BlePayload._decode(bytes, start, end, share)]);
+    if (n < 4) return new BlePayloads([BlePayload._decode(bytes, start, end)]);
     const items: BlePayload[] = [];
     let off = start;
     while (off < end) {
       if (end - off < 4) throw new FrameRangeError(`${end - off} stray bytes after the last item`);
       const next = off + 4 + ((bytes[off + 2] << 8) | bytes[off + 3]);
       if (next > end) throw new FrameRangeError(`Item at ${off - start} runs past the end of the payload`);
-      items.push(BlePayload._decode(bytes, off, next, share));
+      items.push(BlePayload._decode(bytes, off, next));
       off = next;
     }
     return new BlePayloads(items);
