@@ -5,6 +5,7 @@ import { JuvRoutes } from './modules/juv_routes';
 import { VopRoutes } from './modules/vop_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SplashScreen } from '../ui/screens/splash/splash_screen';
+import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/common/web_view_page';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
 
@@ -15,10 +16,10 @@ export const appRoutes: AppRoute[] = [
   fadeRoute('/sign_in', () => <PlaceholderScreen name="SignInScreen" back={false} />),
   fadeRoute('/sign_up', () => <PlaceholderScreen name="SignUpScreen" />),
   fadeRoute('/forget_password', () => <PlaceholderScreen name="ForgetPassScreen" />),
-  slideRoute('/user_agreement', () => <PlaceholderScreen name="WebViewPage" argument="user agreement" />),
-  slideRoute('/user_privacy', () => <PlaceholderScreen name="WebViewPage" argument="privacy policy" />),
+  slideRoute('/user_agreement', () => <UserAgreementPage />),
+  slideRoute('/user_privacy', () => <UserPrivacyPage />),
   slideRoute('/web_view', (s) => (
-    <PlaceholderScreen name="WebViewPage" argument={typedArg<string>(s, 'string', 'the address text')} />
+    <WebViewPage url={typedArg<string>(s, 'string', 'the address text')} showAppBar showBottomToolbar={false} />
   )),
   fadeRoute('/main', () => <PlaceholderScreen name="MainScreen" back={false} />, [
     // Pops the picked GroupModel in pick mode; no argument means not picking.

@@ -1,3 +1,4 @@
+import { Env } from '../env';
 import { linksPort } from '../platform/links/links_port';
 
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -32,4 +33,14 @@ export type LegalPage = 'agreement' | 'privacy';
 /** "<base>/legal/<page>-<en|zh>.html"; only the exact code "en" gives the English page. */
 export function legalPageUrl(baseUrl: string, page: LegalPage, languageCode: string): string {
   return `${baseUrl}/legal/${page}-${languageCode === 'en' ? 'en' : 'zh'}.html`;
+}
+
+/** The user agreement of the current region in the language ("en" only for exactly "en"). */
+export function getUserAgreementUrl(languageCode: string): string {
+  return legalPageUrl(Env.config.baseUrl, 'agreement', languageCode);
+}
+
+/** The privacy policy of the current region in the language. */
+export function getUserPrivacyUrl(languageCode: string): string {
+  return legalPageUrl(Env.config.baseUrl, 'privacy', languageCode);
 }
