@@ -23,7 +23,14 @@ export default defineConfig({
     viewport: { width: 375, height: 812 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   webServer: [
@@ -32,6 +39,16 @@ export default defineConfig({
       url: 'http://127.0.0.1:4173',
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
+    },
+    {
+      // The stand-in cloud with mosquitto, on the addresses the simulated build calls; its data
+      // folder is wiped at every run, and the /test/ endpoints are on.
+      command: 'npx tsx dev/cloud/main.ts',
+      url: 'http://127.0.0.1:8787/legal/privacy-en.html',
+      env: { CLOUD_DATA_DIR: '.data/e2e/cloud', CLOUD_RESET: '1', CLOUD_TEST_ENDPOINTS: '1' },
+      reuseExistingServer: false,
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
+      timeout: 30_000,
     },
   ],
 });

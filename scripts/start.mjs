@@ -22,7 +22,9 @@ function start(cmd, args, env = {}) {
 }
 
 const cloudEntry = join(root, 'dev', 'cloud', 'main.ts');
-if (existsSync(cloudEntry)) start('npx', ['tsx', cloudEntry]);
+// The cloud prints its address and the demo accounts of both regions once it is up;
+// verification codes appear in its log and under /test/codes.
+if (existsSync(cloudEntry)) start('npx', ['tsx', cloudEntry], { CLOUD_TEST_ENDPOINTS: '1' });
 
 start('npx', ['vite', '--mode', 'simulated']);
 console.log('\nApp (simulated instruments): http://127.0.0.1:5173/\n');
