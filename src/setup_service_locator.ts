@@ -54,6 +54,7 @@ export function setupServiceLocator(): void {
       }),
   );
   // 3. BleManager
+  locator.registerLazySingleton(BleManager, () => new BleManager());
   // 4. MqttService (UserLocalProvider)
   // 5. BleDebugManager (its own single instance)
   // 6. UsbManager (its own single instance)

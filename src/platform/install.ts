@@ -27,6 +27,7 @@ import { webViewPort } from './web_view/web_view_port';
 import { IframeWebView } from './web_view/iframe_web_view';
 import { soundPort } from './sound/sound_port';
 import { HtmlAudioSoundAdapter } from './sound/html_audio_sound_adapter';
+import { installBle } from './ble/install_ble';
 
 /** Simulated when the build says so, native inside the Capacitor shell, else the browser. */
 export function detectPlatformMode(): PlatformMode {
@@ -53,5 +54,6 @@ export function installPlatform(mode: PlatformMode): void {
   filesPort.set(new BrowserFiles());
   webViewPort.set(new IframeWebView());
   soundPort.set(new HtmlAudioSoundAdapter());
+  installBle(mode);
   void mode;
 }
