@@ -21,7 +21,10 @@ export function installBle(mode: PlatformMode): void {
     }
     return;
   }
-  const availability = typeof navigator !== 'undefined' ? (navigator as unknown as { bluetooth?: WebBluetoothAvailability }).bluetooth : undefined;
+  const availability =
+    typeof navigator !== 'undefined'
+      ? (navigator as unknown as { bluetooth?: WebBluetoothAvailability }).bluetooth
+      : undefined;
   const adapter = new BleClientAdapter(BleClient, { platform: mode === 'native' ? 'native' : 'web', availability });
   blePort.set(adapter);
   void adapter.initialize();
