@@ -74,25 +74,28 @@ describe('ThrottledInputBinding.install', () => {
     const button = document.createElement('button');
     document.body.appendChild(button);
     const seen: string[] = [];
-    for (const t of ['pointerdown', 'pointermove', 'pointerup', 'click'])
+    for (const t of ['pointerdown', 'touchstart', 'pointermove', 'pointerup', 'touchend', 'click'])
       button.addEventListener(t, () => seen.push(t));
     const off = b.install(window);
     try {
       const tap = (id: number) => {
         button.dispatchEvent(pointer('pointerdown', id));
+        button.dispatchEvent(new Event('touchstart', { bubbles: true }));
         button.dispatchEvent(pointer('pointermove', id));
         button.dispatchEvent(pointer('pointerup', id));
+        button.dispatchEvent(new Event('touchend', { bubbles: true }));
         button.dispatchEvent(new MouseEvent('click', { bubbles: true }));
       };
       tap(1);
-      expect(seen).toEqual(['pointerdown', 'pointermove', 'pointerup', 'click']);
+      const whole = ['pointerdown', 'touchstart', 'pointermove', 'pointerup', 'touchend', 'click'];
+      expect(seen).toEqual(whole);
       seen.length = 0;
       now = 1100;
       tap(2);
       expect(seen).toEqual([]);
       now = 1250;
       tap(3);
-      expect(seen).toEqual(['pointerdown', 'pointermove', 'pointerup', 'click']);
+      expect(seen).toEqual(whole);
     } finally {
       off();
       button.remove();

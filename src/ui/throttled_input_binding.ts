@@ -71,6 +71,12 @@ export class ThrottledInputBinding {
         (pid === undefined || pid === this._swallowClickPointer);
       if (inGesture || afterUp) stop(e);
     };
+    // Touch events carry no pointer id; those of a dropped gesture are stopped (they are
+    // passive at the window, so only their propagation can be stopped).
+    const onTouch = (e: Event) => {
+      const afterUp = this._swallowClickPointer !== null && this._now() <= this._swallowClickUntil;
+      if (this._dropped.size > 0 || (afterUp && e.type !== 'touchstart')) e.stopImmediatePropagation();
+    };
     const list: Array<[string, EventListener]> = [
       ['pointerdown', onDown as EventListener],
       ['pointermove', onMove as EventListener],
@@ -80,6 +86,10 @@ export class ThrottledInputBinding {
       ['mouseup', onMouse as EventListener],
       ['click', onMouse as EventListener],
       ['dblclick', onMouse as EventListener],
+      ['touchstart', onTouch],
+      ['touchmove', onTouch],
+      ['touchend', onTouch],
+      ['touchcancel', onTouch],
     ];
     for (const [type, fn] of list) target.addEventListener(type, fn, opts);
     this._uninstall = () => {
