@@ -21,6 +21,7 @@ export const sharedUiTexts = defineTexts({
   webViewBack: ['后退', 'Back'],
   webViewForward: ['前进', 'Forward'],
   webViewReload: ['刷新', 'Reload'],
+  formCaptchaNotLoaded: ['图形验证码尚未加载，请稍后重试', 'The picture code has not loaded yet, please try again'],
   signInChinaMainland: ['中国大陆', 'China Mainland'],
   signInInternational: ['International', 'International'],
   signInPhoneHint: ['请输入手机号', 'Please enter phone number'],
