@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PHONE } from './cloud';
@@ -825,6 +828,22 @@ describe('content', () => {
     expect((await fetch(`${cloud.url}/legal/privacy-fr.html`)).status).toBe(404);
     for (const path of ['/site/', '/site/products/JUV-20', '/site/download/multimeter'])
       expect((await fetch(cloud.url + path)).status).toBe(200);
+  });
+});
+
+describe('a built app', () => {
+  it('is served at / beside the API when a folder is given', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cloud-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    const withApp = await startTestCloud({ mqtt: false, appDir: dir });
+    try {
+      expect(await (await fetch(`${withApp.url}/`)).text()).toContain('<title>app</title>');
+      expect((await new ApiClient(withApp.url).login(DEMO_PHONE, PASSWORD)).json.code).toBe(200);
+      expect((await fetch(`${withApp.url}/legal/agreement-en.html`)).status).toBe(200);
+    } finally {
+      await withApp.dispose();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
