@@ -47,6 +47,9 @@ export function chunkSizeFor(mtu: number): number {
   return Math.min(Math.floor(mtu) - 3, 512);
 }
 
+/** The smallest chunk any link takes (MTU 23). */
+const MIN_CHUNK = 20;
+
 /** Writes the bytes in MTU-sized chunks, one after the other. */
 export async function splitWrite(
   port: BlePort,
@@ -55,6 +58,8 @@ export async function splitWrite(
   bytes: Uint8Array,
   withoutResponse: boolean,
 ): Promise<void> {
+  // A frame that fits the smallest chunk goes in one write whatever the MTU.
+  if (bytes.length <= MIN_CHUNK) return port.write(remoteId, characteristic, bytes, withoutResponse);
   const size = chunkSizeFor(await port.mtu(remoteId));
   for (let offset = 0; offset < bytes.length; offset += size) {
     await port.write(
@@ -64,6 +69,19 @@ export async function splitWrite(
       withoutResponse,
     );
   }
+}
+
+// Acknowledgement bytes by session and sequence: the same 15 bytes every time.
+const ackCache: (Uint8Array | undefined)[] = [];
+
+function ackBytes(sessionId: number, sequence: number): Uint8Array {
+  const key = ((sessionId & 0xff) << 8) | (sequence & 0xff);
+  let bytes = ackCache[key];
+  if (bytes === undefined) {
+    bytes = BleCmd.ack(sessionId, sequence).toBytes();
+    ackCache[key] = bytes;
+  }
+  return bytes;
 }
 
 function carriesPassphrase(frame: BleCmd): boolean {
@@ -345,9 +363,7 @@ export class BleDevice {
       console.debug(`ble ${this.mac}: frame ${frame.sequence} dropped: CRC mismatch`);
       return;
     }
-    if (frame.needAck === 1) {
-      this.send(BleCmd.ackOf(frame)).catch((e) => console.debug(`ble ${this.mac}: acknowledgement not sent`, e));
-    }
+    if (frame.needAck === 1) this._acknowledge(frame);
     this.deviceShadow.update(frame, this.model);
     this.commandQueue?.handleResponse(frame);
 
@@ -367,6 +383,24 @@ export class BleDevice {
         console.debug(`ble ${this.mac}: listener failed`, e);
       }
     }
+  }
+
+  /** Writes the acknowledgement of a frame without waiting; a failure is not retried or reported. */
+  private _acknowledge(frame: BleCmd): void {
+    let bytes: Uint8Array;
+    const sink = trafficSink;
+    if (sink !== null) {
+      const ack = BleCmd.ackOf(frame);
+      bytes = ack.toBytes();
+      sink.addSendRecord(bytes, ack);
+    } else {
+      bytes = ackBytes(frame.sessionId, frame.sequence);
+    }
+    const characteristic = this._writeCharacteristic;
+    if (characteristic === null) return;
+    this._port
+      .write(this.mac, characteristic, bytes, false)
+      .catch((e) => console.debug(`ble ${this.mac}: acknowledgement not sent`, e));
   }
 
   // ---- listeners
