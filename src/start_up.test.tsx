@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { UserLocalData } from './data/source/local/user_local_data';
+import { AppLocalizations } from './l10n/app_localizations';
+import { AppRouterConfig } from './routing/app_router';
+import { JPushService } from './service/jpush_service';
+import { locator } from './service_locator';
+import { showStartupError, startApp } from './start_up';
+
+let container: HTMLElement;
+let root: Root | null;
+
+beforeEach(() => {
+  locator.reset();
+  AppRouterConfig.resetForTests();
+  UserLocalData._resetForTests();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = null;
+});
+afterEach(() => {
+  act(() => root?.unmount());
+  container.remove();
+  vi.restoreAllMocks();
+  AppLocalizations.setLang('zh');
+});
+
+describe('start-up', () => {
+  it('opens the store before the push set-up and shows the splash page last', async () => {
+    const order: string[] = [];
+    const open = UserLocalData.initialize.bind(UserLocalData);
+    vi.spyOn(UserLocalData, 'initialize').mockImplementation(async (a) => {
+      order.push(`store (router built: ${AppRouterConfig.isBuilt})`);
+      await open(a);
+    });
+    vi.spyOn(JPushService.prototype, 'init').mockImplementation(async () => {
+      order.push(`push (store open: ${Boolean(UserLocalData.openBox)})`);
+    });
+    await act(async () => {
+      root = await startApp(container);
+    });
+    expect(order).toEqual(['store (router built: true)', 'push (store open: true)']);
+    expect(container.querySelector('[data-location="/"]')).not.toBeNull();
+  });
+
+  it('a store that cannot open shows the error screen instead of the app', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(UserLocalData, 'initialize').mockRejectedValue(new globalThis.Error('IndexedDB blocked'));
+    const push = vi.spyOn(JPushService.prototype, 'init');
+    await startApp(container).catch((e) => showStartupError(container, e));
+    expect(push).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toMatch(/The app could not start|应用启动失败/);
+    expect(screen.getByRole('button', { name: /Retry|重试/ })).toBeTruthy();
+    expect(container.querySelector('[data-location]')).toBeNull();
+  });
+});
