@@ -215,3 +215,20 @@ describe('firmware images', () => {
     ).rejects.toThrow(/404/);
   });
 });
+
+describe('content type', () => {
+  it('JSON for maps and lists, multipart for a form, none without a body', async () => {
+    for (const m of ['POST', 'PUT']) server.on(m, '/api/ct', () => ({ code: 200 }));
+    const h = buildTestClient(server.apiUrl);
+    const form = new FormData();
+    form.append('content', 'x');
+    await h.client.axios.post('ct', { a: 1 });
+    await h.client.axios.post('ct', [4, 7]);
+    await h.client.axios.put('ct');
+    await h.client.axios.post('ct', form);
+    const types = server.requests.map((q) => q.contentType);
+    expect(types.slice(0, 3)).toEqual(['application/json', 'application/json', undefined]);
+    expect(types[3]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(server.requests[1].body).toEqual([4, 7]);
+  });
+});

@@ -1,5 +1,5 @@
 // The one shared client of the regional cloud's REST API.
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { locator } from '../../../service_locator';
 import { AuthInterceptor, type AuthInterceptorHooks, type AuthTokenStore } from '../../../utils/auth_interceptor';
 import { defaultDebugSink, HttpLogger, type DebugSink } from './http_logger';
@@ -31,11 +31,29 @@ export class HttpClient {
   }
 }
 
+/**
+ * Maps and lists go as JSON and a form as multipart (axios picks the boundary); a request
+ * without a body carries no content type, where Node's adapter would claim a URL-encoded form.
+ */
+function contentType(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const data = config.data as unknown;
+  if (data === undefined || data === null) config.headers.set('Content-Type', false);
+  else if (typeof FormData !== 'undefined' && data instanceof FormData)
+    config.headers.set('Content-Type', 'multipart/form-data');
+  else if (
+    typeof data === 'object' &&
+    !(data instanceof ArrayBuffer) &&
+    !ArrayBuffer.isView(data) &&
+    !(data instanceof Blob)
+  )
+    config.headers.set('Content-Type', 'application/json');
+  return config;
+}
+
 export function buildHttpClient(deps: HttpClientDeps): HttpClient {
   const instance = axios.create({
     baseURL: deps.apiUrl(),
-    // no time-outs of its own; bodies that are maps or lists go as JSON (axios sets
-    // the content type per body, so a multipart form keeps its own)
+    // no time-outs of its own
     timeout: 0,
     maxRedirects: 5,
     responseType: 'json',
@@ -46,6 +64,7 @@ export function buildHttpClient(deps: HttpClientDeps): HttpClient {
   auth.attach(instance);
   // axios runs request hooks last-added first: the logger sees a request before the token is set
   instance.interceptors.request.use(auth.onRequest);
+  instance.interceptors.request.use(contentType);
   logger.installRequest(instance);
   logger.installResponse(instance);
   instance.interceptors.response.use(auth.onResponse, auth.onError);
