@@ -41,9 +41,8 @@ const standIn = {
 };
 
 function setting(name: string, fallback: string): string {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  const v = env[name];
-  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
+  const v: unknown = import.meta.env[name];
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : fallback;
 }
 
 function makeConfig(baseSetting: string, wsSetting: string): EnvConfig {
@@ -89,7 +88,7 @@ export const Env = {
     return Env._region === 'international';
   },
   get isDebugMode(): boolean {
-    return Boolean((import.meta as { env?: { DEV?: boolean } }).env?.DEV);
+    return Boolean(import.meta.env.DEV);
   },
 
   /** A new configuration of the region. */
