@@ -181,7 +181,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
       })
     : null;
 
-  const app = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 * 1024 });
 
   const ctx: Ctx = {
     store,

@@ -81,6 +81,27 @@ describe('MQTT through mosquitto', () => {
     await expect(connect(cloud, String(alice.user.id), bob.token!)).rejects.toThrow();
   });
 
+  it('takes the same credentials over WebSocket, as the app connects', async () => {
+    const ws = await mqtt.connectAsync(cloud.mqttWsUrl!, {
+      username: String(bob.user.id),
+      password: bob.token!,
+      protocolVersion: 5,
+      reconnectPeriod: 0,
+      connectTimeout: 3000,
+    });
+    clients.push(ws);
+    await expect(ws.subscribeAsync(`app/${bob.user.id}/#`, { qos: 1 })).resolves.toBeTruthy();
+    await expect(
+      mqtt.connectAsync(cloud.mqttWsUrl!, {
+        username: String(bob.user.id),
+        password: 'wrong',
+        protocolVersion: 5,
+        reconnectPeriod: 0,
+        connectTimeout: 3000,
+      }),
+    ).rejects.toThrow();
+  });
+
   it('keeps each user to their own topics', async () => {
     const a = await connect(cloud, String(alice.user.id), alice.token!);
     await expect(a.subscribeAsync(`app/${alice.user.id}/#`, { qos: 1 })).resolves.toBeTruthy();
