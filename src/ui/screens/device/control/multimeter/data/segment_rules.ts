@@ -1,4 +1,5 @@
 // Zone matching, verdict and colour of a live reading against a segment set.
+import { doubleEquals } from '../../../../../../utils/number_util';
 import { MultimeterSegment } from './multimeter_segment';
 import type { SegmentConfig } from './segment_config';
 
@@ -7,13 +8,12 @@ const TOLERANCE = 0.0001;
 export const VERDICT_RED = 0xffff0000;
 export const VERDICT_GREEN = 0xff27b123;
 
-function near(a: number, b: number): boolean {
-  return Math.abs(a - b) < TOLERANCE;
-}
-
 /** Whether the value (in the unit of its range) lies in the zone, ends included within 0.0001. */
 export function zoneContains(zone: SegmentConfig, v: number): boolean {
-  return (near(v, zone.start) || v - zone.start > TOLERANCE) && (near(v, zone.end) || zone.end - v > TOLERANCE);
+  return (
+    (doubleEquals(v, zone.start) || v - zone.start > TOLERANCE) &&
+    (doubleEquals(v, zone.end) || zone.end - v > TOLERANCE)
+  );
 }
 
 /**
