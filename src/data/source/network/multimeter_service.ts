@@ -1,5 +1,4 @@
 import type { Result } from '../../../utils/result';
-
 import { MultimeterMeasureRecord } from '../../models/multimeter_measure_record';
 import { BaseService, type ExportFileWriter } from './base_service';
 import type { HttpClient } from './http_client';
