@@ -60,7 +60,7 @@ export class DataProvider extends ChangeNotifier {
       await this.loadDeviceGroups();
       await this.loadBanners();
     } catch (e) {
-      console.debug('connectivity reload failed', e);
+      console.debug(`connectivity reload failed: ${errorText(e)}`);
     }
   }
 
@@ -106,7 +106,7 @@ export class DataProvider extends ChangeNotifier {
   }
 
   private _reloadLater(): void {
-    void this.loadDeviceGroups().catch((e) => console.debug('reload failed', e));
+    void this.loadDeviceGroups().catch((e) => console.debug(`reload failed: ${errorText(e)}`));
   }
 
   // ---- devices
