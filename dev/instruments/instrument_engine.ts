@@ -48,7 +48,7 @@ export interface InstrumentFaults {
   missingCharacteristics: string[];
   /** The next N writes fail at the stack. */
   failWrites: number;
-  /** Drop the link after this many more frames from the app (null: never). */
+  /** Drop the link on the Nth next frame from the app, acknowledgements not counted (null: never). */
   dropLinkAfterFrames: number | null;
   /** Answer nothing at all (no acknowledgements, no answers). */
   mute: boolean;
@@ -409,6 +409,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   }
 
   private _handle(frame: BleCmd): void {
+    if (frame.bleCmdType === BleCmdType.ack) return;
     if (this.faults.dropLinkAfterFrames !== null) {
       if (this.faults.dropLinkAfterFrames <= 0) return;
       this.faults.dropLinkAfterFrames--;
@@ -418,7 +419,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
         return;
       }
     }
-    if (frame.bleCmdType === BleCmdType.ack || !frame.crcValid || this.faults.mute) return;
+    if (!frame.crcValid || this.faults.mute) return;
     const items = frame.payload.items;
     if (!this.authenticated && !items.some((i) => i.address === PASSPHRASE_ADDRESS)) return;
 
