@@ -231,12 +231,14 @@ describe('segment sets', () => {
     expect(vm.segmentValueRange).toEqual([0, 600]);
   });
 
-  it('drops the set at once on a mode or range command', async () => {
+  it('drops the set at once on a mode or range command, and takes it back from the next record', async () => {
     config = new Ok(stored);
     const vm = await connected();
     meter.report({ modeRange: [1, 7] });
-    void vm.setSelectedRange(2);
+    void vm.setSelectedRange(7);
     expect(vm.segment).toBeUndefined();
+    meter.report({ modeRange: [1, 7] });
+    expect(vm.segmentValueRange).toEqual([0, 5, 10]);
   });
 
   it('keeps the active set when the editor returns nothing, adopts a saved one', async () => {

@@ -441,6 +441,8 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   private _dropForSwitch(): void {
     this._clearStatistics();
     this.segment = undefined;
+    // the meter's next record chooses the set again, even when it reports the same range
+    this._lastRange = -1;
     this.notifyListeners();
   }
 
