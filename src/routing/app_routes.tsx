@@ -5,6 +5,7 @@ import { JuvRoutes } from './modules/juv_routes';
 import { VopRoutes } from './modules/vop_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SplashScreen } from '../ui/screens/splash/splash_screen';
+import { SignInScreen } from '../ui/screens/user/sign_in/sign_in_screen';
 import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/common/web_view_page';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
@@ -13,7 +14,7 @@ const device = 'a Device';
 
 export const appRoutes: AppRoute[] = [
   fadeRoute('/', () => <SplashScreen />),
-  fadeRoute('/sign_in', () => <PlaceholderScreen name="SignInScreen" back={false} />),
+  fadeRoute('/sign_in', () => <SignInScreen />),
   fadeRoute('/sign_up', () => <PlaceholderScreen name="SignUpScreen" />),
   fadeRoute('/forget_password', () => <PlaceholderScreen name="ForgetPassScreen" />),
   slideRoute('/user_agreement', () => <UserAgreementPage />),

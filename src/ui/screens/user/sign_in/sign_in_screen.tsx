@@ -1,0 +1,167 @@
+import { useRef, useState } from 'react';
+import { AppRegion, Env } from '../../../../env';
+import { useL10n } from '../../../../l10n/use_l10n';
+import { findPushService, type PushServiceApi } from '../../../../providers/push_seam';
+import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
+import { UserLocalProvider } from '../../../../providers/user_local_provider';
+import { AppNavigator } from '../../../../routing/app_navigator';
+import { locator } from '../../../../service_locator';
+import { Error as ResultError } from '../../../../utils/result';
+import { CustomDialog } from '../../../widgets/custom_dialog';
+import { OvadelToast } from '../../../widgets/ovadel_toast';
+import { SvgImage, ThemeImage } from '../../../widgets/picture_views';
+import { ViewModelBuilder } from '../../common/view_model_builder';
+import { SignInForm, type SignInFormHandle } from './sections/sign_in_form';
+import { SignInViewModel } from './sign_in_viewmodel';
+import styles from './sign_in_screen.module.css';
+
+export interface SignInDeps {
+  provider: () => UserLocalProvider;
+  push: () => PushServiceApi | null;
+  createViewModel: () => SignInViewModel;
+}
+
+const defaultDeps: SignInDeps = {
+  provider: () => locator.get(UserLocalProvider),
+  push: findPushService,
+  createViewModel: () => new SignInViewModel(),
+};
+
+/** "/sign_in": region, account and password, the agreement, and the way into the app. */
+export function SignInScreen({ deps = defaultDeps }: { deps?: SignInDeps }) {
+  return (
+    <ViewModelBuilder viewModelBuilder={deps.createViewModel} builder={(vm) => <SignInBody vm={vm} deps={deps} />} />
+  );
+}
+
+function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
+  const t = useL10n();
+  const provider = useOptionalStore(UserLocalProvider) ?? deps.provider();
+  useNotifier(provider);
+  const usePhone = Env.isChina;
+
+  const form = useRef<SignInFormHandle>(null);
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const signingIn = useRef(false);
+
+  const handleSignIn = async () => {
+    const dialog = CustomDialog.showLoadingDialog();
+    const result = await vm.login(account, password);
+    if (result instanceof ResultError || !result.isOk()) {
+      dialog.close();
+      OvadelToast.error(result instanceof ResultError ? result.message : String(result));
+      return;
+    }
+    const response = result.value;
+    provider.setToken(response.token);
+    provider.setRefreshToken(response.refreshToken);
+    provider.setUser(response.user);
+    await deps.push()?.bindUser(response.user ? String(response.user.id) : '');
+    // The loading dialog lies above the replaced page and goes with it.
+    void AppNavigator.replaceWith('/main');
+  };
+
+  const onLogin = async () => {
+    if (signingIn.current) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (!agreed) {
+      OvadelToast.warning(t.signInAgreementFirst);
+      return;
+    }
+    if (!form.current?.validate()) return;
+    signingIn.current = true;
+    try {
+      await handleSignIn();
+    } finally {
+      signingIn.current = false;
+    }
+  };
+
+  const chip = (region: AppRegion, label: string) => (
+    <button
+      type="button"
+      className={`${styles.chip} ${Env.region === region ? styles.chipActive : ''}`}
+      aria-pressed={Env.region === region}
+      onClick={() => void provider.setRegion(region)}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <ThemeImage name="logo.png" width={64} height={64} className={styles.logo} alt="Ovadel" />
+          <div className={styles.regions}>
+            {chip(AppRegion.china, t.signInChinaMainland)}
+            {chip(AppRegion.international, t.signInInternational)}
+          </div>
+          <SignInForm
+            formRef={form}
+            account={account}
+            onAccountChange={setAccount}
+            password={password}
+            onPasswordChange={setPassword}
+            usePhone={usePhone}
+          />
+          <div className={styles.links}>
+            <button type="button" className={styles.link} onClick={() => void AppNavigator.push('/forget_password')}>
+              {t.signInForgotPassword}
+            </button>
+            <button type="button" className={styles.link} onClick={() => void AppNavigator.push('/sign_up')}>
+              {t.signInRegister}
+            </button>
+          </div>
+          <button type="button" className={styles.login} onClick={() => void onLogin()}>
+            {t.signInLogin}
+          </button>
+          <div className={styles.agreement}>
+            <button
+              type="button"
+              className={styles.tick}
+              role="checkbox"
+              aria-checked={agreed}
+              aria-label={t.signInAgreePrefix}
+              onClick={() => setAgreed((a) => !a)}
+            >
+              <SvgImage name="icon_checked" width={16} height={16} className={agreed ? '' : styles.hidden} />
+              <SvgImage
+                name="icon_unchecked"
+                width={16}
+                height={16}
+                className={agreed ? styles.hidden : styles.lightOnly}
+              />
+              <SvgImage
+                name="icon_unchecked_dark"
+                width={16}
+                height={16}
+                className={agreed ? styles.hidden : styles.darkOnly}
+              />
+            </button>
+            <span className={styles.sentence}>
+              <span>{t.signInAgreePrefix}</span>
+              <button
+                type="button"
+                className={styles.inlineLink}
+                onClick={() => void AppNavigator.push('/user_agreement')}
+              >
+                {t.signInUserAgreement}
+              </button>
+              <span>{t.signInAnd}</span>
+              <button
+                type="button"
+                className={styles.inlineLink}
+                onClick={() => void AppNavigator.push('/user_privacy')}
+              >
+                {t.signInPrivacyPolicy}
+              </button>
+            </span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
