@@ -321,6 +321,10 @@ describe('captcha, codes and accounts', () => {
     const got = Buffer.from(await (await fetch(r.json.data.url)).arrayBuffer());
     expect(got.equals(png)).toBe(true);
 
+    const big = new FormData();
+    big.append('file', new Blob([Buffer.alloc(5 * 1024 * 1024 + 1)], { type: 'image/png' }), 'big.png');
+    expect((await c.call('POST', 'user/uploadAvatar', { form: big })).json).toMatchObject({ code: 400 });
+
     const bad = new FormData();
     bad.append('file', new Blob(['<svg/>'], { type: 'image/svg+xml' }), '../../evil.svg');
     expect((await c.call('POST', 'user/uploadAvatar', { form: bad })).json.code).not.toBe(200);

@@ -268,6 +268,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
             if (opts.download) reply.code(e.code === 404 ? 404 : 400);
             return env;
           }
+          if (
+            (e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ||
+            (e as { code?: string }).code === 'FST_PARTS_LIMIT'
+          ) {
+            if (opts.download) reply.code(400);
+            return { code: 400, msg: t(lang, '文件过大', 'The file is too large') };
+          }
           log(`[cloud] ${method} /api/${path} failed: ${(e as Error).stack ?? e}`);
           if (opts.download) reply.code(500);
           return { code: 500, msg: t(lang, '服务器内部错误', 'Internal server error') };
@@ -327,7 +334,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
   registerPublicRoutes(app, ctx);
   if (settings.testEndpoints) registerTestRoutes(app, ctx);
 
-  const demoAccounts: DemoAccount[] = [
+  const demoCandidates: DemoAccount[] = [
     { region: 'china', account: DEMO_PHONE, password: settings.demoPassword },
     { region: 'international', account: DEMO_EMAIL, password: settings.demoPassword },
   ];
@@ -346,6 +353,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     });
     store.save();
   }
+  // A demo account deleted in an earlier run stays deleted.
+  const demoAccounts = demoCandidates.filter((a) => store.userByAccount(a.account));
 
   try {
     if (broker) await broker.start();
