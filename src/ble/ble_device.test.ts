@@ -480,6 +480,31 @@ describe('BleDevice queued commands against the instrument', () => {
 });
 
 describe('BleDevice reliability', () => {
+  it('1000 queued commands with 30 % of the acknowledgements lost all settle in order, leaving no timer', async () => {
+    const rig = simulatedRig<MultimeterEngine>('VOP-600B', { seed: 99 });
+    await connectReady(rig);
+    rig.engine.faults.ackLossRate = 0.3;
+    const order: number[] = [];
+    let failed = 0;
+    let next = 0;
+    const feed = () => {
+      while (next < 1000 && (rig.device.commandQueue?.waitingCount ?? 0) < 100) {
+        const n = next++;
+        rig.device.sendQueued(BleCmd.command(rig.device.nextSequenceId, [BlePayload.byte(4101, n & 1)])).then((r) => {
+          order.push(n);
+          if (!r.isSuccess) failed++;
+          feed();
+        });
+      }
+    };
+    feed();
+    for (let i = 0; i < 400 && order.length < 1000; i++) await settle(5000);
+    expect(order).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+    expect(failed).toBeLessThan(30);
+    expect(rig.engine.receivedWith(4101).length).toBeGreaterThan(1300);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('100 connect and disconnect cycles handle no frame twice and leak no listener', async () => {
     const rig = simulatedRig<MultimeterEngine>();
     let handled = 0;

@@ -152,6 +152,7 @@ describe('BleManager connections', () => {
     expect(w.manager.connectedDevices).toEqual([]);
     expect(device.isConnected).toBe(false);
     expect(w.connected).toEqual([]);
+    expect(w.central.stats.connects).toBe(0);
   });
 
   it('switching Bluetooth off drops every device and empties all three lists', async () => {

@@ -83,7 +83,7 @@ export class SimulatedBleCentral implements BlePort {
   private _adapterState: BleAdapterState = 'on';
   private readonly _peripherals = new Map<string, SimulatedPeripheral>();
   private readonly _connections = new Map<string, Connection>();
-  private readonly _connecting = new Set<string>();
+  private readonly _connecting = new Map<string, { cancelled: boolean }>();
   private readonly _adapterListeners = list<(s: BleAdapterState) => void>();
   private readonly _scanningListeners = list<(s: boolean) => void>();
   private readonly _resultListeners = list<(r: readonly BleScanResult[]) => void>();
@@ -122,6 +122,8 @@ export class SimulatedBleCentral implements BlePort {
     this._adapterState = state;
     if (state !== 'on') {
       this._endScan();
+      for (const pending of this._connecting.values()) pending.cancelled = true;
+      this._connecting.clear();
       for (const id of [...this._connections.keys()]) this._dropConnection(id);
     }
     this._adapterListeners.each((l) => l(state));
@@ -208,10 +210,17 @@ export class SimulatedBleCentral implements BlePort {
     if (this._connections.has(remoteId)) return;
     this._requireOn();
     const p = this._peripherals.get(remoteId);
-    this._connecting.add(remoteId);
+    const attempt = { cancelled: false };
+    const earlier = this._connecting.get(remoteId);
+    if (earlier) earlier.cancelled = true;
+    this._connecting.set(remoteId, attempt);
     this._emitState(remoteId, 'connecting');
     await this._delay();
-    this._connecting.delete(remoteId);
+    if (this._connecting.get(remoteId) === attempt) this._connecting.delete(remoteId);
+    if (attempt.cancelled) {
+      this._emitState(remoteId, 'disconnected');
+      throw new Error(`connection to ${remoteId} cancelled`);
+    }
     if (!p || !p.advertising || this._adapterState !== 'on') {
       this._emitState(remoteId, 'disconnected');
       throw new Error(`connection to ${remoteId} failed`);
@@ -243,6 +252,12 @@ export class SimulatedBleCentral implements BlePort {
   }
 
   async disconnect(remoteId: string): Promise<void> {
+    // A connection still being made is cancelled.
+    const pending = this._connecting.get(remoteId);
+    if (pending) {
+      pending.cancelled = true;
+      this._connecting.delete(remoteId);
+    }
     await this._delay();
     this._dropConnection(remoteId);
   }
