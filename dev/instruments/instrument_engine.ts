@@ -114,12 +114,14 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   readonly advertisedServices: readonly string[] = [INSTRUMENT_SERVICE_UUID];
   faults: InstrumentFaults = noFaults();
 
-  /** Every frame the app wrote, decoded, in order. */
+  /** The frames the app wrote, decoded, in order (the last `historyLimit`). */
   readonly received: BleCmd[] = [];
-  /** Size of every write the app made. */
+  /** Size of each write the app made (the last `historyLimit`). */
   readonly writeSizes: number[] = [];
-  /** Every frame this instrument sent. */
+  /** The frames this instrument sent (the last `historyLimit`). */
   readonly sent: BleCmd[] = [];
+  /** How much of its traffic an instrument remembers. */
+  historyLimit = 5000;
   /** The pass phrase was checked on the current link. */
   authenticated = false;
 
@@ -200,7 +202,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     if (!this.connected) return null;
     const frame = this._dataFrame(items, needAck);
     this._notify(frame.toBytes());
-    this.sent.push(frame);
+    this._remember(this.sent, frame);
     return frame;
   }
 
@@ -213,7 +215,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
       all.set(p, off);
       off += p.length;
     }
-    this.sent.push(...frames);
+    for (const f of frames) this._remember(this.sent, f);
     this._notify(all);
   }
 
@@ -289,7 +291,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
       this.faults.failWrites--;
       throw new Error('GATT write failed');
     }
-    this.writeSizes.push(value.length);
+    this._remember(this.writeSizes, value.length);
     let frames: BleCmd[];
     try {
       frames = this._splitter.parse(value);
@@ -297,12 +299,17 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
       return;
     }
     for (const f of frames) {
-      this.received.push(f);
+      this._remember(this.received, f);
       this._handle(f);
     }
   }
 
   // ---- internals
+
+  private _remember<T>(list: T[], item: T): void {
+    list.push(item);
+    if (list.length > this.historyLimit) list.splice(0, list.length - this.historyLimit);
+  }
 
   private _installCommonHandlers(): void {
     const ro = (read: () => readonly number[]): ItemHandler => ({ read });
@@ -477,7 +484,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
 
   private _send(frame: BleCmd): void {
     if (!this.connected) return;
-    this.sent.push(frame);
+    this._remember(this.sent, frame);
     this._notify(frame.toBytes());
   }
 
