@@ -394,6 +394,15 @@ describe('BleDevice sending', () => {
     await expect(rig.device.send(BleCmd.read(1, [21]))).rejects.toBeInstanceOf(BleNotReadyException);
   });
 
+  it('a queued command on a device that is not ready fails after four attempts with the not-ready error', async () => {
+    const rig = simulatedRig();
+    const result = watch(rig.device.sendQueued(BleCmd.read(rig.device.nextSequenceId, [21])));
+    await settle(1499);
+    expect(result.done).toBe(false);
+    await settle(1);
+    expect((result.value as CommandResult).error?.error).toBeInstanceOf(BleNotReadyException);
+  });
+
   it('sequence numbers run 1 to 255 and then 0', () => {
     const rig = simulatedRig();
     const seen = Array.from({ length: 257 }, () => rig.device.nextSequenceId);
