@@ -1,0 +1,348 @@
+// The one MQTT 5 connection to the region's cloud broker while a user is signed in: connect,
+// subscribe to the user's topics, reconnect with back-off, publish, hand messages on.
+
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import { Env } from '../env';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { MqttMessageHandler, type MqttMessageCallback } from './mqtt_message_handler';
+import { MqttConfig, MqttConnectionState, MqttMessage, QoS } from './mqtt_types';
+import { MqttUtil, TopicBuilder } from './mqtt_util';
+
+/** What the service reads of the account: the signed-in user and the access token. */
+export interface MqttAccount {
+  readonly user: { readonly id: number } | null;
+  readonly token: string | null;
+}
+
+export type MqttClientFactory = (url: string, options: IClientOptions) => MqttClient;
+
+export interface MqttServiceOptions {
+  /** Defaults to the current region's broker, read now. */
+  config?: MqttConfig;
+  /** The platform's build identifier (before cleaning). */
+  deviceId?: () => Promise<string>;
+  /** Tests swap the mqtt.js client. */
+  createClient?: MqttClientFactory;
+  /** Longest wait for the broker's answer to the connection (ms). */
+  connectTimeoutMs?: number;
+  /** Longest wait for the subscription's acknowledgement (ms). */
+  subscribeTimeoutMs?: number;
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const encoder = new TextEncoder();
+
+/** A failure after which trying again later makes sense (refused, unreachable, socket). */
+class ConnectionFailure extends Error {
+  constructor(readonly reason: unknown) {
+    super(reason instanceof Error ? reason.message : String(reason));
+    this.name = 'ConnectionFailure';
+  }
+}
+
+export class MqttService extends ChangeNotifier {
+  readonly config: MqttConfig;
+  readonly messageHandler = new MqttMessageHandler();
+
+  private readonly _account: MqttAccount;
+  private readonly _deviceId: (() => Promise<string>) | undefined;
+  private readonly _createClient: MqttClientFactory;
+  private readonly _connectTimeoutMs: number;
+  private readonly _subscribeTimeoutMs: number;
+  private _state: MqttConnectionState = MqttConnectionState.disconnected;
+  private _isManualDisconnect = false;
+  private _client: MqttClient | null = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private _reconnectAttempts = 0;
+  private _disposed = false;
+  /** Advances at every connect() and disconnect(), so a connect() overtaken by either stops. */
+  private _generation = 0;
+  /** Ends the wait for a client's connection when the client is given up. */
+  private readonly _abandon = new Map<MqttClient, () => void>();
+
+  constructor(account: MqttAccount, options: MqttServiceOptions = {}) {
+    super();
+    this._account = account;
+    this.config = options.config ?? MqttConfig.fromEnv(Env.config);
+    this._deviceId = options.deviceId;
+    this._createClient = options.createClient ?? ((url, o) => mqtt.connect(url, o));
+    this._connectTimeoutMs = options.connectTimeoutMs ?? 15000;
+    this._subscribeTimeoutMs = options.subscribeTimeoutMs ?? 10000;
+  }
+
+  get connectionState(): MqttConnectionState {
+    return this._state;
+  }
+
+  get isConnected(): boolean {
+    return this._state === MqttConnectionState.connected;
+  }
+
+  /** Attempts made since the last successful connection. */
+  get reconnectAttempts(): number {
+    return this._reconnectAttempts;
+  }
+
+  get hasPendingReconnect(): boolean {
+    return this._reconnectTimer !== null;
+  }
+
+  setGlobalCallback(callback: MqttMessageCallback | null): void {
+    this.messageHandler.setGlobalCallback(callback);
+  }
+
+  /** True when the link is up at the end of the call; never throws. */
+  async connect(): Promise<boolean> {
+    if (this._disposed) return false;
+    const user = this._account.user;
+    const token = this._account.token;
+    if (user === null || token === null || token === '') {
+      this._setState(MqttConnectionState.error);
+      return false;
+    }
+    if (this._state === MqttConnectionState.connected) return true;
+    if (this._state === MqttConnectionState.connecting) return false;
+    this._setState(MqttConnectionState.connecting);
+    this._isManualDisconnect = false;
+    const gen = ++this._generation;
+
+    const userId = String(user.id);
+    let client: MqttClient;
+    try {
+      if (!this.config.transportIsSafe) {
+        throw new Error(`refusing to send the access token in the clear to ${this.config.connectUrl}`);
+      }
+      const clientId = MqttUtil.buildClientId(await MqttUtil.getDeviceId(this._deviceId), userId);
+      if (gen !== this._generation || this._disposed) {
+        // disconnect() came in while the id was being read
+        return this.isConnected;
+      }
+      // a client left over from a dropped link goes first
+      if (this._client !== null) this._dropClient(this._client);
+      client = this._createClient(this.config.connectUrl, {
+        clientId,
+        username: userId,
+        password: token,
+        protocolVersion: 5,
+        clean: true,
+        keepalive: this.config.keepAlivePeriod,
+        reconnectPeriod: 0,
+        resubscribe: false,
+        connectTimeout: this._connectTimeoutMs,
+      });
+      this._client = client;
+      this._listen(client);
+    } catch (e) {
+      console.debug('mqtt: connection not started', e instanceof Error ? e.message : e);
+      this._setState(MqttConnectionState.error);
+      return false;
+    }
+
+    try {
+      await this._waitForConnack(client);
+      if (this._client !== client) return this.isConnected;
+      await this._subscribe(client, TopicBuilder.subscriptionTopic(userId));
+      if (this._client !== client || !this.isConnected) return false;
+      this._reconnectAttempts = 0;
+      return true;
+    } catch (e) {
+      if (this._client !== client) return this.isConnected;
+      console.debug('mqtt: connection failed', e instanceof Error ? e.message : e);
+      this._dropClient(client);
+      this._setState(MqttConnectionState.error);
+      if (e instanceof ConnectionFailure) this._scheduleReconnect();
+      return false;
+    }
+  }
+
+  /** Closes the link; with `clearSubscriptions` the message callbacks go too. Never throws. */
+  async disconnect({ clearSubscriptions = true }: { clearSubscriptions?: boolean } = {}): Promise<void> {
+    this._generation++;
+    try {
+      this._cancelReconnectTimer();
+      const client = this._client;
+      this._client = null;
+      if (client !== null) {
+        if (client.connected) this._isManualDisconnect = true;
+        this._dropClient(client);
+      }
+      if (clearSubscriptions) this.messageHandler.clearAll();
+    } catch (e) {
+      console.debug('mqtt: disconnect failed', e);
+    }
+    this._setState(MqttConnectionState.disconnected);
+  }
+
+  async reconnect(): Promise<boolean> {
+    await this.disconnect({ clearSubscriptions: false });
+    return this.connect();
+  }
+
+  /** True when the publication was handed to the client. The payload goes as UTF-8. */
+  publish(topic: string, payload: string): boolean {
+    if (!TopicBuilder.isValidTopic(topic) || payload === '') return false;
+    const client = this._client;
+    if (client === null || !client.connected || !this.isConnected) return false;
+    if (encoder.encode(payload).length > this.config.maxPayloadSize) return false;
+    try {
+      client.publish(topic, payload, { qos: 1, retain: false }, (e) => {
+        if (e) console.debug(`mqtt: publication on ${topic} failed`, e.message);
+      });
+      return true;
+    } catch (e) {
+      console.debug(`mqtt: publication on ${topic} failed`, e);
+      return false;
+    }
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._cancelReconnectTimer();
+    this._isManualDisconnect = true;
+    const client = this._client;
+    this._client = null;
+    if (client !== null) this._dropClient(client);
+    super.dispose();
+  }
+
+  // ---- client events
+
+  private _listen(client: MqttClient): void {
+    client.on('error', (e) => {
+      if (this._client === client) console.debug('mqtt: client error', e?.message ?? e);
+    });
+    client.on('connect', () => {
+      if (this._client !== client) return;
+      // a link that is up needs no pending retry: it would only tear this one down
+      this._cancelReconnectTimer();
+      this._setState(MqttConnectionState.connected);
+    });
+    client.on('close', () => this._onClose(client));
+    client.on('message', (topic, payload, packet) => this._onMessage(client, topic, payload, packet.qos));
+  }
+
+  private _onClose(client: MqttClient): void {
+    // Closes before the broker accepted us belong to connect(); stale clients are ignored.
+    if (this._client !== client || this._state !== MqttConnectionState.connected) return;
+    this._setState(MqttConnectionState.disconnected);
+    if (this._isManualDisconnect) {
+      this._isManualDisconnect = false;
+      return;
+    }
+    if (this._reconnectTimer === null) this._scheduleReconnect();
+  }
+
+  private _onMessage(client: MqttClient, topic: string, payload: Uint8Array, qos: number | undefined): void {
+    if (this._client !== client) return;
+    let text: string;
+    try {
+      text = payload.length === 0 ? '' : utf8.decode(payload);
+    } catch {
+      console.debug(`mqtt: message on ${topic} dropped: payload is not UTF-8`);
+      return;
+    }
+    const message = new MqttMessage(topic, text, qos === undefined ? QoS.atLeastOnce : QoS.fromInt(qos));
+    try {
+      this.messageHandler.handleMessage(message);
+    } catch (e) {
+      console.debug(`mqtt: message on ${topic} not handled`, e);
+    }
+  }
+
+  private _waitForConnack(client: MqttClient): Promise<void> {
+    if (client.connected) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        this._abandon.delete(client);
+        client.removeListener('connect', onConnect);
+        client.removeListener('error', onError);
+        client.removeListener('close', onClose);
+      };
+      const onConnect = () => {
+        done();
+        resolve();
+      };
+      const onError = (e: unknown) => {
+        done();
+        reject(new ConnectionFailure(e));
+      };
+      const onClose = () => {
+        done();
+        reject(new ConnectionFailure('connection closed'));
+      };
+      this._abandon.set(client, () => {
+        done();
+        reject(new Error('connection abandoned'));
+      });
+      client.on('connect', onConnect);
+      client.on('error', onError);
+      client.on('close', onClose);
+    });
+  }
+
+  /** Subscribes at QoS 1; a refusal is only noted. */
+  private _subscribe(client: MqttClient, topic: string): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        console.debug(`mqtt: no answer to the subscription of ${topic}`);
+        resolve();
+      }, this._subscribeTimeoutMs);
+      try {
+        client.subscribe(topic, { qos: 1 }, (e, granted) => {
+          clearTimeout(timer);
+          if (e) console.debug(`mqtt: subscription of ${topic} failed`, e.message);
+          else if (granted?.some((g) => g.qos >= 0x80)) console.debug(`mqtt: subscription of ${topic} refused`);
+          else console.debug(`mqtt: subscribed to ${topic}`);
+          resolve();
+        });
+      } catch (e) {
+        clearTimeout(timer);
+        console.debug(`mqtt: subscription of ${topic} failed`, e);
+        resolve();
+      }
+    });
+  }
+
+  /** Ends a client and forgets its events. */
+  private _dropClient(client: MqttClient): void {
+    if (this._client === client) this._client = null;
+    this._abandon.get(client)?.();
+    client.removeAllListeners();
+    // a late error of a closing client must not go unhandled
+    client.on('error', () => {});
+    try {
+      client.end(true);
+    } catch (e) {
+      console.debug('mqtt: client end failed', e);
+    }
+  }
+
+  // ---- reconnection
+
+  private _scheduleReconnect(): void {
+    if (this._reconnectTimer !== null || this._disposed) return;
+    const delay = this.config.reconnectDelay(this._reconnectAttempts);
+    console.debug(`mqtt: reconnecting in ${delay} s`);
+    this._setState(MqttConnectionState.reconnecting);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      this._reconnectAttempts++;
+      void this.reconnect().then((ok) => {
+        if (!ok) this._scheduleReconnect();
+      });
+    }, delay * 1000);
+  }
+
+  private _cancelReconnectTimer(): void {
+    if (this._reconnectTimer === null) return;
+    clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  private _setState(state: MqttConnectionState): void {
+    if (state === this._state) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+}
