@@ -149,6 +149,33 @@ describe('BleClientAdapter (native)', () => {
     expect(mine).toHaveLength(3);
   });
 
+  it('disconnects through the plugin and reports the drop once, also when the plugin calls back too', async () => {
+    const m = mockClient();
+    const a = new BleClientAdapter(m.client, { platform: 'native' });
+    await a.connect('AA', { autoConnect: false, mtu: 512 });
+    const states: string[] = [];
+    a.onDeviceConnectionState('AA', (s) => states.push(s));
+    m.client.disconnect.mockImplementationOnce(async (id: string) => m.dropLink(id));
+    await a.disconnect('AA');
+    expect(m.client.disconnect).toHaveBeenCalledWith('AA');
+    expect(states).toEqual(['disconnected']);
+    expect(a.isConnected('AA')).toBe(false);
+  });
+
+  it('stopScan ends a running scan at the plugin; without a scan it calls nothing', async () => {
+    const m = mockClient();
+    const a = new BleClientAdapter(m.client, { platform: 'native' });
+    await a.stopScan();
+    expect(m.client.stopLEScan).not.toHaveBeenCalled();
+    await a.startScan({ serviceUuids: [], timeoutMs: 60_000 });
+    expect(m.client.requestLEScan).toHaveBeenCalledWith({ services: [], allowDuplicates: false }, expect.any(Function));
+    await a.stopScan();
+    expect(m.client.stopLEScan).toHaveBeenCalledTimes(1);
+    expect(a.isScanning).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(m.client.stopLEScan).toHaveBeenCalledTimes(1);
+  });
+
   it('discovers with a cache refresh first and gives full lower-case UUIDs', async () => {
     const m = mockClient();
     const a = new BleClientAdapter(m.client, { platform: 'native' });
