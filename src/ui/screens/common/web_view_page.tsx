@@ -95,7 +95,7 @@ export function WebViewPage({ url, showAppBar = true, showBottomToolbar = false 
   useBackHandler(() => controller.current?.goBack(), !showAppBar && canGoBack);
 
   return (
-    <div className={showAppBar ? styles.page : styles.embedded}>
+    <div className={showAppBar ? styles.page : styles.embedded} data-screen="WebViewPage">
       {showAppBar && <CustomAppBar title={title || t.loading} onBack={() => AppNavigator.pop()} />}
       <div className={styles.body}>
         <div ref={container} className={styles.browser} data-testid="web-view" />

@@ -47,7 +47,7 @@ export function SplashScreen({ deps = defaultDeps }: { deps?: SplashDeps }) {
   }, [deps]);
 
   return (
-    <div className={styles.page} data-testid="splash">
+    <div className={styles.page} data-testid="splash" data-screen="SplashScreen">
       <div className={styles.art}>
         <div className={styles.stack}>
           <img className={styles.bg} src={assetImageUrl('splash_bg.png') ?? ''} alt="" draggable={false} />

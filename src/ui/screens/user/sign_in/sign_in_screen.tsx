@@ -39,6 +39,8 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
   const provider = useOptionalStore(UserLocalProvider) ?? deps.provider();
   useNotifier(provider);
   const usePhone = Env.isChina;
+  // English words of the agreement sentence need a space between its parts.
+  const gap = provider.appLang === 'en' ? ' ' : '';
 
   const form = useRef<SignInFormHandle>(null);
   const [account, setAccount] = useState('');
@@ -91,7 +93,7 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
   );
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-screen="SignInScreen">
       <div className={styles.scroll}>
         <div className={styles.column}>
           <ThemeImage name="logo.png" width={64} height={64} className={styles.logo} alt="Ovadel" />
@@ -143,6 +145,7 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
             </button>
             <span className={styles.sentence}>
               <span>{t.signInAgreePrefix}</span>
+              {gap}
               <button
                 type="button"
                 className={styles.inlineLink}
@@ -150,7 +153,9 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
               >
                 {t.signInUserAgreement}
               </button>
+              {gap}
               <span>{t.signInAnd}</span>
+              {gap}
               <button
                 type="button"
                 className={styles.inlineLink}
