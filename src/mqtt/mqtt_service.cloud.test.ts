@@ -1,0 +1,136 @@
+// The service against the stand-in cloud's mosquitto (dynamic security: user name = id,
+// password = access token, subscribe app/<id>/#, publish app/<id>/+/+/up/prop).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_PHONE } from '../../dev/cloud/cloud';
+import { ApiClient, startTestCloud, type TestCloud } from '../../dev/cloud/testing';
+import { MqttService } from './mqtt_service';
+import { MqttConfig, MqttConnectionState, type MqttMessage } from './mqtt_types';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+let dataDir: string;
+let tcpPort: number;
+let wsPort: number;
+let cloud: TestCloud;
+let api: ApiClient;
+let userId: number;
+let deviceId: number;
+const services: MqttService[] = [];
+
+const startIt = () => startTestCloud({ dataDir, mqttTcpPort: tcpPort, mqttWsPort: wsPort });
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'mqtt-cloud-'));
+  [tcpPort, wsPort] = [await freePort(), await freePort()];
+  cloud = await startIt();
+  api = new ApiClient(cloud.url);
+  await api.login(DEMO_PHONE, 'demo1234');
+  userId = api.user.id;
+  const home = (await api.get('group/groups')).json.data.find((g: { isHome: number }) => g.isHome === 1);
+  const added = await api.post('device/add', {
+    id: null,
+    name: 'Meter',
+    mac: '5A:1D:00:00:00:01',
+    model: 'VOP-600B',
+    sn: 'SN1',
+    modelName: 'VOP-600B',
+    img: '',
+    showSize: 1,
+    showHome: 1,
+    groupId: home.id,
+    showOrder: 0,
+  });
+  deviceId = added.json.data;
+}, 30_000);
+
+afterAll(async () => {
+  await cloud?.dispose();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const s of services.splice(0)) s.dispose();
+});
+
+function service(overTcp: boolean, token = api.token): MqttService {
+  const config = overTcp
+    ? new MqttConfig({ brokerUrl: '127.0.0.1', port: tcpPort, useWebSocket: false })
+    : new MqttConfig({ brokerUrl: '127.0.0.1', port: 1883, useWebSocket: true, webSocketUrl: cloud.mqttWsUrl! });
+  const s = new MqttService({ user: { id: userId }, token }, { config, deviceId: async () => 'QP1A.190711 020' });
+  services.push(s);
+  return s;
+}
+
+function received(s: MqttService): MqttMessage[] {
+  const got: MqttMessage[] = [];
+  s.setGlobalCallback((m) => got.push(m));
+  return got;
+}
+
+const downlink = (payload: unknown) => api.post('/test/downlink', { userId, model: 'VOP-600B', deviceId, payload });
+
+describe('MqttService and the stand-in broker', () => {
+  it('connects over WebSocket, hears its downlink and delivers a UTF-8 report at QoS 1', async () => {
+    const s = service(false);
+    const got = received(s);
+    await expect(s.connect()).resolves.toBe(true);
+    await downlink({ data: { hold: 1 } });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    expect(got[0].topic).toBe(`app/${userId}/VOP-600B/${deviceId}/down/cmd`);
+    expect(JSON.parse(got[0].payload)).toEqual({ data: { hold: 1 } });
+
+    const topic = `app/${userId}/VOP-600B/${deviceId}/up/prop`;
+    expect(s.publish(topic, JSON.stringify({ version: '1.0', data: { note: 'é中' } }))).toBe(true);
+    await vi.waitFor(async () => {
+      const reports = (await api.get('/test/reports', { deviceId })).json.data;
+      expect(reports[0]?.payload).toEqual({ version: '1.0', data: { note: 'é中' } });
+    });
+  });
+
+  it('is refused with a wrong token and keeps trying with the back-off', async () => {
+    const s = service(true, 'not-the-token');
+    await expect(s.connect()).resolves.toBe(false);
+    expect(s.connectionState).toBe(MqttConnectionState.reconnecting);
+    expect(s.hasPendingReconnect).toBe(true);
+  });
+
+  it('comes back after a broker restart with a new subscription', async () => {
+    const s = service(true);
+    const got = received(s);
+    const states: string[] = [];
+    s.addListener(() => states.push(s.connectionState));
+    await expect(s.connect()).resolves.toBe(true);
+
+    await cloud.close();
+    await vi.waitFor(() => expect(s.connectionState).not.toBe(MqttConnectionState.connected), { timeout: 5000 });
+    cloud = await startIt();
+    // same account state and token: signing in again would move the MQTT password away
+    const token = api.token;
+    api = new ApiClient(cloud.url);
+    api.token = token;
+    await vi.waitFor(() => expect(s.isConnected).toBe(true), { timeout: 15_000, interval: 50 });
+    expect(states.slice(0, 3)).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(states).toContain('reconnecting');
+    expect(s.reconnectAttempts).toBe(0);
+
+    await downlink({ rel: 1 });
+    await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.payload))).toEqual([{ rel: 1 }]));
+  }, 30_000);
+});
