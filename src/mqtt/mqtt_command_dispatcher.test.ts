@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { simulatedRig, type Rig } from '../../dev/instruments/test_rig';
+import type { MultimeterEngine } from '../../dev/instruments/multimeter_engine';
+import type { BleDevice } from '../ble/ble_device';
+import { BleCmdType } from '../ble/model/ble_cmd';
+import { Device } from '../data/models/device';
+import { commandByte, MqttCommandDispatcher } from './mqtt_command_dispatcher';
+import { MqttMessage, QoS } from './mqtt_types';
+
+const USER = 7;
+const DEVICE_ID = 12;
+const COMMAND_ADDRESSES = new Set([0x1004, 0x1005, 0x1007, 0x000c, 0x000b]);
+
+interface Setup {
+  rig: Rig<MultimeterEngine>;
+  dispatcher: MqttCommandDispatcher;
+  send(payload: unknown, topic?: string): void;
+  /** Command frames the instrument received: [address, bytes, sequence]. */
+  commands(): [number, number[], number][];
+}
+
+function setup(): Setup {
+  const rig = simulatedRig<MultimeterEngine>('VOP-600B');
+  const cloudDevice = new Device({
+    id: DEVICE_ID,
+    name: 'Meter',
+    mac: rig.engine.remoteId,
+    model: 'VOP-600B',
+    sn: 'SN',
+    modelName: 'VOP-600B',
+    img: '',
+    groupId: 1,
+    showOrder: 0,
+  });
+  const dispatcher = new MqttCommandDispatcher({
+    bleManager: rig.manager,
+    dataProvider: { homeDevices: [cloudDevice] },
+    account: { user: { id: USER } },
+  });
+  return {
+    rig,
+    dispatcher,
+    send(payload, topic = `app/${USER}/VOP-600B/${DEVICE_ID}/down/cmd`) {
+      const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
+      dispatcher.onMessage(new MqttMessage(topic, text, QoS.atLeastOnce));
+    },
+    commands() {
+      return rig.engine.received
+        .filter((f) => f.bleCmdType === BleCmdType.cmd)
+        .flatMap((f) =>
+          f.payload.items
+            .filter((i) => COMMAND_ADDRESSES.has(i.address))
+            .map((i): [number, number[], number] => [i.address, [...i.data], f.sequence]),
+        );
+    },
+  };
+}
+
+async function connected(rig: Rig): Promise<BleDevice> {
+  const up = rig.manager.connectedDeviceStream.first();
+  rig.manager.connect(rig.device);
+  const device = await up;
+  await device.servicesReady;
+  return device;
+}
+
+/** Lets the simulated link and the queue run out (they run on microtasks). */
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MqttCommandDispatcher with a connected meter', () => {
+  it.each<[string, unknown, [number, number[]][]]>([
+    ['hold inside "data"', { data: { hold: 1 } }, [[0x1005, [1]]]],
+    ['hold at the top level', { hold: 1 }, [[0x1005, [1]]]],
+    ['a mode without a range: automatic range', { measureMode: 3 }, [[0x1004, [3, 7]]]],
+    ['a range alone', { range: 2 }, []],
+    [
+      'several commands, in table order',
+      { brightness: 5, volume: 3, measureMode: 2, range: 1 },
+      [
+        [0x1004, [2, 1]],
+        [0x000c, [3]],
+        [0x000b, [5]],
+      ],
+    ],
+    [
+      'hold and relative mode',
+      { rel: 0, hold: 1 },
+      [
+        [0x1005, [1]],
+        [0x1007, [0]],
+      ],
+    ],
+    ['a "data" that is not an object', { data: 3, hold: 1 }, [[0x1005, [1]]]],
+  ])('%s', async (_, payload, expected) => {
+    const s = setup();
+    const device = await connected(s.rig);
+    const first = device.sequenceId + 1;
+    s.send(payload);
+    await settle();
+    const got = s.commands();
+    expect(got.map(([a, b]) => [a, b])).toEqual(expected);
+    expect(got.map(([, , seq]) => seq)).toEqual(expected.map((_, i) => first + i));
+  });
+
+  it.each<[unknown, number[] | null]>([
+    [300, null],
+    [-1, null],
+    [256, null],
+    [255, [255]],
+    ['5', [5]],
+    [' 6 ', [6]],
+    ['abc', [0]],
+    ['1.9', [0]],
+    [1.9, [1]],
+    [-0.5, [0]],
+    [true, [1]],
+    [false, [0]],
+    [null, [0]],
+    [[5], [0]],
+  ])('sends the value %j as %j', async (value, bytes) => {
+    const s = setup();
+    await connected(s.rig);
+    s.send({ rel: 1, hold: value });
+    await settle();
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([...(bytes ? [[0x1005, bytes]] : []), [0x1007, [1]]]);
+  });
+
+  it('drops a mode command whose range does not fit a byte, and sends the others', async () => {
+    const s = setup();
+    await connected(s.rig);
+    s.send({ measureMode: 3, range: 700, volume: 2 });
+    await settle();
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x000c, [2]]]);
+    expect(commandByte(1e300)).toBeNull();
+  });
+
+  it('wraps the sequence after 255 to 0', async () => {
+    const s = setup();
+    const device = await connected(s.rig);
+    device.sequenceId = 254;
+    s.send({ hold: 1, rel: 1 });
+    await settle();
+    expect(s.commands().map(([, , seq]) => seq)).toEqual([255, 0]);
+  });
+
+  it.each([
+    ['seven segments', `app/${USER}/VOP-600B/${DEVICE_ID}/down/cmd/x`, { hold: 1 }],
+    ['a first segment other than app', `dev/${USER}/VOP-600B/${DEVICE_ID}/down/cmd`, { hold: 1 }],
+    ['an uplink topic', `app/${USER}/VOP-600B/${DEVICE_ID}/up/prop`, { hold: 1 }],
+    ['a device id of letters', `app/${USER}/VOP-600B/abc/down/cmd`, { hold: 1 }],
+    ['a device id not in the account', `app/${USER}/VOP-600B/99/down/cmd`, { hold: 1 }],
+    ["another user's topic", `app/8/VOP-600B/${DEVICE_ID}/down/cmd`, { hold: 1 }],
+    ['another model', `app/${USER}/JUV-20/${DEVICE_ID}/down/cmd`, { hold: 1 }],
+    ['a payload that is not JSON', undefined, '{hold:1'],
+    ['a JSON array', undefined, [{ hold: 1 }]],
+    ['a JSON number', undefined, 5],
+  ])('ignores %s', async (_, topic, payload) => {
+    const s = setup();
+    await connected(s.rig);
+    s.send(payload, topic);
+    await settle();
+    expect(s.commands()).toEqual([]);
+  });
+
+  it('ignores everything when nobody is signed in', async () => {
+    const rig = simulatedRig('VOP-600B');
+    const d = new MqttCommandDispatcher({
+      bleManager: rig.manager,
+      dataProvider: { homeDevices: [] },
+      account: { user: null },
+    });
+    expect(() =>
+      d.onMessage(new MqttMessage(`app/${USER}/VOP-600B/1/down/cmd`, '{"hold":1}', QoS.atLeastOnce)),
+    ).not.toThrow();
+  });
+});
+
+describe('MqttCommandDispatcher reaching an instrument that is not connected', () => {
+  it('scans, connects, waits for the link and sends; a second command during the scan is dropped', async () => {
+    const s = setup();
+    s.send({ hold: 1 });
+    s.send({ rel: 1 });
+    expect(s.dispatcher.macsInProgress.has(s.rig.engine.remoteId)).toBe(true);
+    await vi.waitFor(() => expect(s.commands()).toHaveLength(1));
+    await settle();
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x1005, [1]]]);
+    expect(s.rig.manager.connectedDevices.map((d) => d.mac)).toEqual([s.rig.engine.remoteId]);
+    expect(s.rig.central.isScanning).toBe(false);
+    expect(s.dispatcher.macsInProgress.size).toBe(0);
+    // the pass phrase went first: the command waited for the link to be usable
+    expect(s.rig.engine.authenticated).toBe(true);
+  });
+
+  it('gives up after 10 s of scanning, then a new command scans again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const s = setup();
+    s.rig.engine.setAdvertising(false);
+    s.send({ hold: 1 });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(s.rig.central.isScanning).toBe(true);
+    s.send({ rel: 1 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.rig.central.isScanning).toBe(false);
+    expect(s.dispatcher.macsInProgress.size).toBe(0);
+    expect(s.rig.central.stats.connects).toBe(0);
+
+    s.rig.engine.setAdvertising(true);
+    s.send({ volume: 4 });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x000c, [4]]]);
+  });
+
+  it('with Bluetooth off the scan fails and the command is dropped after 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const s = setup();
+    s.rig.central.setAdapterState('off');
+    s.send({ hold: 1 });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(s.dispatcher.macsInProgress.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.dispatcher.macsInProgress.size).toBe(0);
+    expect(s.commands()).toEqual([]);
+  });
+
+  it('waits 15 s for a connection that does not come', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const s = setup();
+    s.rig.engine.faults.refuseConnections = 1;
+    s.send({ hold: 1 });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.rig.manager.connectingDevices).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(14_980);
+    expect(s.dispatcher.macsInProgress.size).toBe(1);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.dispatcher.macsInProgress.size).toBe(0);
+    expect(s.commands()).toEqual([]);
+  });
+
+  it('sends after 10 s when the ready signal stays open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const s = setup();
+    const sub = s.rig.manager.scanResultStream.listen((d) => {
+      Object.defineProperty(d, 'servicesReady', { get: () => new Promise<void>(() => {}) });
+    });
+    s.send({ hold: 1 });
+    await vi.advanceTimersByTimeAsync(9_990);
+    expect(s.rig.manager.connectedDevices).toHaveLength(1);
+    expect(s.commands()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x1005, [1]]]);
+    sub.cancel();
+  });
+
+  it('drops the commands when the link never becomes usable', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const s = setup();
+    s.rig.engine.faults.missingCharacteristics = ['ffe9'];
+    s.send({ hold: 1 });
+    // three discoveries, 1 s apart, then the ready signal fails
+    await vi.advanceTimersByTimeAsync(2_500);
+    expect(s.dispatcher.macsInProgress.size).toBe(0);
+    expect(s.rig.engine.received).toEqual([]);
+  });
+});
