@@ -4,12 +4,14 @@ import { commonTexts } from './texts/common';
 import { frameTexts } from './texts/frame';
 import { multimeterTexts } from './texts/multimeter';
 import { sharedUiTexts } from './texts/shared_ui';
+import { vopHistoryTexts } from './texts/vop_history';
 
 const tables = {
   ...commonTexts,
   ...frameTexts,
   ...multimeterTexts,
   ...sharedUiTexts,
+  ...vopHistoryTexts,
 } satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof tables;

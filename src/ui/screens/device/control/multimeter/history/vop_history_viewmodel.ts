@@ -1,0 +1,344 @@
+import { BleManager } from '../../../../../../ble/ble_manager';
+import type { MultimeterMeasureData } from '../../../../../../ble/model/multimeter/measure_data';
+import type { Device } from '../../../../../../data/models/device';
+import type { MultimeterMeasureRecord } from '../../../../../../data/models/multimeter_measure_record';
+import { MultimeterDataRepository } from '../../../../../../data/repository/multimeter_data_repository';
+import { joinPath } from '../../../../../../platform/files/files_port';
+import { linksPort } from '../../../../../../platform/links/links_port';
+import { locator } from '../../../../../../service_locator';
+import { isDateInRange } from '../../../../../../utils/date_util';
+import { Error, Ok, type Result } from '../../../../../../utils/result';
+import { BaseViewModel } from '../../../../common/base_view_model';
+import { Command0 } from '../../../../common/command';
+import { MultimeterConfig } from '../config/multimeter_config';
+import type { MultimeterMode } from '../config/multimeter_mode';
+
+const READING_ATTR = 4098;
+/** The shortest recording period. */
+export const MIN_RECORD_INTERVAL_S = 1;
+
+/** What the history reads of a meter's connection. */
+export interface HistoryBleDevice {
+  readonly mac: string;
+  readonly isConnected: boolean;
+  readonly deviceShadow: Map<number, unknown>;
+}
+
+export type HistoryRepository = Pick<
+  MultimeterDataRepository,
+  'getMeasurementsByDevice' | 'addMeasurement' | 'updateRemark' | 'deleteMeasurementsByIds' | 'exportMeasurements'
+>;
+
+export interface RecordTimers {
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface VopHistoryDeps {
+  dataRepository: HistoryRepository;
+  bleManager: { readonly connectedDevices: readonly HistoryBleDevice[] };
+  timers?: RecordTimers;
+  /** Opens the folder the exports went to, where the platform can. */
+  openFolder?: () => Promise<unknown>;
+}
+
+const globalTimers: RecordTimers = {
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+};
+
+/** Android's Documents folder through the app's file provider (only the native shell starts intents). */
+export const DOCUMENTS_FOLDER_INTENT =
+  'intent://com.ovadel.app.fileprovider/external_documents/storage/emulated/0/Documents/' +
+  '#Intent;scheme=content;action=android.intent.action.VIEW;type=vnd.android.document/directory;launchFlags=0x1;end';
+
+function openDocumentsFolder(): Promise<unknown> {
+  return linksPort.get().openIntent(DOCUMENTS_FOLDER_INTENT);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Parses "yyyy-MM-dd HH:mm:ss" as local time; null when the text is not such a time. */
+export function parseRecordTime(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  // Reject impossible dates ("2026-02-30") instead of letting them roll over.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  if (date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) return null;
+  return date;
+}
+
+/** "OL" beyond ±1e30, else the value with its decimal places. */
+export function recordValueText(value: number, decimals: number): string {
+  if (value > 1e30 || value < -1e30) return 'OL';
+  const d = Number.isInteger(decimals) ? Math.min(Math.max(decimals, 0), 20) : 3;
+  return value.toFixed(d);
+}
+
+/** "yyyy-MM-dd" of a calendar day. */
+export function dayText(d: Date): string {
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The cloud history of one multimeter: list, filter, select, remark, delete, export and timed recording. */
+export class VopHistoryViewModel extends BaseViewModel {
+  readonly device: Device;
+  readonly dataRepository: HistoryRepository;
+  readonly bleManager: VopHistoryDeps['bleManager'];
+  bleDevice: HistoryBleDevice | null = null;
+  loadMeasureGroups!: Command0<void>;
+  modeItems: MultimeterMode[] = [];
+  records: MultimeterMeasureRecord[] = [];
+  isSelectMode = false;
+  /** The selected records, by id, in the order they were chosen. */
+  selectedMeasureGroupIds: number[] = [];
+  filterStartDate: Date | null = null;
+  filterEndDate: Date | null = null;
+  filterMode: MultimeterMode | null = null;
+  filterMarkedOnly = false;
+  isRecording = false;
+  recordTargetCount = 0;
+  recordedCount = 0;
+  recordTimer: unknown = null;
+
+  private readonly _timers: RecordTimers;
+  private readonly _openFolder: () => Promise<unknown>;
+  private _filteredCache: MultimeterMeasureRecord[] | null = null;
+  private _filteredCacheKey: string | null = null;
+  /** Bumped on every change of `records` or of a record in it. */
+  private _recordsVersion = 0;
+  private _saving = false;
+
+  constructor(device: Device, deps?: VopHistoryDeps) {
+    super();
+    this.device = device;
+    this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
+    this.bleManager = deps?.bleManager ?? (locator.get(BleManager) as unknown as VopHistoryDeps['bleManager']);
+    this._timers = deps?.timers ?? globalTimers;
+    this._openFolder = deps?.openFolder ?? openDocumentsFolder;
+  }
+
+  override init(): void {
+    // Looked up once: a meter that connects later is not picked up here.
+    this.bleDevice = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac) ?? null;
+    this.loadMeasureGroups = new Command0(() => this._loadMeasureGroups());
+    this.modeItems = [...MultimeterConfig.getMeasureModes(this.device.model).keys()];
+  }
+
+  private get _deviceId(): number {
+    return this.device.id ?? 0;
+  }
+
+  private async _loadMeasureGroups(): Promise<void> {
+    const result = await this.dataRepository.getMeasurementsByDevice(this._deviceId);
+    if (!result.isOk()) return;
+    this.records = result.value;
+    this._recordsChanged();
+  }
+
+  private _recordsChanged(): void {
+    this._recordsVersion += 1;
+    this.notifyListeners();
+  }
+
+  /** The records the screen shows, in load order; row indexes of the screen index this list. */
+  get filterMeasureGroups(): MultimeterMeasureRecord[] {
+    const key = [
+      this._recordsVersion,
+      this.records.length,
+      this.filterStartDate?.getTime() ?? 'none',
+      this.filterEndDate?.getTime() ?? 'none',
+      this.filterMode?.name ?? 'none',
+      this.filterMarkedOnly,
+    ].join('_');
+    if (this._filteredCache && key === this._filteredCacheKey) return this._filteredCache;
+    const out = this.records.filter((r) => this._passes(r));
+    this._filteredCache = out;
+    this._filteredCacheKey = key;
+    return out;
+  }
+
+  private _passes(r: MultimeterMeasureRecord): boolean {
+    const time = parseRecordTime(r.createTime);
+    if (!time) return false;
+    if (!isDateInRange(time, this.filterStartDate, this.filterEndDate)) return false;
+    if (this.filterMode && r.measureMode !== this.filterMode.cmd) return false;
+    if (this.filterMarkedOnly && !r.remark) return false;
+    return true;
+  }
+
+  get isConnected(): boolean {
+    return this.bleDevice?.isConnected === true;
+  }
+
+  get measureData(): MultimeterMeasureData | null {
+    return (this.bleDevice?.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined) ?? null;
+  }
+
+  /** No date clears both bounds, one sets the start only, two set start and end. The selection stays. */
+  setFilterDateRange(dates: readonly Date[], mode: MultimeterMode | null = null, markedOnly = false): void {
+    this.filterStartDate = dates[0] ?? null;
+    this.filterEndDate = dates.length > 1 ? dates[1] : null;
+    this.filterMode = mode;
+    this.filterMarkedOnly = markedOnly;
+    this.rebuildUI();
+  }
+
+  toggleSelectMode(): void {
+    this.isSelectMode = !this.isSelectMode;
+    this.selectedMeasureGroupIds = [];
+    this.rebuildUI();
+  }
+
+  isMeasureGroupSelected(index: number): boolean {
+    const r = this.filterMeasureGroups[index];
+    return r !== undefined && this.selectedMeasureGroupIds.includes(r.id);
+  }
+
+  toggleMeasureGroupSelected(index: number): void {
+    const r = this.filterMeasureGroups[index];
+    if (!r) return;
+    const i = this.selectedMeasureGroupIds.indexOf(r.id);
+    if (i >= 0) this.selectedMeasureGroupIds.splice(i, 1);
+    else this.selectedMeasureGroupIds.push(r.id);
+    this.rebuildUI();
+  }
+
+  selectAllMeasureGroups(): void {
+    this.selectedMeasureGroupIds = this.filterMeasureGroups.map((r) => r.id);
+    this.rebuildUI();
+  }
+
+  clearSelectedMeasureGroupIds(): void {
+    this.selectedMeasureGroupIds = [];
+    this.rebuildUI();
+  }
+
+  /**
+   * The selected records that the list shows now, in selection order. A record selected
+   * before the filter hid it stays selected but is not acted on while hidden.
+   */
+  get selectedRecords(): MultimeterMeasureRecord[] {
+    const shown = new Map(this.filterMeasureGroups.map((r) => [r.id, r]));
+    const out: MultimeterMeasureRecord[] = [];
+    for (const id of this.selectedMeasureGroupIds) {
+      const r = shown.get(id);
+      if (r) out.push(r);
+    }
+    return out;
+  }
+
+  get selectedCount(): number {
+    return this.selectedRecords.length;
+  }
+
+  private _idsFor(all: boolean): number[] {
+    return all ? this.records.map((r) => r.id) : this.selectedRecords.map((r) => r.id);
+  }
+
+  async updateRemark(record: MultimeterMeasureRecord, remark: string): Promise<Result<void>> {
+    const result = await this.dataRepository.updateRemark(this._deviceId, record.id, remark);
+    if (result.isOk()) {
+      record.remark = remark;
+      this._recordsChanged();
+    }
+    return result;
+  }
+
+  async deleteDataByRecords(all: boolean): Promise<Result<void>> {
+    const result = await this.dataRepository.deleteMeasurementsByIds(this._deviceId, this._idsFor(all));
+    if (result.isOk()) {
+      this.selectedMeasureGroupIds = [];
+      this._filteredCache = null;
+      void this.loadMeasureGroups.execute();
+      this.rebuildUI();
+    }
+    return result;
+  }
+
+  /** Writes "<folder>/<fileName>.xlsx"; Ok holds the path. */
+  async exportDataByRecord(all: boolean, fileName: string, folder: string): Promise<Result<string>> {
+    const path = joinPath(folder, `${fileName}.xlsx`);
+    const result = await this.dataRepository.exportMeasurements(path, this._deviceId, this._idsFor(all));
+    return result.isOk() ? new Ok(path) : new Error((result as Error<void>).error);
+  }
+
+  async openFolder(): Promise<void> {
+    try {
+      await this._openFolder();
+    } catch {
+      // nothing to show when the platform cannot open it
+    }
+  }
+
+  /**
+   * Saves the current reading every `intervalSeconds` (at least 1 s), `count` times. A tick
+   * that finds the previous save still running is skipped.
+   */
+  startRecord(intervalSeconds: number, count: number): void {
+    this._cancelTimer();
+    this.isRecording = true;
+    this.isSelectMode = false;
+    this.selectedMeasureGroupIds = [];
+    this.recordTargetCount = count;
+    this.recordedCount = 0;
+    const seconds = Math.max(MIN_RECORD_INTERVAL_S, Math.trunc(intervalSeconds) || 0);
+    this.recordTimer = this._timers.setInterval(() => void this._onRecordTick(), seconds * 1000);
+    this.notifyListeners();
+  }
+
+  private async _onRecordTick(): Promise<void> {
+    if (!this.isRecording || this._saving) return;
+    if (this.recordedCount >= this.recordTargetCount) {
+      this.stopRecord();
+      return;
+    }
+    this._saving = true;
+    try {
+      const result = await this.saveMeasurement();
+      // A save that returns after the recording was stopped still lands in the list.
+      if (result.isOk()) {
+        this.recordedCount += 1;
+        this.records.unshift(result.value);
+        this._recordsChanged();
+      }
+    } catch (e) {
+      console.debug('vop history: a recording point was not saved', e);
+    } finally {
+      this._saving = false;
+    }
+  }
+
+  stopRecord(): void {
+    this.isRecording = false;
+    this._cancelTimer();
+    this.notifyListeners();
+  }
+
+  private _cancelTimer(): void {
+    if (this.recordTimer !== null) this._timers.clearInterval(this.recordTimer);
+    this.recordTimer = null;
+  }
+
+  /** Posts the meter's current reading. */
+  async saveMeasurement(): Promise<Result<MultimeterMeasureRecord>> {
+    const reading = this.measureData;
+    if (!reading) return new Error('data is null');
+    return this.dataRepository.addMeasurement({
+      deviceId: this.device.id,
+      measureMode: reading.measureMode,
+      runningMode: reading.runningMode,
+      measureValue: reading.value,
+      measureSuffix: reading.suffix,
+      measureUnit: reading.unit,
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._cancelTimer();
+    this.isRecording = false;
+  }
+}
