@@ -2,6 +2,7 @@
 import type { Lang, TextPair } from './define';
 import { commonTexts } from './texts/common';
 import { frameTexts } from './texts/frame';
+import { juvTexts } from './texts/juv';
 import { multimeterTexts } from './texts/multimeter';
 import { sharedUiTexts } from './texts/shared_ui';
 import { vopHistoryTexts } from './texts/vop_history';
@@ -9,6 +10,7 @@ import { vopHistoryTexts } from './texts/vop_history';
 const tables = {
   ...commonTexts,
   ...frameTexts,
+  ...juvTexts,
   ...multimeterTexts,
   ...sharedUiTexts,
   ...vopHistoryTexts,

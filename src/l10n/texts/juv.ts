@@ -1,0 +1,37 @@
+import { defineTexts } from '../define';
+
+// The battery tester's live screen.
+export const juvTexts = defineTexts({
+  juvBattery: ['当前电量', 'Battery'],
+  juvLive: ['实时监测', 'Live'],
+  juvLegendResistance: ['电阻', 'Resistance'],
+  juvLegendVoltage: ['电压', 'Voltage'],
+  juvTabMeasure: ['测量', 'Measure'],
+  juvTabSorting: ['分选', 'Sorting'],
+  juvHistoricalData: ['历史数据', 'Historical Data'],
+  juvDeviceSettings: ['设备设置', 'Device Settings'],
+  juvConnecting: ['正在连接设备中...', 'Connecting device...'],
+  juvConnectionFailed: ['设备连接失败', 'connection failed'],
+  juvConnectionFailedSeparator: ['，', '，'],
+  juvReconnect: ['重新连接', 'Reconnect'],
+  juvNotConnected: [
+    '蓝牙未连接，请检查手机蓝牙和设备',
+    'Bluetooth not connected, please check phone Bluetooth and device',
+  ],
+  juvResistance: ['内阻', 'Resistance'],
+  juvVoltage: ['电压', 'Voltage'],
+  juvSave: ['保存', 'Save'],
+  juvHold: ['保持', 'Hold'],
+  juvCancelHold: ['取消保持', 'Cancel Hold'],
+  juvStatusGood: ['电池状态: 良', 'Battery Status: Good'],
+  juvStatusMedium: ['电池状态: 中', 'Battery Status: Medium'],
+  juvStatusPoor: ['电池状态: 差', 'Battery Status: Poor'],
+  juvGood: ['良', 'Good'],
+  juvMedium: ['中', 'Medium'],
+  juvPoor: ['差', 'Poor'],
+  juvLegendGood: ['良品', 'Good'],
+  juvLegendMedium: ['中等', 'Medium'],
+  juvLegendPoor: ['差品', 'Poor'],
+  juvSortingUnsent: ['{count} 条分选结果未能上传到云端', '{count} sorting results could not be uploaded to the cloud'],
+  juvNoCloudId: ['设备尚未在云端注册', 'The device is not registered in the cloud'],
+});

@@ -1,0 +1,379 @@
+// The tester's live view model against the simulated tester over the simulated central.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { simulatedRig, type Rig } from '../../../../../../dev/instruments/test_rig';
+import type { TesterEngine } from '../../../../../../dev/instruments/tester_engine';
+import { BleCmd, BleCmdType } from '../../../../../ble/model/ble_cmd';
+import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../ble/model/juv/device_unit';
+import { JuvSplitBatteryType } from '../../../../../ble/model/juv/juv_battery_status';
+import { JuvSplitParser } from '../../../../../ble/parser/juv/juv_parsers';
+import { Device } from '../../../../../data/models/device';
+import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
+import { JuvViewmodel } from './juv_viewmodel';
+
+class RecordingMessages {
+  readonly errors: string[] = [];
+  readonly warnings: string[] = [];
+  error(text: string): void {
+    this.errors.push(text);
+  }
+  warning(text: string): void {
+    this.warnings.push(text);
+  }
+}
+
+type Rows = Record<string, unknown>[];
+
+let rig: Rig<TesterEngine>;
+let messages: RecordingMessages;
+let uploads: Rows[];
+let saves: Record<string, unknown>[];
+/** Answers of the next uploads, in turn; Ok once they run out. */
+let uploadAnswers: Result<void>[];
+let saveAnswer: Result<void>;
+
+function testerDevice(id: number | null = 7): Device {
+  return new Device({
+    id,
+    name: 'tester',
+    mac: rig.engine.remoteId,
+    model: 'JUV-20',
+    sn: 'SN1',
+    modelName: 'JUV-20',
+    img: '',
+    groupId: 1,
+    showOrder: 0,
+  });
+}
+
+function viewModel(device = testerDevice()): JuvViewmodel {
+  return new JuvViewmodel(device, {
+    bleManager: rig.manager,
+    bleStack: rig.central,
+    toast: messages,
+    deviceRepository: { getDeviceConfig: async () => new Ok('{}') },
+    dataRepository: {
+      addBatchSortingRecords: async (list) => {
+        uploads.push(list.map((r) => ({ ...r })));
+        return uploadAnswers.shift() ?? new Ok(undefined);
+      },
+      addMeasurement: async (map) => {
+        saves.push({ ...map });
+        return saveAnswer;
+      },
+    },
+  });
+}
+
+/** Command frames the tester received after the pass phrase, as "address" or "address=byte" per item. */
+function commands(): string[][] {
+  return rig.engine.received
+    .filter((f) => f.bleCmdType === BleCmdType.cmd && f.payload.items[0]?.address !== 17)
+    .map((f) => f.payload.items.map((i) => (i.length === 0 ? `${i.address}` : `${i.address}=${i.data[0]}`)));
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(50);
+
+async function connected(): Promise<JuvViewmodel> {
+  const vm = viewModel();
+  vm.init();
+  await settle();
+  expect(vm.connectState).toBe(BleConnectState.connected);
+  return vm;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  rig = simulatedRig<TesterEngine>('JUV-20');
+  messages = new RecordingMessages();
+  uploads = [];
+  saves = [];
+  uploadAnswers = [];
+  saveAnswer = new Ok(undefined);
+});
+
+afterEach(() => {
+  rig.manager.dispose();
+  vi.useRealTimers();
+});
+
+describe('JuvViewmodel: connection and readings', () => {
+  it('scans for the tester, reads its state in two direct frames and exposes the readings', async () => {
+    const vm = await connected();
+    expect(commands()).toEqual([
+      ['21', '22', '4103'],
+      ['4097', '4098', '4104'],
+    ]);
+    // Written directly: each frame asks for an acknowledgement and is sent once.
+    const reads = rig.engine.received.filter((f) => f.payload.items.some((i) => i.address === 4097));
+    expect(reads.map((f) => f.needAck)).toEqual([1]);
+    expect(vm.power).toBe(87);
+    expect(vm.volume).toBe(2);
+    expect(vm.resistor?.unit).toBe(DeviceResistorUnit.mO);
+    expect(vm.resistorValue).toBeCloseTo(25.3, 0);
+    expect(vm.voltage?.unit).toBe(DeviceVoltageUnit.V);
+    expect(vm.voltageValue).toBeCloseTo(3.71, 1);
+    expect(vm.hasValidData).toBe(true);
+    expect(vm.deviceShadow.get(4103)).toBe(1);
+    vm.dispose();
+  });
+
+  it('reuses an open link without scanning', async () => {
+    rig.manager.connect(rig.device);
+    await settle();
+    await rig.device.servicesReady;
+    const vm = viewModel();
+    vm.init();
+    expect(vm.connectState).toBe(BleConnectState.connected);
+    await settle();
+    expect(commands()).toEqual([
+      ['21', '22', '4103'],
+      ['4097', '4098', '4104'],
+    ]);
+    vm.dispose();
+  });
+
+  it('rebuilds on every frame, acknowledgements included', async () => {
+    const vm = await connected();
+    const before = vm.version;
+    vm.onDataReceived(BleCmd.ack(0, 3));
+    expect(vm.version).toBe(before + 1);
+    expect(uploads).toEqual([]);
+    vm.dispose();
+  });
+
+  it('disconnects the tester on leaving and drops only its own callback', async () => {
+    const vm = await connected();
+    const other = { onDataReceived: vi.fn() };
+    rig.device.registerCallback(other);
+    vm.dispose();
+    await settle();
+    expect(rig.device.isConnected).toBe(false);
+    expect(rig.device.listenerCount).toBe(1);
+  });
+});
+
+describe('JuvViewmodel: commands', () => {
+  it('toggles hold and drops a press within 300 ms of the previous one', async () => {
+    const vm = await connected();
+    const first = vm.setHold(!vm.isHold);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.engine.hold).toBe(true);
+    expect(vm.isHold).toBe(true);
+    await vm.setHold(!vm.isHold); // dropped: the first still runs
+    await vi.advanceTimersByTimeAsync(250);
+    await first;
+    expect(commands().filter((c) => c[0].startsWith('4100'))).toEqual([['4100=1']]);
+
+    const second = vm.setHold(!vm.isHold);
+    await vi.advanceTimersByTimeAsync(350);
+    await second;
+    expect(rig.engine.hold).toBe(false);
+    expect(vm.isHold).toBe(false);
+    expect(commands().filter((c) => c[0].startsWith('4100'))).toEqual([['4100=1'], ['4100=0']]);
+    vm.dispose();
+  });
+
+  it('asks for the sorting blocks only on the first switch to sorting without sorting data', async () => {
+    const vm = await connected();
+    const start = commands().length;
+    expect(await vm.setMeaureMode(1)).toBeInstanceOf(Ok);
+    await settle();
+    expect(rig.engine.workMode).toBe(1);
+    expect(vm.splitData).toBeDefined();
+    expect(await vm.setMeaureMode(0)).toBeInstanceOf(Ok);
+    expect(await vm.setMeaureMode(1)).toBeInstanceOf(Ok);
+    await settle();
+    expect(commands().slice(start)).toEqual([['4101=1'], ['4099'], ['4101=0'], ['4101=1']]);
+    // The tester's answer held only empty blocks: nothing to upload.
+    expect(uploads).toEqual([]);
+    vm.dispose();
+  });
+
+  it('sends the cell type and keeps the choice', async () => {
+    const vm = await connected();
+    expect(await vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500)).toBeInstanceOf(Ok);
+    await settle();
+    expect(vm.selectedBatteryType).toBe(JuvSplitBatteryType.t_14500);
+    expect(rig.engine.cellType).toBe(1);
+    await vm.setSelectedBatteryType(JuvSplitBatteryType.t_18650);
+    expect(commands().slice(-2)).toEqual([['4102=1'], ['4102=0']]);
+    vm.dispose();
+  });
+
+  it('sends nothing without a tester, but still switches the shown cell type', async () => {
+    rig.engine.setAdvertising(false);
+    const vm = viewModel();
+    expect(await vm.setMeaureMode(1)).toBeInstanceOf(Error);
+    expect(await vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500)).toBeInstanceOf(Error);
+    expect(vm.selectedBatteryType).toBe(JuvSplitBatteryType.t_14500);
+    expect(rig.engine.received).toEqual([]);
+  });
+
+  it('takes the sample rate as whole milliseconds', async () => {
+    const vm = viewModel();
+    vm.setSampleRate(1000.9);
+    expect(vm.sampleRate).toBe(1000);
+  });
+});
+
+describe('JuvViewmodel: sorting uploads', () => {
+  it('uploads nothing for a report whose blocks are all zero', async () => {
+    const vm = await connected();
+    rig.engine.report([rig.engine.sortingItem()]);
+    await settle();
+    expect(vm.splitData).toBeDefined();
+    expect(uploads).toEqual([]);
+    vm.dispose();
+  });
+
+  it('uploads one record per non-empty block, with its cell type, in one request', async () => {
+    const vm = await connected();
+    rig.engine.cellType = 1;
+    rig.engine.reportCell(80, 3.65);
+    await settle();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0]).toEqual([
+      {
+        deviceId: 7,
+        measureGroup: vm.measureGroup,
+        resistor: 80,
+        resistorUnit: 3,
+        voltage: 3.65,
+        voltageUnit: 4,
+        goodNum: 0,
+        mediumNum: 1,
+        badNum: 0,
+        batteryStatus: 1,
+        batteryType: 1,
+      },
+    ]);
+    expect(Object.keys(uploads[0][0])).toEqual([
+      'deviceId',
+      'measureGroup',
+      'resistor',
+      'resistorUnit',
+      'voltage',
+      'voltageUnit',
+      'goodNum',
+      'mediumNum',
+      'badNum',
+      'batteryStatus',
+      'batteryType',
+    ]);
+
+    rig.engine.cellType = 0;
+    rig.engine.reportCell(12.5, 4.1);
+    await settle();
+    expect(uploads[1].map((r) => [r.batteryType, r.resistor, r.batteryStatus])).toEqual([
+      [0, 12.5, 0],
+      [1, 80, 1],
+    ]);
+    vm.dispose();
+  });
+
+  it('uploads each of two reports in one frame with its own blocks', async () => {
+    const vm = await connected();
+    const first = rig.engine.sortCell(15, 3.9);
+    const second = rig.engine.sortCell(70, 3.4);
+    rig.engine.report([first, second]);
+    await settle();
+    expect(uploads.map((u) => u.map((r) => [r.resistor, r.goodNum, r.badNum, r.batteryStatus]))).toEqual([
+      [[15, 1, 0, 0]],
+      [[70, 1, 1, 2]],
+    ]);
+    // The shadow keeps the last report.
+    expect(vm.splitData?.data18650.resistor.value).toBe(70);
+    vm.dispose();
+  });
+
+  it('keeps a failed upload and sends it again with the next one', async () => {
+    const vm = await connected();
+    uploadAnswers = [new Error(new AppException('offline'))];
+    rig.engine.reportCell(15, 3.9);
+    await settle();
+    expect(vm.unsentSortingCount).toBe(1);
+    rig.engine.reportCell(30, 3.8);
+    await settle();
+    expect(uploads.map((u) => u.map((r) => r.resistor))).toEqual([[15], [15, 30]]);
+    expect(vm.unsentSortingCount).toBe(0);
+    vm.dispose();
+    expect(messages.warnings).toEqual([]);
+  });
+
+  it('warns on leaving when sorting results are still unsent', async () => {
+    const vm = await connected();
+    uploadAnswers = [new Error(new AppException('offline')), new Error(new AppException('offline'))];
+    rig.engine.reportCell(15, 3.9);
+    await settle();
+    rig.engine.reportCell(90, 3.2);
+    await settle();
+    expect(vm.unsentSortingCount).toBe(2);
+    vm.dispose();
+    expect(messages.warnings).toHaveLength(1);
+    expect(messages.warnings[0]).toContain('2');
+  });
+
+  it('warns when an upload still in flight at leaving fails afterwards', async () => {
+    const vm = await connected();
+    let fail!: (r: Result<void>) => void;
+    const pending = new Promise<Result<void>>((resolve) => (fail = resolve));
+    vm.dataRepository.addBatchSortingRecords = () => pending;
+    const upload = vm.addSorting(new JuvSplitParser().parse(rig.engine.sortCell(15, 3.9)));
+    vm.dispose();
+    expect(messages.warnings).toEqual([]);
+    fail(new Error(new AppException('offline')));
+    await upload;
+    expect(messages.warnings).toHaveLength(1);
+  });
+});
+
+describe('JuvViewmodel: the visit and saving', () => {
+  it('names the visit by the local time at construction, the same within one minute', () => {
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 7, 3));
+    const a = viewModel();
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 7, 58));
+    const b = viewModel();
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 8, 0));
+    expect(a.measureGroup).toBe('2026.01.05 09:07');
+    expect(b.measureGroup).toBe(a.measureGroup);
+    expect(a.measureGroup).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
+  });
+
+  it('saves the live readings with their unit indexes under the visit', async () => {
+    const vm = await connected();
+    rig.engine.reportCell(21.5, 3.7);
+    await settle();
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Ok);
+    expect(saves).toEqual([
+      { deviceId: 7, measureGroup: vm.measureGroup, resistor: 21.5, resistorUnit: 3, voltage: 3.7, voltageUnit: 4 },
+    ]);
+    expect(Object.keys(saves[0])).toEqual([
+      'deviceId',
+      'measureGroup',
+      'resistor',
+      'resistorUnit',
+      'voltage',
+      'voltageUnit',
+    ]);
+    expect(messages.errors).toEqual([]);
+    vm.dispose();
+  });
+
+  it('saves 0 Ω and 0 V without readings, and shows a refusal as an error toast', async () => {
+    const vm = viewModel();
+    saveAnswer = new Error(new AppException('设备不存在'));
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Error);
+    expect(saves).toEqual([
+      { deviceId: 7, measureGroup: vm.measureGroup, resistor: 0, resistorUnit: 4, voltage: 0, voltageUnit: 4 },
+    ]);
+    expect(messages.errors).toEqual(['Exception: 设备不存在']);
+  });
+
+  it('refuses to save or upload for a device the cloud has not registered', async () => {
+    const vm = viewModel(testerDevice(null));
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Error);
+    expect(saves).toEqual([]);
+    expect(messages.errors).toHaveLength(1);
+  });
+});
