@@ -15,6 +15,7 @@ import {
   type BleServiceInfo,
 } from '../../src/platform/ble/ble_port';
 import type { SimulatedLink, SimulatedPeripheral } from '../../src/platform/ble/ble_simulated';
+import { defaultPairing, installPairingHandlers, type PairingBehaviour } from './pairing';
 import { seededRandom } from './signal';
 
 export interface ItemContext {
@@ -113,6 +114,8 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   advertising = true;
   readonly advertisedServices: readonly string[] = [INSTRUMENT_SERVICE_UUID];
   faults: InstrumentFaults = noFaults();
+  /** How it answers the pairing challenge and the bind request. */
+  pairing: PairingBehaviour = defaultPairing();
 
   /** The frames the app wrote, decoded, in order (the last `historyLimit`). */
   readonly received: BleCmd[] = [];
@@ -164,6 +167,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     this.firmware = options.firmware ?? [1, 0, 0];
     this._random = seededRandom(options.seed ?? 7);
     this._installCommonHandlers();
+    installPairingHandlers(this, () => this.pairing);
   }
 
   // ---- extension points
