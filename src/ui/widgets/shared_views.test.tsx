@@ -10,7 +10,8 @@ import type { PageRoute } from '../../routing/page_route';
 import { CustomAppBar } from './custom_app_bar';
 import { BatteryWidget, CircleDot, litSegments } from './battery_widget';
 import { OvadelSlider } from './ovadel_slider';
-import { Base64Image, SvgImage, decodeBase64Image } from './picture_views';
+import { AvatarImageCustom, Base64Image, SvgImage, decodeBase64Image } from './picture_views';
+import { assetImageUrl } from './asset_images';
 import { SimpleSearchBox } from './text_inputs';
 import { CommonSettingItem } from './setting_rows';
 import { type MenuController, useMenuScrim } from './menu_scrim';
@@ -206,6 +207,19 @@ describe('pictures and inputs', () => {
     expect((container.firstChild as HTMLElement).style.width).toBe('90px');
     const ok = render(<Base64Image text="data:image/svg+xml;base64,PHN2Zy8+" />);
     expect(ok.container.querySelector('img')!.getAttribute('src')).toBe('data:image/svg+xml;base64,PHN2Zy8+');
+  });
+
+  it('AvatarImageCustom shows the asset avatar for an empty address, while loading and after a failure', () => {
+    const avatar = assetImageUrl('avatar.png');
+    expect(avatar).toBeTruthy();
+    const empty = render(<AvatarImageCustom url="" size={48} />);
+    expect([...empty.container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([avatar]);
+    empty.unmount();
+    const { container } = render(<AvatarImageCustom url="https://c.example/a.png" size={48} />);
+    const srcs = () => [...container.querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(srcs()).toEqual([avatar, 'https://c.example/a.png']);
+    fireEvent.error(container.querySelectorAll('img')[1]);
+    expect(srcs()).toEqual([avatar]);
   });
 
   it('SimpleSearchBox reports every edit and "" on clear even when empty', () => {
