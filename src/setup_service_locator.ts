@@ -10,6 +10,9 @@ import { AgentRepository, AgentService, SttService, TtsService, VoiceService } f
 import { Env } from './env';
 import { DataProvider } from './providers/data_provider';
 import { BleManager } from './ble/ble_manager';
+import { MqttService } from './mqtt/mqtt_service';
+import { MqttCommandDispatcher } from './mqtt/mqtt_command_dispatcher';
+import { DevicePropertyReporterService } from './mqtt/device_property_reporter_service';
 import { connectivityPort } from './platform/connectivity/connectivity_port';
 import { OvadelToast } from './ui/widgets/ovadel_toast';
 import { AppNavigator } from './routing/app_navigator';
@@ -31,6 +34,7 @@ import { FeedbackRepository } from './data/repository/feedback_repository';
 import { MessageRepository } from './data/repository/message_repository';
 import { Juv20DataRepository } from './data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from './data/repository/multimeter_data_repository';
+import { AddDeviceViewModel } from './ui/screens/device/add/viewmodel/add_device_viewmodel';
 
 export function setupServiceLocator(): void {
   // 1. the account and settings provider (opens nothing: the box is already open)
@@ -55,11 +59,31 @@ export function setupServiceLocator(): void {
   );
   // 3. BleManager
   locator.registerLazySingleton(BleManager, () => new BleManager());
-  // 4. MqttService (UserLocalProvider)
+  // 4. MqttService (UserLocalProvider); the region's broker is read when it is built
+  locator.registerLazySingleton(MqttService, () => new MqttService(locator.get(UserLocalProvider)));
   // 5. BleDebugManager (its own single instance)
   // 6. UsbManager (its own single instance)
-  // 7. MqttCommandDispatcher (BleManager, DataProvider)
+  // 7. MqttCommandDispatcher (BleManager, DataProvider; the signed-in user from UserLocalProvider)
+  locator.registerLazySingleton(
+    MqttCommandDispatcher,
+    () =>
+      new MqttCommandDispatcher({
+        bleManager: locator.get(BleManager),
+        dataProvider: locator.get(DataProvider),
+        account: locator.get(UserLocalProvider),
+      }),
+  );
   // 8. DevicePropertyReporterService (BleManager, MqttService, UserLocalProvider, DataProvider)
+  locator.registerLazySingleton(
+    DevicePropertyReporterService,
+    () =>
+      new DevicePropertyReporterService({
+        bleManager: locator.get(BleManager),
+        mqttService: locator.get(MqttService),
+        account: locator.get(UserLocalProvider),
+        dataProvider: locator.get(DataProvider),
+      }),
+  );
   // 9. the shared HTTP client; it follows every region change
   locator.registerLazySingleton(HttpClient, () =>
     buildHttpClient({
@@ -105,7 +129,11 @@ export function setupServiceLocator(): void {
     () => new Juv20DataRepository(new Juv20Service(locator.get(HttpClient), portExportWriter)),
   );
   // 25. AllDeviceViewmodel: factory (DataProvider)
-  // 26. AddDeviceViewModel: factory (BleManager, DataProvider, ProductRepository)
+  // 26. a new add-device view model at every lookup
+  locator.registerFactory(
+    AddDeviceViewModel,
+    () => new AddDeviceViewModel(locator.get(BleManager), locator.get(DataProvider), locator.get(ProductRepository)),
+  );
   // 27. a new multimeter repository and service at every lookup
   locator.registerFactory(
     MultimeterDataRepository,

@@ -1,7 +1,7 @@
 // The one MQTT 5 connection to the region's cloud broker while a user is signed in: connect,
 // subscribe to the user's topics, reconnect with back-off, publish, hand messages on.
 
-import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+import type { IClientOptions, MqttClient } from 'mqtt';
 import { Env } from '../env';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { MqttMessageHandler, type MqttMessageCallback } from './mqtt_message_handler';
@@ -15,6 +15,14 @@ export interface MqttAccount {
 }
 
 export type MqttClientFactory = (url: string, options: IClientOptions) => MqttClient;
+
+// mqtt.js is loaded on the first connection, not with the first screen.
+let mqttJs: Promise<MqttClientFactory> | null = null;
+function loadMqttJs(): Promise<MqttClientFactory> {
+  mqttJs ??= import('mqtt').then((m) => m.connect);
+  mqttJs.catch(() => (mqttJs = null));
+  return mqttJs;
+}
 
 export interface MqttServiceOptions {
   /** Defaults to the current region's broker, read now. */
@@ -46,7 +54,7 @@ export class MqttService extends ChangeNotifier {
 
   private readonly _account: MqttAccount;
   private readonly _deviceId: (() => Promise<string>) | undefined;
-  private readonly _createClient: MqttClientFactory;
+  private readonly _createClient: MqttClientFactory | null;
   private readonly _connectTimeoutMs: number;
   private readonly _subscribeTimeoutMs: number;
   private _state: MqttConnectionState = MqttConnectionState.disconnected;
@@ -65,7 +73,7 @@ export class MqttService extends ChangeNotifier {
     this._account = account;
     this.config = options.config ?? MqttConfig.fromEnv(Env.config);
     this._deviceId = options.deviceId;
-    this._createClient = options.createClient ?? ((url, o) => mqtt.connect(url, o));
+    this._createClient = options.createClient ?? null;
     this._connectTimeoutMs = options.connectTimeoutMs ?? 15000;
     this._subscribeTimeoutMs = options.subscribeTimeoutMs ?? 10000;
   }
@@ -113,13 +121,14 @@ export class MqttService extends ChangeNotifier {
         throw new Error(`refusing to send the access token in the clear to ${this.config.connectUrl}`);
       }
       const clientId = MqttUtil.buildClientId(await MqttUtil.getDeviceId(this._deviceId), userId);
+      const createClient = this._createClient ?? (await loadMqttJs());
       if (gen !== this._generation || this._disposed) {
         // disconnect() came in while the id was being read
         return this.isConnected;
       }
       // a client left over from a dropped link goes first
       if (this._client !== null) this._dropClient(this._client);
-      client = this._createClient(this.config.connectUrl, {
+      client = createClient(this.config.connectUrl, {
         clientId,
         username: userId,
         password: token,
