@@ -1,0 +1,151 @@
+// Sampling and scaling of the tester's live chart: two series (resistance, voltage), each
+// scaled between its own running minimum and maximum into a plot of height 5.
+
+import { doubleEquals } from '../../../../../../utils/number_util';
+
+export interface ChartPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One reading as the chart takes it. */
+export interface ChartReading {
+  readonly value: number;
+  readonly unit: string;
+}
+
+export const PLOT_MIN_Y = 0;
+export const PLOT_MAX_Y = 5;
+/** The x range of an empty plot. */
+export const EMPTY_X_RANGE = [0, 11] as const;
+
+/** y of `v` in the plot, given the series' extremes after `v` was taken into them. */
+export function scaleValue(v: number, min: number, max: number): number {
+  const span = max - min;
+  const y = span > 0 ? (v - min) / (span / PLOT_MAX_Y) : (v - min) / PLOT_MAX_Y;
+  return Math.min(PLOT_MAX_Y, Math.max(PLOT_MIN_Y, y));
+}
+
+/** An extreme as its side label: 2 decimals, "0.00" while the series has no point. */
+export function extremeText(v: number): string {
+  return Number.isFinite(v) ? v.toFixed(2) : (0).toFixed(2);
+}
+
+export class ChartSeries {
+  min = Infinity;
+  max = -Infinity;
+  unit = '';
+  readonly points: ChartPoint[] = [];
+
+  get maxText(): string {
+    return extremeText(this.max);
+  }
+
+  get minText(): string {
+    return extremeText(this.min);
+  }
+
+  /** Takes a new reading into the extremes and adds its point. */
+  add(x: number, reading: ChartReading): void {
+    this.unit = reading.unit;
+    this.max = Math.max(this.max, reading.value);
+    this.min = Math.min(this.min, reading.value);
+    this.points.push({ x, y: scaleValue(reading.value, this.min, this.max) });
+  }
+
+  /** Repeats the last point at x, when there is one. */
+  repeat(x: number): void {
+    const last = this.points[this.points.length - 1];
+    if (last) this.points.push({ x, y: last.y });
+  }
+
+  /** Drops the oldest points beyond `limit`. */
+  trim(limit: number): void {
+    if (this.points.length > limit) this.points.splice(0, this.points.length - limit);
+  }
+}
+
+/** The state of one chart: fed by `tick` at the sampling period. */
+export class JuvChartModel {
+  readonly pointLimit = 100;
+  readonly xStep = 0.05;
+  x = 0;
+  readonly resistor = new ChartSeries();
+  readonly voltage = new ChartSeries();
+  private _lastResistor: number | null = null;
+  private _lastVoltage: number | null = null;
+
+  /**
+   * One sample of the current readings. An unchanged pair (within 0.0001) repeats the last
+   * points, once a voltage point exists; a change adds the new readings. Returns whether a point was added.
+   */
+  tick(resistor: ChartReading | undefined, voltage: ChartReading | undefined): boolean {
+    // Each series keeps at most pointLimit + 1 points after a tick.
+    this.resistor.trim(this.pointLimit);
+    this.voltage.trim(this.pointLimit);
+
+    const sameR = doubleEquals(resistor?.value ?? 0, this._lastResistor ?? 0);
+    const sameV = doubleEquals(voltage?.value ?? 0, this._lastVoltage ?? 0);
+    if (sameR && sameV) {
+      if (this.voltage.points.length === 0) return false;
+      this.resistor.repeat(this.x);
+      this.voltage.repeat(this.x);
+      this.x += this.xStep;
+      return true;
+    }
+    this._lastResistor = resistor?.value ?? null;
+    this._lastVoltage = voltage?.value ?? null;
+    if (resistor) this.resistor.add(this.x, resistor);
+    if (voltage) this.voltage.add(this.x, voltage);
+    this.x += this.xStep;
+    return true;
+  }
+
+  /** The plot's x range: the resistance series' first and last x. */
+  get xRange(): readonly [number, number] {
+    const p = this.resistor.points;
+    if (p.length === 0) return EMPTY_X_RANGE;
+    return [p[0].x, p[p.length - 1].x];
+  }
+}
+
+/** The sampling timer: runs at the given period and restarts only when the period changes. */
+export class ChartSampler {
+  period = 0;
+  private _timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly _onTick: () => void) {}
+
+  follow(periodMs: number): void {
+    if (periodMs === this.period) return;
+    this.cancel();
+    this.period = periodMs;
+    this._timer = setInterval(this._onTick, periodMs);
+  }
+
+  cancel(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    this.period = 0;
+  }
+}
+
+/** A smooth path through the points (Catmull-Rom as cubic Béziers), in plot coordinates. */
+export function smoothPath(points: readonly { x: number; y: number }[]): string {
+  if (points.length === 0) return '';
+  const f = (n: number) => (Math.round(n * 100) / 100).toString();
+  let d = `M${f(points[0].x)},${f(points[0].y)}`;
+  if (points.length === 1) return `${d}h0.01`;
+  for (let i = 0; i < points.length - 1; i++) {
+    const p0 = points[i - 1] ?? points[i];
+    const p1 = points[i];
+    const p2 = points[i + 1];
+    const p3 = points[i + 2] ?? p2;
+    const c1x = p1.x + (p2.x - p0.x) / 6;
+    const c1y = p1.y + (p2.y - p0.y) / 6;
+    const c2x = p2.x - (p3.x - p1.x) / 6;
+    const c2y = p2.y - (p3.y - p1.y) / 6;
+    d += `C${f(c1x)},${f(c1y)},${f(c2x)},${f(c2y)},${f(p2.x)},${f(p2.y)}`;
+  }
+  return d;
+}
