@@ -131,6 +131,18 @@ describe('MqttService with a scripted client', () => {
     expect(h.clients).toHaveLength(1);
   });
 
+  it('ends a connection attempt that disconnect() overtakes, without waiting for the broker', async () => {
+    const h = harness();
+    h.plan.push('hang');
+    const attempt = h.service.connect();
+    await vi.waitFor(() => expect(h.clients).toHaveLength(1));
+    await h.service.disconnect();
+    await expect(attempt).resolves.toBe(false);
+    expect(h.clients[0].ended).toBe(true);
+    expect(h.service.connectionState).toBe(MqttConnectionState.disconnected);
+    expect(h.service.hasPendingReconnect).toBe(false);
+  });
+
   it('backs off 1, 2, 2, 3, 5, 8, 11, 17, 26, 38, 58, then 60 s, and starts again at 1 s after a success', async () => {
     vi.useFakeTimers({ now: 0 });
     const h = harness();

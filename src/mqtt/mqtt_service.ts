@@ -143,7 +143,7 @@ export class MqttService extends ChangeNotifier {
       this._listen(client);
     } catch (e) {
       console.debug('mqtt: connection not started', e instanceof Error ? e.message : e);
-      this._setState(MqttConnectionState.error);
+      if (gen === this._generation) this._setState(MqttConnectionState.error);
       return false;
     }
 
