@@ -7,6 +7,7 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { SplashScreen } from '../ui/screens/splash/splash_screen';
 import { SignInScreen } from '../ui/screens/user/sign_in/sign_in_screen';
 import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/common/web_view_page';
+import { JuvMainScreen } from '../ui/screens/device/control/juv/juv_main_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
 
@@ -83,7 +84,7 @@ export const appRoutes: AppRoute[] = [
     slideRoute('usb_device_list', () => <PlaceholderScreen name="UsbDeviceListScreen" />),
     slideRoute(
       'juv',
-      (s) => <PlaceholderScreen name="JuvMainScreen" argument={optionalArg(s)} />,
+      (s) => <JuvMainScreen device={requiredArg(s, device)} />,
       JuvRoutes.getRoutes(),
     ),
     slideRoute(
