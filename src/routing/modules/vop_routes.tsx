@@ -1,4 +1,6 @@
 // Routes of the multimeters under "/main/vop".
+import type { Device } from '../../data/models/device';
+import { VopHistoryScreen } from '../../ui/screens/device/control/multimeter/history/vop_history_screen';
 import type { AppRoute } from '../navigator_stack';
 import { PlaceholderScreen } from '../placeholder_screen';
 import { listArg, optionalArg, requiredArg } from '../route_args';
@@ -18,7 +20,7 @@ export const VopRoutes = {
       // Pops the new SegmentConfig.
       slideRoute('rangeConfig', (s) => <PlaceholderScreen name="VopRangeConfigScreen" argument={optionalArg(s)} />),
       slideRoute('setting', (s) => <PlaceholderScreen name="VopSettingScreen" argument={requiredArg(s, 'a Device')} />),
-      slideRoute('history', (s) => <PlaceholderScreen name="VopHistoryScreen" argument={requiredArg(s, 'a Device')} />),
+      slideRoute('history', (s) => <VopHistoryScreen device={requiredArg<Device>(s, 'a Device')} />),
       slideRoute(
         'overview',
         (s) => <PlaceholderScreen name="VopOverviewScreen" argument={requiredArg(s, 'a Device')} />,

@@ -486,7 +486,7 @@ describe('timed recording', () => {
   });
 
   it('without a reading, saving is "data is null" and sends nothing; a meter not connected at opening stays so', async () => {
-    const add = vi.fn(async () => new Ok({}) as Result<never>);
+    const add = vi.fn(async () => new Ok({}) as unknown as Result<MultimeterMeasureRecord>);
     const quiet = meter(device.mac);
     const { vm } = await loaded(device, { connected: [quiet], repository: { ...repoMethods(), addMeasurement: add } });
     const r = await vm.saveMeasurement();

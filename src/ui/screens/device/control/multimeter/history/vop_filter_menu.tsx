@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { DayPicker } from 'react-day-picker';
+import { enUS } from 'react-day-picker/locale/en-US';
+import { zhCN } from 'react-day-picker/locale/zh-CN';
+import 'react-day-picker/style.css';
+import { useL10n } from '../../../../../../l10n/use_l10n';
+import { useOptionalStore } from '../../../../../../providers/root_stores';
+import { UserLocalProvider } from '../../../../../../providers/user_local_provider';
+import { AppLocalizations } from '../../../../../../l10n/app_localizations';
+import { useBackHandler } from '../../../../../../routing/back_dispatcher';
+import { assetImageUrl, svgAssetFile } from '../../../../../widgets/asset_images';
+import { type MenuController, useMenuScrim } from '../../../../../widgets/menu_scrim';
+import { SvgImage } from '../../../../../widgets/picture_views';
+import type { MultimeterMode } from '../config/multimeter_mode';
+import { dayText } from './vop_history_viewmodel';
+import styles from './vop_filter_menu.module.css';
+
+export interface VopFilterMenuProps {
+  modes: readonly MultimeterMode[];
+  selectedMode: MultimeterMode | null;
+  markedOnly: boolean;
+  startDate: Date | null;
+  endDate: Date | null;
+  onConfirm: (dates: Date[], mode: MultimeterMode | null, markedOnly: boolean) => void;
+  enabled: boolean;
+}
+
+/** The applied dates as the menu's pending list: the start, then the end (an end without a start is not taken). */
+export function appliedDates(start: Date | null, end: Date | null): Date[] {
+  if (!start) return [];
+  return end ? [start, end] : [start];
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** One calendar tap: the first sets the start, the second the end (ordered), a third starts again. */
+export function nextPendingDates(pending: readonly Date[], tapped: Date): Date[] {
+  if (pending.length !== 1) return [tapped];
+  const start = pending[0];
+  if (sameDay(start, tapped)) return [start, tapped];
+  return tapped < start ? [tapped, start] : [start, tapped];
+}
+
+/** Whether a filter is in force: a date, a mode, or marked only. */
+export function isFilterInForce(p: Pick<VopFilterMenuProps, 'selectedMode' | 'markedOnly' | 'startDate' | 'endDate'>) {
+  return !!(p.startDate || p.endDate || p.selectedMode) || p.markedOnly;
+}
+
+function ModeButton({ mode, selected, onTap }: { mode: MultimeterMode; selected: boolean; onTap: () => void }) {
+  const hasIcon = assetImageUrl(svgAssetFile(mode.iconName)) !== null;
+  return (
+    <button
+      type="button"
+      className={`${styles.modeButton} ${selected ? styles.modeSelected : ''}`}
+      aria-pressed={selected}
+      aria-label={mode.getLabel()}
+      title={mode.getLabel()}
+      onClick={onTap}
+    >
+      {hasIcon ? (
+        <SvgImage name={mode.iconName} colorFilter={selected ? '#ffffff' : '#a8a8a8'} height="70%" width="100%" />
+      ) : (
+        <span className={styles.modeText}>{mode.getLabel()}</span>
+      )}
+    </button>
+  );
+}
+
+function Choice({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`${styles.choice} ${selected ? styles.choiceSelected : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** The "Filter" drop-down: mode, marked only and a date range, applied on Confirm. */
+export function VopFilterMenu(props: VopFilterMenuProps) {
+  const { modes, selectedMode, markedOnly, startDate, endDate, onConfirm, enabled } = props;
+  const t = useL10n();
+  const provider = useOptionalStore(UserLocalProvider);
+  const lang = provider ? provider.appLang : AppLocalizations.lang;
+  const { wrapWithScrim, toggleMenuWithScrim, handleMenuClose } = useMenuScrim();
+  const [open, setOpen] = useState(false);
+  const [pendingDates, setPendingDates] = useState<Date[]>(() => appliedDates(startDate, endDate));
+  const [pendingMode, setPendingMode] = useState<MultimeterMode | null>(selectedMode);
+  const [pendingMarkedOnly, setPendingMarkedOnly] = useState(markedOnly);
+  const [month, setMonth] = useState<Date>(() => startDate ?? new Date());
+
+  const takeApplied = useCallback(() => {
+    setPendingDates(appliedDates(startDate, endDate));
+    setPendingMode(selectedMode);
+    setPendingMarkedOnly(markedOnly);
+    setMonth(startDate ?? new Date());
+  }, [startDate, endDate, selectedMode, markedOnly]);
+
+  // A new applied filter from the screen replaces what is pending.
+  useEffect(() => takeApplied(), [takeApplied]);
+
+  const close = useCallback(() => {
+    setOpen(false);
+    handleMenuClose();
+  }, [handleMenuClose]);
+
+  const controller: MenuController = useMemo(
+    () => ({
+      isOpen: open,
+      open: () => setOpen(true),
+      close,
+    }),
+    [open, close],
+  );
+
+  useBackHandler(close, open);
+  useEffect(() => {
+    if (!enabled && open) close();
+  }, [enabled, open, close]);
+
+  const active = isFilterInForce(props);
+  const anchorClass = !enabled ? styles.anchorDisabled : active ? styles.anchorActive : styles.anchorIdle;
+
+  return wrapWithScrim(
+    <div className={styles.box}>
+      <button
+        type="button"
+        className={`${styles.anchor} ${anchorClass}`}
+        aria-expanded={open}
+        aria-disabled={!enabled}
+        onClick={() => {
+          if (!enabled) return;
+          if (!open) takeApplied();
+          toggleMenuWithScrim(controller);
+        }}
+      >
+        <span>{t.vopFilter}</span>
+        <SvgImage name="icon_filter" colorFilter="currentColor" width={14} height={14} />
+      </button>
+      {open && (
+        <div className={styles.menu} role="dialog" aria-label={t.vopFilter}>
+          <div className={styles.scroll}>
+            <div className={styles.heading}>{t.vopFilter}</div>
+            <div className={styles.modeGrid}>
+              {modes.map((m) => (
+                <ModeButton
+                  key={m.name}
+                  mode={m}
+                  selected={m === pendingMode}
+                  onTap={() => setPendingMode((p) => (p === m ? null : m))}
+                />
+              ))}
+            </div>
+            <div className={styles.divider} />
+            <div className={styles.row}>
+              <span className={styles.rowLabel}>{t.vopFilterMarkRange}</span>
+              <Choice label={t.vopFilterAll} selected={!pendingMarkedOnly} onTap={() => setPendingMarkedOnly(false)} />
+              <Choice label={t.vopFilterMarked} selected={pendingMarkedOnly} onTap={() => setPendingMarkedOnly(true)} />
+            </div>
+            <div className={styles.divider} />
+            <div className={styles.row}>
+              <span className={styles.rowLabel}>{t.vopFilterTimeRange}</span>
+              <Choice label={t.vopFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
+            </div>
+            <div className={styles.dateBox}>
+              <span className={pendingDates[0] ? styles.dateSet : styles.dateHint} data-testid="filter-start">
+                {pendingDates[0] ? dayText(pendingDates[0]) : t.vopFilterStartTime}
+              </span>
+              <span className={styles.dateDash}>—</span>
+              <span className={pendingDates[1] ? styles.dateSet : styles.dateHint} data-testid="filter-end">
+                {pendingDates[1] ? dayText(pendingDates[1]) : t.vopFilterEndTime}
+              </span>
+            </div>
+            <div className={styles.calendar}>
+              <DayPicker
+                mode="range"
+                locale={lang === 'zh' ? zhCN : enUS}
+                month={month}
+                onMonthChange={setMonth}
+                selected={pendingDates[0] ? { from: pendingDates[0], to: pendingDates[1] } : undefined}
+                onSelect={(_range, tapped) => setPendingDates((p) => nextPendingDates(p, tapped))}
+                showOutsideDays
+                fixedWeeks
+              />
+            </div>
+          </div>
+          <div className={styles.actions}>
+            <button type="button" className={styles.cancel} onClick={close}>
+              {t.frameCancel}
+            </button>
+            <button
+              type="button"
+              className={styles.confirm}
+              onClick={() => {
+                close();
+                onConfirm(pendingDates, pendingMode, pendingMarkedOnly);
+              }}
+            >
+              {t.frameConfirm}
+            </button>
+          </div>
+        </div>
+      )}
+    </div>,
+  );
+}

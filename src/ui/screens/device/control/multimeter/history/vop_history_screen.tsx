@@ -1,0 +1,270 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState } from 'react';
+import { MultimeterUnit } from '../../../../../../ble/model/multimeter/multimeter_unit';
+import type { Device } from '../../../../../../data/models/device';
+import type { MultimeterMeasureRecord } from '../../../../../../data/models/multimeter_measure_record';
+import type { Strings } from '../../../../../../l10n/app_localizations';
+import { useL10n } from '../../../../../../l10n/use_l10n';
+import { AppNavigator } from '../../../../../../routing/app_navigator';
+import { useEnclosingRoute } from '../../../../../../routing/page_route_observer';
+import { ConfirmDialog } from '../../../../../widgets/confirm_dialog';
+import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
+import { OvadelToast } from '../../../../../widgets/ovadel_toast';
+import { SvgImage } from '../../../../../widgets/picture_views';
+import { actionWithLoading } from '../../../../common/action_with_loading';
+import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import { DeleteConfirmBottomSheet } from '../../common/widget/delete_confirm_bottom_sheet';
+import { checkExportPermission, FileSaveBottomSheet } from '../../common/widget/file_save_bottom_sheet';
+import type { MultimeterMode } from '../config/multimeter_mode';
+import { RecordConfigBottomSheet } from './record_config_bottom_sheet';
+import { showRemarkRecordDialog } from './remark_record_dialog';
+import {
+  appHistoryUi,
+  defaultExportFileName,
+  deleteWithLoading,
+  exportWithLoading,
+  selectAllIcon,
+} from './vop_history_actions';
+import { recordValueText, VopHistoryViewModel } from './vop_history_viewmodel';
+import { VopFilterMenu } from './vop_filter_menu';
+import styles from './vop_history.module.css';
+
+const ROW_DESIGN_HEIGHT = 40;
+
+/** Row height in pixels: 40 design units of the screen height. */
+function useRowHeight(): number {
+  const read = () => Math.max(32, Math.round((ROW_DESIGN_HEIGHT * window.innerHeight) / 812));
+  const [h, setH] = useState(read);
+  useEffect(() => {
+    const update = () => setH(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return h;
+}
+
+/** "/main/vop/history": the meter's saved readings, filter, remarks, delete, export and timed recording. */
+export function VopHistoryScreen({
+  device,
+  createViewModel,
+}: {
+  device: Device;
+  createViewModel?: () => VopHistoryViewModel;
+}) {
+  return (
+    <ViewModelBuilder
+      viewModelBuilder={createViewModel ?? (() => new VopHistoryViewModel(device))}
+      onViewModelReady={(vm) => setTimeout(() => void vm.loadMeasureGroups.execute(), 0)}
+      builder={(vm) => <VopHistoryBody vm={vm} />}
+    />
+  );
+}
+
+function modeOf(modes: readonly MultimeterMode[], code: number): MultimeterMode | undefined {
+  return modes.find((m) => m.cmd === code);
+}
+
+function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
+  const t = useL10n();
+  const route = useEnclosingRoute();
+  const rows = vm.filterMeasureGroups;
+  const selected = vm.selectedCount;
+
+  const leave = () => {
+    if (!vm.isRecording) {
+      AppNavigator.pop();
+      return;
+    }
+    const dialog = ConfirmDialog.show(
+      t.vopHistoryLeaveWhileRecording,
+      () => {
+        dialog.close();
+        if (!vm.disposed && (!route || route.isCurrent)) AppNavigator.pop();
+      },
+      { messageColor: 'var(--c-icon)' },
+    );
+  };
+
+  const onRecordTap = () => {
+    if (vm.isRecording) vm.stopRecord();
+    else if (vm.isConnected) RecordConfigBottomSheet.show((interval, points) => vm.startRecord(interval, points));
+    else OvadelToast.error(t.vopHistoryDeviceOffline);
+  };
+
+  const onDeleteTap = () => {
+    if (selected === 0) {
+      OvadelToast.error(t.vopHistorySelectFirst);
+      return;
+    }
+    DeleteConfirmBottomSheet.show(t.vopHistoryDeleteConfirmation, (all) => void deleteWithLoading(vm, all));
+  };
+
+  const onExportTap = async () => {
+    if (selected === 0) {
+      OvadelToast.error(t.vopHistorySelectFirst);
+      return;
+    }
+    if (!(await checkExportPermission())) return;
+    FileSaveBottomSheet.show(
+      t.vopHistoryExportData,
+      defaultExportFileName(),
+      (all, fileName, folder) => void exportWithLoading(vm, all, fileName, folder, t, appHistoryUi),
+    );
+  };
+
+  const onRowTap = (index: number, record: MultimeterMeasureRecord) => {
+    if (vm.isSelectMode) vm.toggleMeasureGroupSelected(index);
+    else showRemarkRecordDialog(record, (remark) => void actionWithLoading(() => vm.updateRemark(record, remark)));
+  };
+
+  return (
+    <div className={styles.page} data-screen="VopHistoryScreen">
+      <CustomAppBar
+        title={t.vopHistoryTitle}
+        onBack={leave}
+        interceptBack
+        actions={
+          <button
+            type="button"
+            className={vm.isRecording ? styles.stopButton : styles.recordButton}
+            onClick={onRecordTap}
+          >
+            {vm.isRecording ? t.vopHistoryStop : t.vopHistoryRecord}
+          </button>
+        }
+      />
+      <div className={styles.header}>
+        <span className={styles.listTitle}>{t.vopHistoryRecordList}</span>
+        <span className={`${styles.rec} ${vm.isRecording ? styles.recOn : ''}`} data-testid="rec-badge">
+          <span className={styles.recDot} />
+          REC
+        </span>
+        <span className={styles.headerSpacer} />
+        <button
+          type="button"
+          className={`${styles.selectButton} ${vm.isSelectMode ? styles.selectOn : ''}`}
+          disabled={vm.isRecording}
+          aria-pressed={vm.isSelectMode}
+          onClick={() => vm.toggleSelectMode()}
+        >
+          <SvgImage name="icon_multi_select" colorFilter="currentColor" width={14} height={14} />
+          <span>{t.vopHistorySelect}</span>
+        </button>
+        <VopFilterMenu
+          modes={vm.modeItems}
+          selectedMode={vm.filterMode}
+          markedOnly={vm.filterMarkedOnly}
+          startDate={vm.filterStartDate}
+          endDate={vm.filterEndDate}
+          enabled={!vm.isRecording}
+          onConfirm={(dates, mode, markedOnly) => vm.setFilterDateRange(dates, mode, markedOnly)}
+        />
+      </div>
+      <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />
+      <div className={styles.footer}>
+        <button type="button" className={styles.deleteButton} onClick={onDeleteTap}>
+          {t.vopHistoryDeleteData}
+        </button>
+        <button type="button" className={styles.exportButton} onClick={() => void onExportTap()}>
+          {t.vopHistoryExportData}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function RecordTable({
+  vm,
+  rows,
+  t,
+  onRowTap,
+}: {
+  vm: VopHistoryViewModel;
+  rows: MultimeterMeasureRecord[];
+  t: Strings;
+  onRowTap: (index: number, record: MultimeterMeasureRecord) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = useRowHeight();
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    // jsdom-like environments report no size: show a first screenful anyway
+    initialRect: { width: 375, height: 600 },
+  });
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  const selected = vm.selectedCount;
+
+  return (
+    <div className={styles.table}>
+      <div className={styles.tableHead} role="row">
+        <span className={styles.colNumber}>{t.vopHistoryNumber}</span>
+        <span className={styles.colGear}>{t.vopHistoryGear}</span>
+        <span className={styles.colValue}>{t.vopHistoryMeasuredValue}</span>
+        <span className={styles.colUnit}>{t.vopHistoryUnit}</span>
+        <span className={styles.colTime}>{t.vopHistoryTime}</span>
+        {vm.isSelectMode && (
+          <button
+            type="button"
+            className={styles.colSelect}
+            aria-label="select all"
+            onClick={() => (selected === rows.length ? vm.clearSelectedMeasureGroupIds() : vm.selectAllMeasureGroups())}
+          >
+            <SvgImage name={selectAllIcon(selected, rows.length)} width={18} height={18} />
+          </button>
+        )}
+      </div>
+      <div className={styles.rows} ref={scroller} data-testid="record-rows">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const r = rows[item.index];
+            const mode = modeOf(vm.modeItems, r.measureMode);
+            const marked = !!r.remark;
+            return (
+              <div
+                key={r.id}
+                role="row"
+                data-testid="record-row"
+                data-record-id={r.id}
+                data-marked={marked ? 'true' : 'false'}
+                className={styles.row}
+                style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+                onClick={() => onRowTap(item.index, r)}
+              >
+                {marked && (
+                  <SvgImage name="icon_remark" className={styles.remarkIcon} width={12} height={12} alt="remark" />
+                )}
+                <span className={styles.colNumber}>{item.index + 1}</span>
+                <span className={styles.colGear}>
+                  {mode && (
+                    <SvgImage
+                      name={mode.iconName}
+                      colorFilter="var(--c-textPrimary)"
+                      width={22}
+                      height={22}
+                      alt={mode.getLabel()}
+                    />
+                  )}
+                </span>
+                <span className={styles.colValue}>{recordValueText(r.measureValue, r.measureSuffix)}</span>
+                <span className={styles.colUnit}>{MultimeterUnit.fromCmd(r.measureUnit).label}</span>
+                <span className={`${styles.colTime} ${styles.timeText}`}>{r.createTime}</span>
+                {vm.isSelectMode && (
+                  <span className={styles.colSelect}>
+                    <SvgImage
+                      name={vm.isMeasureGroupSelected(item.index) ? 'icon_double_pr' : 'icon_double_nor'}
+                      width={18}
+                      height={18}
+                    />
+                  </span>
+                )}
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
