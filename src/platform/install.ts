@@ -28,6 +28,10 @@ import { IframeWebView } from './web_view/iframe_web_view';
 import { soundPort } from './sound/sound_port';
 import { HtmlAudioSoundAdapter } from './sound/html_audio_sound_adapter';
 import { installBle } from './ble/install_ble';
+import { packageInfoPort } from './package_info/package_info_port';
+import { BuildPackageInfo } from './package_info/build_package_info';
+import { pickerPort } from './picker/picker_port';
+import { FileInputPicker } from './picker/file_input_picker';
 
 /** Simulated when the build says so, native inside the Capacitor shell, else the browser. */
 export function detectPlatformMode(): PlatformMode {
@@ -54,6 +58,8 @@ export function installPlatform(mode: PlatformMode): void {
   filesPort.set(new BrowserFiles());
   webViewPort.set(new IframeWebView());
   soundPort.set(new HtmlAudioSoundAdapter());
+  pickerPort.set(new FileInputPicker());
+  packageInfoPort.set(new BuildPackageInfo());
   installBle(mode);
   void mode;
 }
