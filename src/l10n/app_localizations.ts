@@ -4,6 +4,7 @@ import { commonTexts } from './texts/common';
 import { frameTexts } from './texts/frame';
 import { juvTexts } from './texts/juv';
 import { multimeterTexts } from './texts/multimeter';
+import { multimeterLiveTexts } from './texts/multimeter_live';
 import { sharedUiTexts } from './texts/shared_ui';
 import { vopHistoryTexts } from './texts/vop_history';
 
@@ -12,6 +13,7 @@ const tables = {
   ...frameTexts,
   ...juvTexts,
   ...multimeterTexts,
+  ...multimeterLiveTexts,
   ...sharedUiTexts,
   ...vopHistoryTexts,
 } satisfies Record<string, TextPair>;
