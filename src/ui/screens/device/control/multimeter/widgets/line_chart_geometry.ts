@@ -67,7 +67,7 @@ export function curvePath(points: readonly CurvePoint[], w: number, h: number, x
 }
 
 /** Positions of the grid lines: horizontal every fifth of the value axis, vertical every 0.5 of time. */
-export function gridLines(w: number, h: number, x: AxisRange, y: AxisRange): { xs: number[]; ys: number[] } {
+export function gridLines(w: number, h: number, x: AxisRange): { xs: number[]; ys: number[] } {
   const ys: number[] = [];
   for (let i = 0; i <= 5; i++) ys.push((h * i) / 5);
   const xs: number[] = [];

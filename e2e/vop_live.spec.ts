@@ -1,0 +1,193 @@
+import { expect, test, type Page } from '@playwright/test';
+import '../dev/instruments/browser';
+import '../src/routing/test_hook';
+
+// The multimeter live screen against a simulated meter and the stand-in cloud.
+const CLOUD = 'http://127.0.0.1:8787/api/';
+const ACCOUNT = 'demo@example.com';
+const PASSWORD = 'demo1234';
+
+async function api(path: string, token: string | null, body?: unknown) {
+  const res = await fetch(CLOUD + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; data: any; msg: string };
+  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`);
+  return json.data;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
+  await page.getByRole('button', { name: 'International' }).click();
+  await page.getByLabel('Enter email').fill(ACCOUNT);
+  await page.getByLabel('Enter password').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Registers the simulated meter of the designation in the account and opens its live screen. */
+async function openLive(page: Page, model: string) {
+  await signIn(page);
+  const mac = await page.evaluate((m) => window.__instruments!.byName(m)!.remoteId, model);
+  const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
+  const groups = await api('group/groups', login.token);
+  const home = groups.find((g: { isHome: number }) => g.isHome === 1);
+  const id = await api('device/add', login.token, {
+    name: `${model} bench`,
+    mac,
+    model,
+    sn: mac,
+    modelName: model,
+    img: '',
+    groupId: home.id,
+  });
+  const device = { id, name: `${model} bench`, mac, model, sn: mac, modelName: model, img: '', groupId: home.id };
+  await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), device);
+  await expect(page.locator('[data-screen="VopMainScreen"]')).toBeVisible();
+  return { device, token: login.token as string };
+}
+
+const meter = (page: Page, model: string) => ({
+  set: (fn: string, arg?: unknown) =>
+    page.evaluate(
+      ([m, f, a]) => {
+        const e = window.__instruments!.byName(m as string)! as unknown as Record<string, unknown>;
+        if (f === 'forcedValue') e.forcedValue = a;
+        else if (f === 'drop') (e.dropLink as () => void)();
+      },
+      [model, fn, arg],
+    ),
+  state: () =>
+    page.evaluate((m) => {
+      const e = window.__instruments!.byName(m)! as unknown as {
+        mode: number;
+        range: number;
+        hold: boolean;
+        rel: boolean;
+      };
+      return { mode: e.mode, range: e.range, hold: e.hold, rel: e.rel };
+    }, model),
+});
+
+test('the reading shows on dial, ruler and curve; mode and range follow the meter', async ({ page }) => {
+  await openLive(page, 'VOP-600B');
+  const m = meter(page, 'VOP-600B');
+  await m.set('forcedValue', 3.3);
+  await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('gauge-value')).toContainText('3.300');
+  await expect(page.getByTestId('vop-mode')).toContainText('DC Voltage');
+
+  // segment tab: verdict, reading and the ruler filled 3.3 of the range
+  await page.getByRole('tab', { name: 'Segment' }).click();
+  await expect(page.getByTestId('vop-threshold')).toBeVisible();
+  await expect(page.getByTestId('vop-segment-value')).toHaveText(/^3\.30+$/);
+  await expect(page.getByText('PASS')).toBeVisible();
+  expect(Number(await page.getByTestId('ruler-fill').getAttribute('data-fraction'))).toBeGreaterThan(0);
+
+  // curve tab: samples arrive and the extremes show the reading
+  await page.getByRole('tab', { name: 'Curve' }).click();
+  await expect(page.getByTestId('vop-time-base')).toHaveText('50ms');
+  await expect
+    .poll(async () => Number(await page.getByTestId('curve-line').getAttribute('data-points')))
+    .toBeGreaterThan(5);
+  await expect(page.getByTestId('vop-max')).toHaveText(/^3\.30+$/);
+  await expect(page.getByTestId('vop-min')).toHaveText(/^3\.30+$/);
+
+  // mode: AC voltage through the picker; the meter switches and the screen follows it
+  await page.getByTestId('vop-mode').click();
+  await page.locator('[data-mode="acVoltage"]').click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect.poll(async () => (await m.state()).mode).toBe(2);
+  await expect(page.getByTestId('vop-mode')).toContainText('AC Voltage');
+  await expect(page.getByTestId('probe-position-tip')).toBeVisible();
+  await expect(page.getByTestId('probe-position-tip')).toHaveCount(0, { timeout: 5000 });
+
+  // range: 60V is sent as code 2; the range button follows the meter's record
+  await page.getByTestId('vop-range').click();
+  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirm' });
+  await page.getByRole('button', { name: '60V' }).click();
+  await confirm.click();
+  await expect.poll(async () => (await m.state()).range).toBe(2);
+  await expect(page.getByTestId('vop-range')).toHaveText('60V');
+});
+
+test('HOLD and REL switch on the meter; Save posts the reading to the cloud', async ({ page }) => {
+  const { device, token } = await openLive(page, 'VOP-601B');
+  const m = meter(page, 'VOP-601B');
+  await m.set('forcedValue', 1.25);
+  await expect(page.getByTestId('vop-hold')).toBeEnabled({ timeout: 10_000 });
+
+  await page.getByTestId('vop-hold').click();
+  await expect.poll(async () => (await m.state()).hold).toBe(true);
+  await expect(page.getByRole('img', { name: 'HOLD' })).toBeVisible();
+  // a tap during the command and its 300 ms pause is ignored
+  await page.waitForTimeout(400);
+  await page.getByTestId('vop-hold').click();
+  await expect.poll(async () => (await m.state()).hold).toBe(false);
+  await expect(page.getByRole('img', { name: 'HOLD' })).toHaveCount(0);
+
+  await m.set('forcedValue', null);
+  await page.getByTestId('vop-rel').click();
+  await expect(page.getByTestId('toast')).toHaveText('  REL  ');
+  await expect.poll(async () => (await m.state()).rel).toBe(true);
+  await expect(page.getByTestId('vop-rel-badge')).toBeVisible();
+  await page.getByTestId('vop-rel').click();
+  await expect(page.getByTestId('vop-rel-badge')).toHaveCount(0);
+
+  await m.set('forcedValue', 1.25);
+  await expect(page.getByTestId('gauge-value')).toContainText('1.2500');
+  await page.getByTestId('vop-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('Save Successful');
+  const saved = await api(`multimeter/measurements?deviceId=${device.id}&pageNum=1&pageSize=10`, token);
+  expect(saved.rows[0]).toMatchObject({ deviceId: device.id, measureMode: 20, measureValue: 1.25, measureSuffix: 4 });
+});
+
+test('a disconnected meter shows the connection panel and reconnects', async ({ page }) => {
+  await openLive(page, 'WUZ-610S');
+  await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 10_000 });
+  await meter(page, 'WUZ-610S').set('drop');
+  const panel = page.getByTestId('vop-connection-panel');
+  await expect(panel).toBeVisible();
+  await expect(panel).toContainText('Bluetooth not connected, please check phone Bluetooth and device');
+  await expect(page.getByTestId('vop-top-menu')).toHaveCount(0);
+  await expect(page.getByTestId('vop-save')).toBeDisabled();
+  await panel.getByRole('button').click();
+  await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('vop-save')).toBeEnabled();
+});
+
+test('landscape shows the header row and, for ZIB-600 in power mode, three power cards', async ({ page }) => {
+  await openLive(page, 'ZIB-600');
+  await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('vop-mode').click();
+  await page.locator('[data-category="auxiliary"] > button').click();
+  await page.locator('[data-mode="power"]').click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('vop-power-row')).toHaveCount(3);
+  await expect(page.getByRole('tab')).toHaveCount(0);
+
+  await page.setViewportSize({ width: 812, height: 375 });
+  await expect(page.locator('[data-layout="landscape"]')).toBeVisible();
+  const header = page.getByTestId('vop-land-header');
+  await expect(header).toContainText('ZIB-600 bench');
+  await expect(header.getByTestId('vop-hold')).toBeVisible();
+  await expect(header.getByTestId('vop-rel')).toBeVisible();
+  await expect(header.getByRole('button', { name: 'Exit' })).toBeVisible();
+  await expect(header.getByTestId('vop-range')).toHaveCount(0);
+  const cards = page.getByTestId('vop-power-card');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0)).toContainText('Power');
+  await expect(cards.nth(0)).toContainText('(W)');
+  await expect(cards.nth(1)).toContainText('(V)');
+  await expect(cards.nth(2)).toContainText('(A)');
+
+  // the system back turns upright and stays on the live screen
+  await page.goBack();
+  await page.setViewportSize({ width: 375, height: 812 });
+  await expect(page.locator('[data-layout="portrait"]')).toBeVisible();
+  expect(await page.evaluate(() => window.__ovadelNav!.locations())).toEqual(['/main', '/main/vop']);
+});

@@ -1,0 +1,99 @@
+// Content pieces of the live arrangements: the status strip, the power readings and the
+// verdict text that fills its box.
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { SvgImage } from '../../../../widgets/picture_views';
+import type { VopMainCommon } from './vop_main_common';
+import styles from './vop_pages.module.css';
+
+export function StatusStrip({
+  common,
+  onFullscreen,
+  fullscreenColor,
+  inset = 0,
+}: {
+  common: VopMainCommon;
+  onFullscreen?: () => void;
+  fullscreenColor?: string;
+  inset?: number;
+}) {
+  const vm = common.viewModel;
+  return (
+    <div className={styles.strip} style={{ paddingLeft: inset }} data-testid="vop-status-strip">
+      {vm.isHold && <SvgImage name="icon_hold" width={40} height={18} alt="HOLD" />}
+      {vm.isRel && (
+        <>
+          <span style={{ width: 6 }} />
+          {common.buildRelModeData()}
+        </>
+      )}
+      <span className={styles.flex} />
+      {onFullscreen && (
+        <button type="button" className={styles.fullscreen} aria-label="fullscreen" onClick={onFullscreen}>
+          <SvgImage
+            name="icon_fullscreen"
+            width={20}
+            height={20}
+            colorFilter={fullscreenColor ?? 'var(--c-textPrimary)'}
+          />
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface PowerRow {
+  label: string;
+  unit: string;
+  value: string;
+}
+
+export function powerRows(common: VopMainCommon, powerLabel: string): PowerRow[] {
+  const vm = common.viewModel;
+  return [
+    { label: powerLabel, unit: vm.measureUnit.label, value: vm.measureValueStr },
+    { label: vm.data2Mode.getLabel(), unit: vm.data2Unit.label, value: vm.data2ValueStr },
+    { label: vm.data3Mode.getLabel(), unit: vm.data3Unit.label, value: vm.data3ValueStr },
+  ];
+}
+
+/** One line of text scaled down so that it fits its box (never up). */
+export const FitText = memo(function FitText({
+  text,
+  className,
+  style,
+  fill = false,
+}: {
+  text: string;
+  className?: string;
+  style?: React.CSSProperties;
+  /** Scale up too, so the text's height fills the box. */
+  fill?: boolean;
+}) {
+  const box = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const b = box.current;
+    const t = inner.current;
+    if (!b || !t) return;
+    const bw = b.clientWidth;
+    const bh = b.clientHeight;
+    const tw = t.offsetWidth;
+    const th = t.offsetHeight;
+    if (!tw || !th || !bw) return setScale(1);
+    const byWidth = bw / tw;
+    const s = fill && bh ? Math.min(byWidth, bh / th) : Math.min(1, byWidth);
+    setScale(s);
+  }, [text, fill]);
+  return (
+    <div ref={box} className={`${styles.fitBox} ${className ?? ''}`} style={style}>
+      <span ref={inner} className={styles.fitText} style={{ transform: `scale(${scale})` }}>
+        {text}
+      </span>
+    </div>
+  );
+});
+
+export function Gap({ w, h }: { w?: string; h?: string }): ReactNode {
+  return <span style={{ display: 'block', flex: 'none', width: w, height: h }} />;
+}
