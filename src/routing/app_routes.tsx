@@ -10,6 +10,8 @@ import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/c
 import { JuvMainScreen } from '../ui/screens/device/control/juv/juv_main_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
+import type { Device } from '../data/models/device';
+import { VopMainScreen } from '../ui/screens/device/control/multimeter/vop_main_screen';
 
 const device = 'a Device';
 
@@ -89,7 +91,7 @@ export const appRoutes: AppRoute[] = [
     ),
     slideRoute(
       'vop',
-      (s) => <PlaceholderScreen name="VopMainScreen" argument={optionalArg(s)} />,
+      (s) => <VopMainScreen device={optionalArg<Device>(s)} />,
       VopRoutes.getRoutes(),
     ),
   ]),
