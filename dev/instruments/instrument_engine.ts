@@ -15,6 +15,7 @@ import {
   type BleServiceInfo,
 } from '../../src/platform/ble/ble_port';
 import type { SimulatedLink, SimulatedPeripheral } from '../../src/platform/ble/ble_simulated';
+import { FirmwareReceiver } from './firmware';
 import { defaultPairing, installPairingHandlers, type PairingBehaviour } from './pairing';
 import { seededRandom } from './signal';
 
@@ -116,6 +117,8 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   faults: InstrumentFaults = noFaults();
   /** How it answers the pairing challenge and the bind request. */
   pairing: PairingBehaviour = defaultPairing();
+  /** Accepts firmware updates; its `behaviour` sets how. */
+  readonly firmwareReceiver: FirmwareReceiver = new FirmwareReceiver(this);
 
   /** The frames the app wrote, decoded, in order (the last `historyLimit`). */
   readonly received: BleCmd[] = [];
@@ -168,6 +171,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     this._random = seededRandom(options.seed ?? 7);
     this._installCommonHandlers();
     installPairingHandlers(this, () => this.pairing);
+    this.firmwareReceiver.install();
   }
 
   // ---- extension points
@@ -265,6 +269,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     this._link = link;
     this._splitter = new BleCmdParser();
     this.authenticated = false;
+    this.firmwareReceiver.linkUp();
   }
 
   connectionLost(): void {

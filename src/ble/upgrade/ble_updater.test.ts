@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firmwareFile, imageBody } from '../../../dev/instruments/firmware';
+import { simulatedRig, type Rig } from '../../../dev/instruments/test_rig';
+import { filesPort } from '../../platform/files/files_port';
+import { MemoryFiles } from '../../platform/files/memory_files';
+import { BleCmd, BleCmdType } from '../model/ble_cmd';
+import { BlePayload } from '../model/ble_payload';
+import { BleUpdater } from './ble_updater';
+import { DeviceUpgradeState } from './device_upgrade_state';
+import { FW_INDEX, FW_PACKET } from './firmware_image';
+
+let files: MemoryFiles;
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+async function connectedRig(): Promise<Rig> {
+  const rig = simulatedRig('VOP-600B');
+  rig.manager.connect(rig.device);
+  await settle();
+  await rig.device.servicesReady;
+  return rig;
+}
+
+/** An updater with an image of `length` bytes, started; records every notification. */
+async function started(rig: Rig, length: number) {
+  const image = imageBody(length);
+  files.files.set('/tmp/fw.bin', firmwareFile(image));
+  const updater = new BleUpdater(rig.device);
+  const seen: [string, number][] = [];
+  updater.addListener(() => seen.push([updater.state.name, updater.progress]));
+  await updater.upgradeDevice('/tmp/fw.bin');
+  return { updater, seen, image };
+}
+
+const packetsAt = (rig: Rig) => rig.engine.receivedWith(FW_PACKET);
+const progressOf = (seen: [string, number][]) => seen.filter(([s]) => s === 'upgrading').map(([, p]) => p);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  files = new MemoryFiles();
+  filesPort.set(files);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('BleUpdater against the simulated instrument', () => {
+  it.each([
+    [1000, [51, 100]],
+    [1024, [50, 100, 100]],
+    [6000, [8, 17, 25, 34, 42, 51, 59, 68, 76, 85, 93, 100]],
+  ])('transfers an image of %i bytes with progress %j and ends in success', async (length, progress) => {
+    const rig = await connectedRig();
+    const { updater, seen, image } = await started(rig, length);
+    expect(updater.state).toBe(DeviceUpgradeState.upgrading);
+    expect(updater._firmwareLength).toBe(length);
+    expect(rig.central.stats.highPriority.has(rig.device.mac)).toBe(true);
+    await settle(10_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(updater.progress).toBe(100);
+    expect(progressOf(seen)).toEqual(progress);
+    expect(seen.at(-1)).toEqual(['upgradeSuccess', 100]);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(image);
+    expect(rig.engine.firmwareReceiver.results).toEqual([1]);
+    expect(updater.finishSent).toBe(true);
+    // Packets: isFirst on packet 0 only, hasMore on all, one frame each with fresh sequences.
+    const packets = packetsAt(rig);
+    expect(packets.map((p) => p.isFirst)).toEqual(progress.map((_, i) => (i === 0 ? 1 : 0)));
+    expect(packets.every((p) => p.hasMore === 1 && p.bleCmdType === BleCmdType.data)).toBe(true);
+    expect(new Set(packets.map((p) => p.sequence)).size).toBe(packets.length);
+    expect(rig.engine.receivedWith(FW_INDEX)).toHaveLength(1);
+  });
+
+  it('waits 2 s after the ready item and 500 ms after the start index', async () => {
+    const rig = await connectedRig();
+    await started(rig, 1000);
+    await settle(1900);
+    expect(rig.engine.receivedWith(12)).toHaveLength(0);
+    await settle(100);
+    expect(rig.engine.receivedWith(12)).toHaveLength(1);
+    await settle(450);
+    expect(packetsAt(rig)).toHaveLength(0);
+    await settle(50);
+    expect(packetsAt(rig)).toHaveLength(2);
+  });
+
+  it('a refusal of the start ends in upgradeFailed and nothing more is sent', async () => {
+    const rig = await connectedRig();
+    rig.engine.firmwareReceiver.behaviour.start = 'refuse';
+    const { updater, seen } = await started(rig, 1000);
+    await settle(10_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeFailed);
+    expect(seen).toEqual([['upgradeFailed', 0]]);
+    expect(rig.engine.receivedWith(12)).toHaveLength(0);
+    expect(packetsAt(rig)).toHaveLength(0);
+  });
+
+  it('a failure verdict ends in upgradeFailed at 100 %', async () => {
+    const rig = await connectedRig();
+    rig.engine.firmwareReceiver.behaviour.result = 'fail';
+    const { updater } = await started(rig, 1000);
+    await settle(10_000);
+    expect([updater.state, updater.progress]).toEqual([DeviceUpgradeState.upgradeFailed, 100]);
+  });
+
+  it('a packet never acknowledged is sent four times, 6 s apart, then upgradeTimeout', async () => {
+    const rig = await connectedRig();
+    rig.engine.firmwareReceiver.behaviour.lostPacketAcks = [1];
+    const { updater } = await started(rig, 2000);
+    await settle(2500); // packet 0 acknowledged, packet 1 sent
+    expect(updater.progress).toBe(25);
+    const sequence = packetsAt(rig)[1].sequence;
+    const sends = () => packetsAt(rig).filter((p) => p.sequence === sequence).length;
+    expect(sends()).toBe(1);
+    await settle(5990);
+    expect(sends()).toBe(1);
+    await settle(10);
+    expect(sends()).toBe(2);
+    await settle(12_000);
+    expect(sends()).toBe(4);
+    expect(updater.state).toBe(DeviceUpgradeState.upgrading);
+    await settle(3000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeTimeout);
+    await settle(20_000);
+    expect(packetsAt(rig)).toHaveLength(5);
+    expect(rig.engine.receivedWith(FW_INDEX)).toHaveLength(0);
+  });
+
+  it('one lost acknowledgement is retried and the transfer goes on', async () => {
+    const rig = await connectedRig();
+    rig.engine.firmwareReceiver.behaviour.lostPacketAcksOnce = [0];
+    const { updater, image } = await started(rig, 1500);
+    await settle(20_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(image);
+    // three packets, the first twice with the same sequence
+    expect(packetsAt(rig).map((p) => p.sequence)).toEqual([
+      packetsAt(rig)[0].sequence,
+      packetsAt(rig)[0].sequence,
+      packetsAt(rig)[2].sequence,
+      packetsAt(rig)[3].sequence,
+    ]);
+  });
+
+  it('a link drop after the first packet ends in upgradeFailed', async () => {
+    const rig = await connectedRig();
+    rig.engine.firmwareReceiver.behaviour.dropAfterPackets = 1;
+    const { updater } = await started(rig, 3000);
+    await settle(20_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeFailed);
+    expect(updater.progress).toBe(0);
+  });
+
+  it('a restart after the success verdict leaves upgradeSuccess', async () => {
+    const rig = await connectedRig();
+    rig.engine.firmwareReceiver.behaviour.restartAfterMs = 100;
+    rig.engine.firmwareReceiver.behaviour.newVersion = [2, 0, 0];
+    const { updater } = await started(rig, 1000);
+    await settle(10_000);
+    expect(rig.device.isConnected).toBe(false);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(rig.engine.firmware).toEqual([2, 0, 0]);
+  });
+
+  it('a second start index after the first acknowledged packet is ignored', async () => {
+    const rig = await connectedRig();
+    const { updater, image } = await started(rig, 3000);
+    await settle(2600); // the first packets are through
+    expect(updater.progress).toBeGreaterThan(0);
+    rig.engine.sendTogether([
+      new BleCmd({
+        bleCmdType: BleCmdType.cmd,
+        needAck: 1,
+        sequence: rig.engine.nextSequence(),
+        payload: [new BlePayload(FW_INDEX, [0, 4])],
+      }),
+    ]);
+    await settle(10_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(packetsAt(rig)).toHaveLength(6);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(image);
+  });
+
+  it('a second start index while the first packet waits starts no second transfer', async () => {
+    const rig = await connectedRig();
+    const { updater } = await started(rig, 3000);
+    await settle(2000); // the image information is out, the start index came back
+    rig.engine.sendTogether([
+      new BleCmd({
+        bleCmdType: BleCmdType.cmd,
+        needAck: 1,
+        sequence: rig.engine.nextSequence(),
+        payload: [new BlePayload(FW_INDEX, [0, 0])],
+      }),
+    ]);
+    await settle(10_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(packetsAt(rig)).toHaveLength(6);
+  });
+
+  it.each([
+    ['too short', new Uint8Array(4000)],
+    ['missing', null],
+  ])('an image file that is %s fails upgradeDevice; nothing is sent', async (_name, file) => {
+    const rig = await connectedRig();
+    if (file) files.files.set('/tmp/fw.bin', file);
+    const updater = new BleUpdater(rig.device);
+    const before = rig.engine.received.length;
+    await expect(updater.upgradeDevice('/tmp/fw.bin')).rejects.toThrow();
+    await settle(5000);
+    expect(rig.engine.received.length).toBe(before);
+    expect(updater.state).toBe(DeviceUpgradeState.upgrading);
+  });
+
+  it('dispose leaves the listeners and sends no further packet', async () => {
+    const rig = await connectedRig();
+    const { updater, seen } = await started(rig, 5000);
+    await settle(2700);
+    const sent = packetsAt(rig).length;
+    expect(sent).toBeGreaterThan(0);
+    updater.dispose();
+    const heard = seen.length;
+    expect(rig.device.listenerCount).toBe(0);
+    await settle(10_000);
+    // The packet already queued may still go out; nothing after it.
+    expect(packetsAt(rig).length).toBeLessThanOrEqual(sent + 1);
+    expect(seen.length).toBe(heard);
+  });
+});
