@@ -1,0 +1,140 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '../../../../../data/models/device';
+import { AppLocalizations } from '../../../../../l10n/app_localizations';
+import { RecordingSoundAdapter } from '../../../../../platform/sound/recording_sound_adapter';
+import { Ok } from '../../../../../utils/result';
+import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
+import { FakeMeter } from './testing/fake_meter';
+import { VopMainPortrait } from './vop_main_portrait';
+import { VopViewmodel } from './vop_viewmodel';
+
+const MAC = 'AA:BB:CC:00:00:09';
+let meter: FakeMeter;
+
+function connectedViewModel(model: string): VopViewmodel {
+  const stack = new FakeBleStack();
+  const manager = new FakeBleManager<FakeMeter>(stack);
+  manager.connectedDevices = [meter];
+  const device = new Device({
+    id: 7,
+    name: 'bench meter',
+    mac: MAC,
+    model,
+    sn: MAC,
+    modelName: model,
+    img: '',
+    groupId: 1,
+    showOrder: 0,
+  });
+  const vm = new VopViewmodel(device, {
+    bleManager: manager,
+    bleStack: stack,
+    toast: new RecordingToast(),
+    deviceRepository: { getDeviceConfig: async () => new Ok('null') },
+    dataRepository: { addMeasurement: vi.fn() as never },
+    sound: new RecordingSoundAdapter(),
+  });
+  vm.init();
+  vm.isVisible = true;
+  return vm;
+}
+
+/** The portrait arrangement, rebuilt on every notification as the screen's builder does. */
+function mount(vm: VopViewmodel) {
+  const view = render(<VopMainPortrait viewModel={vm} />);
+  vm.subscribe(() => view.rerender(<VopMainPortrait viewModel={vm} />));
+  return view;
+}
+
+const q = (id: string) => screen.queryByTestId(id);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppLocalizations.setLang('en');
+  meter = new FakeMeter(MAC);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppLocalizations.setLang('zh');
+});
+
+describe('VopMainPortrait', () => {
+  it('starts on the measurement page; the segment tab settles in the view model after its move', async () => {
+    const vm = connectedViewModel('VOP-600B');
+    mount(vm);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() => meter.report({ modeRange: [1, 7], reading: { measureMode: 1, value: 2.5, unit: 2 } }));
+    expect(q('vop-page-measurement')).not.toBeNull();
+    expect(q('vop-threshold')).toBeNull();
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Segment' }));
+    expect(vm.selectedModel).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(vm.selectedModel).toBe(1);
+    expect(q('vop-page-segment')).not.toBeNull();
+    expect(q('vop-page-measurement')).toBeNull();
+    expect(q('vop-threshold')).not.toBeNull();
+    expect(screen.getByText('PASS')).toBeTruthy();
+  });
+
+  it('opens on the view model’s tab (coming back from landscape on the curve)', async () => {
+    const vm = connectedViewModel('VOP-600B');
+    vm.selectedModel = 2;
+    mount(vm);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(q('vop-page-curve')).not.toBeNull();
+    expect(q('vop-time-base')?.textContent).toBe('50ms');
+  });
+
+  it('shows the connection panel when the link drops: no menu, HOLD, REL and Save disabled', async () => {
+    const vm = connectedViewModel('VOP-600B');
+    mount(vm);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(q('vop-top-menu')).not.toBeNull();
+    act(() => vm.onConnectionStateChanged(false));
+    expect(q('vop-connection-panel')?.textContent).toContain(
+      'Bluetooth not connected, please check phone Bluetooth and device',
+    );
+    expect(q('vop-top-menu')).toBeNull();
+    for (const id of ['vop-hold', 'vop-rel', 'vop-save']) expect((q(id) as HTMLButtonElement).disabled).toBe(true);
+    // the records, settings and guide stay usable
+    expect((screen.getByRole('button', { name: /Form Mode/ }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('shows three power rows and one label for a ZIB-600 in power mode, and the tabs again after it', async () => {
+    const vm = connectedViewModel('ZIB-600');
+    mount(vm);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() =>
+      meter.report({
+        modeRange: [43, 7],
+        reading: {
+          measureMode: 43,
+          value: 60.5,
+          suffix: 1,
+          unit: 17,
+          data2Mode: 1,
+          data2Value: 230.1,
+          data2Suffix: 1,
+          data2Unit: 2,
+          data3Mode: 5,
+          data3Value: 0.263,
+          data3Suffix: 3,
+          data3Unit: 5,
+        },
+      }),
+    );
+    const rows = screen.getAllByTestId('vop-power-row').map((r) => r.textContent);
+    expect(rows).toEqual(['Power(W)60.5', 'DC Voltage(V)230.1', 'DC Current(A)0.263']);
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    // no range button on this model; REL only in DC current and power
+    expect(q('vop-range')).toBeNull();
+    expect(q('vop-rel')).not.toBeNull();
+
+    act(() => meter.report({ modeRange: [2, 7], reading: { measureMode: 2, value: 1, unit: 2 } }));
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+    expect(q('vop-rel')).toBeNull();
+  });
+});
