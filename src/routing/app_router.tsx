@@ -1,6 +1,6 @@
 // The app's router: built once at start-up from the route table, with the sign-in
 // redirect and the error page, and the view that draws its stack of routes.
-import { memo, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { memo, Suspense, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ErrorPage } from './error_page';
 import { appRoutes } from './app_routes';
 import { installBackButton, installHistoryBack } from './back_dispatcher';
@@ -192,7 +192,7 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: 
         } as CSSProperties
       }
     >
-      {route.page!.child}
+      <Suspense fallback={null}>{route.page!.child}</Suspense>
     </div>
   );
   return (
