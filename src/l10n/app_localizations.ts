@@ -1,6 +1,7 @@
 // The message catalogue: every area adds its table file under texts/ and one spread below.
 import type { Lang, TextPair } from './define';
 import { commonTexts } from './texts/common';
+import { deviceAddTexts } from './texts/device_add';
 import { frameTexts } from './texts/frame';
 import { juvTexts } from './texts/juv';
 import { multimeterTexts } from './texts/multimeter';
@@ -10,6 +11,7 @@ import { vopHistoryTexts } from './texts/vop_history';
 
 const tables = {
   ...commonTexts,
+  ...deviceAddTexts,
   ...frameTexts,
   ...juvTexts,
   ...multimeterTexts,

@@ -10,6 +10,16 @@ import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/c
 import { JuvMainScreen } from '../ui/screens/device/control/juv/juv_main_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
+import type { BleDevice } from '../ble/ble_device';
+import type { DeviceModel } from '../data/models/device_model';
+import { MainScreen } from '../ui/screens/home/main_screen';
+import { AddDeviceScreen } from '../ui/screens/device/add/add_device_screen';
+import { AddDeviceGuideScreen } from '../ui/screens/device/add/add_guide_screen';
+import { ScanDeviceScreen } from '../ui/screens/device/add/scan_device_screen';
+import { ScanDeviceFailScreen } from '../ui/screens/device/add/scan_device_fail_screen';
+import { ScanFailHelpScreen } from '../ui/screens/device/add/scan_fail_help_screen';
+import { PairingDeviceScreen } from '../ui/screens/device/add/pairing_device_screen';
+import { AddDeviceSuccessScreen } from '../ui/screens/device/add/add_success_screen';
 import type { Device } from '../data/models/device';
 import { VopMainScreen } from '../ui/screens/device/control/multimeter/vop_main_screen';
 
@@ -25,32 +35,27 @@ export const appRoutes: AppRoute[] = [
   slideRoute('/web_view', (s) => (
     <WebViewPage url={typedArg<string>(s, 'string', 'the address text')} showAppBar showBottomToolbar={false} />
   )),
-  fadeRoute('/main', () => <PlaceholderScreen name="MainScreen" back={false} />, [
+  fadeRoute('/main', () => <MainScreen />, [
     // Pops the picked GroupModel in pick mode; no argument means not picking.
     slideRoute('manage_group', (s) => (
       <PlaceholderScreen name="ManageGroupScreen" argument={optionalArg<boolean>(s) ?? false} />
     )),
-    slideRoute('add_device', () => <PlaceholderScreen name="AddDeviceScreen" />),
+    slideRoute('add_device', () => <AddDeviceScreen />),
     slideRoute('add_device_group', () => <PlaceholderScreen name="AddGroupScreen" />),
     slideRoute('edit_device_group', (s) => (
       <PlaceholderScreen name="EditGroupScreen" argument={requiredArg(s, 'a GroupModel')} />
     )),
     // Pops the chosen wallpaper colour as a 32-bit ARGB integer.
     slideRoute('select_wallpaper', () => <PlaceholderScreen name="SelectWallpaperScreen" />),
-    slideRoute('add_device_guide', (s) => (
-      <PlaceholderScreen name="AddDeviceGuideScreen" argument={requiredArg(s, 'a DeviceModel')} />
-    )),
-    slideRoute('scan_device', (s) => (
-      <PlaceholderScreen name="ScanDeviceScreen" argument={requiredArg(s, 'a DeviceModel')} />
-    )),
-    slideRoute('pairing_device', (s) => (
-      <PlaceholderScreen name="PairingDeviceScreen" argument={listArg(s, 2, '[BleDevice, DeviceModel]')} />
-    )),
-    slideRoute('pairing_device_success', (s) => (
-      <PlaceholderScreen name="AddDeviceSuccessScreen" argument={requiredArg(s, device)} />
-    )),
-    slideRoute('scan_fail_help', () => <PlaceholderScreen name="ScanFailHelpScreen" />),
-    slideRoute('scan_device_fail', () => <PlaceholderScreen name="ScanDeviceFailScreen" />),
+    slideRoute('add_device_guide', (s) => <AddDeviceGuideScreen model={requiredArg(s, 'a DeviceModel')} />),
+    slideRoute('scan_device', (s) => <ScanDeviceScreen model={requiredArg(s, 'a DeviceModel')} />),
+    slideRoute('pairing_device', (s) => {
+      const [device, model] = listArg(s, 2, '[BleDevice, DeviceModel]') as [BleDevice, DeviceModel];
+      return <PairingDeviceScreen device={device} model={model} />;
+    }),
+    slideRoute('pairing_device_success', (s) => <AddDeviceSuccessScreen device={requiredArg(s, device)} />),
+    slideRoute('scan_fail_help', () => <ScanFailHelpScreen />),
+    slideRoute('scan_device_fail', () => <ScanDeviceFailScreen />),
     slideRoute('add_ungrouped_device', () => <PlaceholderScreen name="AddUngroupedScreen" />),
     slideRoute('all_device', () => <PlaceholderScreen name="AllDeviceScreen" />),
     slideRoute('device_upgrade', (s) => (

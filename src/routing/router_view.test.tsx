@@ -7,6 +7,7 @@ import { useBackHandler } from './back_dispatcher';
 import type { AppRoute } from './navigator_stack';
 import { PageRouteObserver, useEnclosingRoute } from './page_route_observer';
 import { fadeRoute, slideRoute } from './route_helpers';
+import { appRoutes } from './app_routes';
 import { backButtonPort } from '../platform/back_button/back_button_port';
 import { FakeBackButton } from '../platform/back_button/fake_back_button';
 
@@ -37,6 +38,11 @@ const testRoutes: AppRoute[] = [
     slideRoute('guarded', () => <Guarded />),
   ]),
 ];
+
+// The app's table with a plain "/main" page, so the error page's Go Home needs no services.
+const appRoutesWithPlainMain: AppRoute[] = appRoutes.map((r) =>
+  r.path === '/main' ? fadeRoute('/main', () => <p>MainScreen</p>, r.routes) : r,
+);
 
 const hostOf = (el: HTMLElement) => el.closest('[data-route-id]') as HTMLElement;
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
@@ -88,7 +94,7 @@ describe('RouterView', () => {
   });
 
   it('shows the error page for an unknown location; Go Home leaves "/main" alone on the stack', async () => {
-    start();
+    start(appRoutesWithPlainMain);
     await act(async () => void AppNavigator.push('/main/about'));
     await act(async () => void AppNavigator.push('/nowhere?q=1'));
     await advance(300);

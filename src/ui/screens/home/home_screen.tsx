@@ -1,0 +1,139 @@
+// The home tab: the device groups as tabs, each group's page, the more menu, and the cloud
+// link started each time the tab is shown.
+import { useEffect, useRef, useState } from 'react';
+import { List, Menu, Settings } from 'lucide-react';
+import { useL10n } from '../../../l10n/use_l10n';
+import type { GroupModel } from '../../../data/models/group_model';
+import { DataProvider } from '../../../providers/data_provider';
+import { useWatch } from '../../../providers/root_stores';
+import { AppNavigator } from '../../../routing/app_navigator';
+import { useBackHandler } from '../../../routing/back_dispatcher';
+import { useViewModel } from '../common/view_model_builder';
+import { CategoryWidget } from './category_widget';
+import { startCloudLink } from './cloud_link';
+import { HomeViewModel } from './home_view_model';
+import styles from './home_screen.module.css';
+
+interface TabController {
+  readonly length: number;
+  readonly index: number;
+}
+
+/** The controller kept when the group count is unchanged, else a new one at the selected group. */
+export function nextTabController(
+  current: TabController | null,
+  groups: readonly GroupModel[],
+  selected: GroupModel | null,
+): TabController | null {
+  if (current !== null && current.length === groups.length) return current;
+  if (current === null && groups.length === 0) return null;
+  const i = selected ? groups.indexOf(selected) : -1;
+  return { length: groups.length, index: i < 0 ? 0 : i };
+}
+
+export function HomeScreen() {
+  const t = useL10n();
+  const vm = useViewModel(HomeViewModel);
+  const dataProvider = useWatch(DataProvider);
+  const groups = dataProvider.groups;
+  const [controller, setController] = useState<TabController | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const tabBar = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    void startCloudLink().catch((e: unknown) => console.debug('home: cloud link start failed', e));
+  }, []);
+
+  // Derived from the provider's groups at each rebuild.
+  const next = nextTabController(controller, groups, dataProvider.selectedGroup);
+  if (next !== controller) setController(next);
+  const index = next && next.length > 0 ? Math.min(next.index, next.length - 1) : -1;
+
+  // In edit mode a back only leaves edit mode.
+  useBackHandler(() => (vm.isEditMode = false), vm.isEditMode);
+
+  useEffect(() => {
+    const el = tabBar.current?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [index]);
+
+  const selectTab = (i: number) => {
+    if (!next || i === next.index) return;
+    setController({ length: next.length, index: i });
+    dataProvider.setSelectedGroup(groups[i] ?? null);
+  };
+
+  const open = (location: '/main/manage_group' | '/main/all_device') => {
+    setMenuOpen(false);
+    void AppNavigator.push(location);
+  };
+
+  return (
+    <div className={styles.home} data-screen="HomeScreen">
+      {!vm.isEditMode && (
+        <div className={styles.tabRow}>
+          <div className={styles.tabs} ref={tabBar} role="tablist">
+            {groups.map((g, i) => (
+              <button
+                key={g.id}
+                type="button"
+                role="tab"
+                data-index={i}
+                aria-selected={i === index}
+                className={styles.tab}
+                style={{ opacity: i === index ? 1 : 0.3 }}
+                onClick={() => selectTab(i)}
+              >
+                {g.name}
+              </button>
+            ))}
+          </div>
+          <div className={styles.menuAnchor}>
+            <button
+              type="button"
+              className={styles.menuButton}
+              aria-label={t.homeMore}
+              aria-expanded={menuOpen}
+              onClick={() => setMenuOpen((o) => !o)}
+            >
+              <Menu size={22} />
+            </button>
+            {menuOpen && (
+              <>
+                <div className={styles.menuScrim} onClick={() => setMenuOpen(false)} />
+                <div className={styles.menu} role="menu">
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className={styles.menuItem}
+                    onClick={() => open('/main/manage_group')}
+                  >
+                    <Settings size={18} />
+                    <span>{t.homeGroupManagement}</span>
+                  </button>
+                  <button
+                    type="button"
+                    role="menuitem"
+                    className={styles.menuItem}
+                    onClick={() => open('/main/all_device')}
+                  >
+                    <List size={18} />
+                    <span>{t.homeAllDevices}</span>
+                  </button>
+                </div>
+              </>
+            )}
+          </div>
+        </div>
+      )}
+      <div className={styles.pages}>
+        {groups.map((g, i) => (
+          // Every page stays mounted, so its scroll position and card list survive.
+          <div key={g.id} className={styles.pageHost} hidden={i !== index}>
+            <CategoryWidget group={g} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
