@@ -1,5 +1,6 @@
 // The message catalogue: every area adds its table file under texts/ and one spread below.
 import type { Lang, TextPair } from './define';
+import { accountTexts } from './texts/account';
 import { commonTexts } from './texts/common';
 import { deviceAddTexts } from './texts/device_add';
 import { frameTexts } from './texts/frame';
@@ -10,6 +11,7 @@ import { sharedUiTexts } from './texts/shared_ui';
 import { vopHistoryTexts } from './texts/vop_history';
 
 const tables = {
+  ...accountTexts,
   ...commonTexts,
   ...deviceAddTexts,
   ...frameTexts,

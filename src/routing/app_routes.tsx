@@ -6,6 +6,14 @@ import { VopRoutes } from './modules/vop_routes';
 import { PlaceholderScreen } from './placeholder_screen';
 import { SplashScreen } from '../ui/screens/splash/splash_screen';
 import { SignInScreen } from '../ui/screens/user/sign_in/sign_in_screen';
+import { SignUpScreen } from '../ui/screens/user/sign_up/sign_up_screen';
+import { ForgetPassScreen } from '../ui/screens/user/forget_pass/forget_pass_screen';
+import { ProfileScreen } from '../ui/screens/user/profile/profile_screen';
+import { AboutScreen } from '../ui/screens/user/profile/about_screen';
+import { ModifyPassScreen } from '../ui/screens/user/profile/modify_pass_screen';
+import { DeleteAccountScreen } from '../ui/screens/user/profile/delete_account_screen';
+import { ThemeSettingScreen } from '../ui/screens/user/profile/theme_setting_screen';
+import { VerifyPhoneScreen } from '../ui/screens/user/profile/verify_phone_screen';
 import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/common/web_view_page';
 import { JuvMainScreen } from '../ui/screens/device/control/juv/juv_main_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
@@ -28,8 +36,8 @@ const device = 'a Device';
 export const appRoutes: AppRoute[] = [
   fadeRoute('/', () => <SplashScreen />),
   fadeRoute('/sign_in', () => <SignInScreen />),
-  fadeRoute('/sign_up', () => <PlaceholderScreen name="SignUpScreen" />),
-  fadeRoute('/forget_password', () => <PlaceholderScreen name="ForgetPassScreen" />),
+  fadeRoute('/sign_up', () => <SignUpScreen />),
+  fadeRoute('/forget_password', () => <ForgetPassScreen />),
   slideRoute('/user_agreement', () => <UserAgreementPage />),
   slideRoute('/user_privacy', () => <UserPrivacyPage />),
   slideRoute('/web_view', (s) => (
@@ -61,12 +69,12 @@ export const appRoutes: AppRoute[] = [
     slideRoute('device_upgrade', (s) => (
       <PlaceholderScreen name="DeviceUpgradeScreen" argument={listArg(s, 2, '[Device, Firmware]')} />
     )),
-    slideRoute('profile', () => <PlaceholderScreen name="ProfileScreen" />),
-    slideRoute('about', () => <PlaceholderScreen name="AboutScreen" />),
-    slideRoute('modify_password', () => <PlaceholderScreen name="ModifyPassScreen" />),
-    slideRoute('delete_account', () => <PlaceholderScreen name="DeleteAccountScreen" />),
-    slideRoute('theme_setting', () => <PlaceholderScreen name="ThemeSettingScreen" />),
-    slideRoute('verify_phone', () => <PlaceholderScreen name="VerifyPhoneScreen" />),
+    slideRoute('profile', () => <ProfileScreen />),
+    slideRoute('about', () => <AboutScreen />),
+    slideRoute('modify_password', () => <ModifyPassScreen />),
+    slideRoute('delete_account', () => <DeleteAccountScreen />),
+    slideRoute('theme_setting', () => <ThemeSettingScreen />),
+    slideRoute('verify_phone', () => <VerifyPhoneScreen />),
     slideRoute('help_and_feedback', () => <PlaceholderScreen name="HelpAndFeedbackScreen" />),
     slideRoute('feedback_history', () => <PlaceholderScreen name="FeedbackHistoryScreen" />),
     slideRoute('feedback_detail', (s) => (

@@ -1,0 +1,113 @@
+import { useEffect, useState } from 'react';
+import { useL10n } from '../../../../../l10n/use_l10n';
+import type { PackageInfo } from '../../../../../platform/package_info/package_info_port';
+import { useNotifier } from '../../../../../providers/root_stores';
+import type { UserLocalProvider } from '../../../../../providers/user_local_provider';
+import { AppNavigator } from '../../../../../routing/app_navigator';
+import { launchUrlInBrowser } from '../../../../../utils/url_util';
+import { CircleDot } from '../../../../widgets/battery_widget';
+import { ConfirmBottomSheet, ListViewBottomSheet } from '../../../../widgets/bottom_sheets';
+import { CommonSettingItem, SettingGroup } from '../../../../widgets/setting_rows';
+import { actionWithLoading } from '../../../common/action_with_loading';
+import { useViewModel } from '../../../common/view_model_builder';
+import { HomeViewModel } from '../../../home/home_view_model';
+import styles from '../profile.module.css';
+
+export type PackageInfoSource = () => Promise<PackageInfo>;
+
+export const languageItems = ['简体中文', 'English'] as const;
+
+/** The build number as an integer; 0 when it is no number. */
+export function parseBuildNumber(text: string): number {
+  const n = Number.parseInt(text, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Signs out in the cloud; a refusal keeps the user signed in on a new main page. */
+export function logoutFlow(home: Pick<HomeViewModel, 'logout'>): Promise<void> {
+  return actionWithLoading(async () => {
+    const done = await home.logout();
+    void AppNavigator.replaceWith(done ? '/sign_in' : '/main');
+  });
+}
+
+/** The settings list of the profile tab. */
+export function BodyProfile({
+  provider,
+  packageInfo,
+}: {
+  provider: UserLocalProvider;
+  packageInfo: PackageInfoSource;
+}) {
+  const t = useL10n();
+  useNotifier(provider);
+  const home = useViewModel(HomeViewModel);
+  const [buildNumber, setBuildNumber] = useState(0);
+
+  useEffect(() => {
+    let alive = true;
+    packageInfo()
+      .then((info) => alive && setBuildNumber(parseBuildNumber(info.buildNumber)))
+      .catch(() => {});
+    return () => {
+      alive = false;
+    };
+  }, [packageInfo]);
+
+  const isZh = provider.appLang === 'zh';
+  const latest = home.latestApp;
+  const hasUpdate = latest !== null && buildNumber < latest.versionCode;
+
+  const showLanguageSelector = () =>
+    ListViewBottomSheet.show(
+      t.mineLanguage,
+      languageItems,
+      (i) => void provider.setAppLocale(i === 0 ? 'zh' : 'en'),
+      isZh ? 0 : 1,
+    );
+
+  const showLogout = () =>
+    ConfirmBottomSheet.show(t.mineLogoutConfirm, () => {
+      AppNavigator.pop();
+      void logoutFlow(home);
+    });
+
+  const push = (location: string) => () => void AppNavigator.push(location);
+
+  return (
+    <div className={styles.body}>
+      <SettingGroup title={t.mineGeneral}>
+        <CommonSettingItem
+          title={t.mineLanguage}
+          trailing={<span className={styles.smallValue}>{isZh ? '简体中文' : 'English'}</span>}
+          onTap={showLanguageSelector}
+        />
+        <CommonSettingItem title={t.mineThemeSettings} onTap={push('/main/theme_setting')} />
+        <CommonSettingItem title={t.mineUsbFirmwareUpdate} onTap={push('/main/usb_device_list')} />
+        <CommonSettingItem title={t.mineHelpFeedback} onTap={push('/main/help_and_feedback')} />
+      </SettingGroup>
+      <SettingGroup title={t.minePrivacySecurity}>
+        <CommonSettingItem title={t.signInUserAgreement} onTap={push('/user_agreement')} />
+        <CommonSettingItem title={t.signInPrivacyPolicy} onTap={push('/user_privacy')} />
+      </SettingGroup>
+      <SettingGroup title={t.mineAbout}>
+        <CommonSettingItem
+          title={t.mineCheckUpdate}
+          trailing={
+            hasUpdate ? (
+              <span className={styles.update}>
+                <CircleDot size={8} color={0xffff0000} />
+                <span className={styles.smallValue}>V{latest.versionName}</span>
+              </span>
+            ) : (
+              <span className={styles.smallValue}>{t.mineLatestVersion}</span>
+            )
+          }
+          onTap={hasUpdate ? () => void launchUrlInBrowser(latest.downloadUrl) : undefined}
+        />
+        <CommonSettingItem title={t.mineAboutApp} onTap={push('/main/about')} />
+        <CommonSettingItem title={t.mineLogout} onTap={showLogout} />
+      </SettingGroup>
+    </div>
+  );
+}

@@ -1,0 +1,138 @@
+import { useRef, useState } from 'react';
+import { Env } from '../../../../env';
+import { useL10n } from '../../../../l10n/use_l10n';
+import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
+import { UserLocalProvider } from '../../../../providers/user_local_provider';
+import { AppNavigator } from '../../../../routing/app_navigator';
+import { locator } from '../../../../service_locator';
+import { isValidEmail } from '../../../../utils/email_util';
+import { isValidPhoneNumber } from '../../../../utils/phone_util';
+import { CustomDialog } from '../../../widgets/custom_dialog';
+import { OvadelToast } from '../../../widgets/ovadel_toast';
+import { SvgImage, ThemeImage } from '../../../widgets/picture_views';
+import { ViewModelBuilder } from '../../common/view_model_builder';
+import { emptySignUpForm, SignUpForm, type SignUpFormHandle, type SignUpFormValues } from './sections/sign_up_form';
+import { SignUpViewModel } from './sign_up_viewmodel';
+import styles from './sign_up.module.css';
+
+export interface SignUpDeps {
+  provider: () => UserLocalProvider;
+  createViewModel: () => SignUpViewModel;
+}
+
+const defaultDeps: SignUpDeps = {
+  provider: () => locator.get(UserLocalProvider),
+  createViewModel: () => new SignUpViewModel(),
+};
+
+/** "/sign_up": a new account for a phone number (China) or an e-mail address. */
+export function SignUpScreen({ deps = defaultDeps }: { deps?: SignUpDeps }) {
+  return (
+    <ViewModelBuilder viewModelBuilder={deps.createViewModel} builder={(vm) => <SignUpBody vm={vm} deps={deps} />} />
+  );
+}
+
+function SignUpBody({ vm, deps }: { vm: SignUpViewModel; deps: SignUpDeps }) {
+  const t = useL10n();
+  const provider = useOptionalStore(UserLocalProvider) ?? deps.provider();
+  useNotifier(provider);
+  const gap = provider.appLang === 'en' ? ' ' : '';
+  const form = useRef<SignUpFormHandle>(null);
+  const [values, setValues] = useState<SignUpFormValues>(emptySignUpForm);
+  const [agreed, setAgreed] = useState(false);
+
+  const handleSignUp = async () => {
+    if (!agreed) {
+      OvadelToast.warning(t.signInAgreementFirst);
+      return;
+    }
+    if (vm.usePhone ? !isValidPhoneNumber(values.name) : !isValidEmail(values.name)) {
+      OvadelToast.error(vm.usePhone ? t.signInPhoneInvalid : t.signInEmailInvalid);
+      return;
+    }
+    if (values.password !== values.confirmPassword) {
+      OvadelToast.error(t.accountPasswordsDiffer);
+      return;
+    }
+    const dialog = CustomDialog.showLoadingDialog();
+    const result = await vm.onSubmit(values.password, values.name, values.smsCode);
+    dialog.close();
+    if (result.isError()) {
+      OvadelToast.error(result.message);
+      return;
+    }
+    OvadelToast.success(t.signUpSuccess);
+    void AppNavigator.replaceWith('/sign_in');
+  };
+
+  const onRegister = () => {
+    if (!form.current?.validate()) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void handleSignUp();
+  };
+
+  return (
+    <div className={styles.page} data-screen="SignUpScreen">
+      <div className={styles.scroll}>
+        <div className={styles.column}>
+          <ThemeImage name="logo.png" width={64} height={64} className={styles.logo} alt="Ovadel" />
+          <SignUpForm formRef={form} values={values} onChange={setValues} usePhone={Env.isChina} />
+          <div className={styles.links}>
+            <span>{t.signUpHaveAccount}</span>
+            <button type="button" className={styles.link} onClick={() => void AppNavigator.replaceWith('/sign_in')}>
+              {t.signUpGoToLogin}
+            </button>
+          </div>
+          <button type="button" className={styles.submit} onClick={onRegister}>
+            {t.signInRegister}
+          </button>
+          <div className={styles.agreement}>
+            <button
+              type="button"
+              className={styles.tick}
+              role="checkbox"
+              aria-checked={agreed}
+              aria-label={t.signInAgreePrefix}
+              onClick={() => setAgreed((a) => !a)}
+            >
+              <SvgImage name="icon_checked" width={16} height={16} className={agreed ? '' : styles.hidden} />
+              <SvgImage
+                name="icon_unchecked"
+                width={16}
+                height={16}
+                className={agreed ? styles.hidden : styles.lightOnly}
+              />
+              <SvgImage
+                name="icon_unchecked_dark"
+                width={16}
+                height={16}
+                className={agreed ? styles.hidden : styles.darkOnly}
+              />
+            </button>
+            <span className={styles.sentence}>
+              <span>{t.signInAgreePrefix}</span>
+              {gap}
+              <button
+                type="button"
+                className={styles.inlineLink}
+                onClick={() => void AppNavigator.push('/user_agreement')}
+              >
+                {t.signInUserAgreement}
+              </button>
+              {gap}
+              <span>{t.signInAnd}</span>
+              {gap}
+              <button
+                type="button"
+                className={styles.inlineLink}
+                onClick={() => void AppNavigator.push('/user_privacy')}
+              >
+                {t.signInPrivacyPolicy}
+              </button>
+            </span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
