@@ -41,7 +41,7 @@ const testRoutes: AppRoute[] = [
 
 // The app's table with a plain "/main" page, so the error page's Go Home needs no services.
 const appRoutesWithPlainMain: AppRoute[] = appRoutes.map((r) =>
-  r.path === '/main' ? fadeRoute('/main', () => <p>MainScreen</p>, r.routes) : r,
+  r.path === '/main' ? fadeRoute('/main', () => <p>MainScreen</p>, r.routes ? [...r.routes] : undefined) : r,
 );
 
 const hostOf = (el: HTMLElement) => el.closest('[data-route-id]') as HTMLElement;
