@@ -2,8 +2,8 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import '../dev/instruments/browser';
 import type { TesterEngine } from '../dev/instruments/tester_engine';
 
-// The tester's live page against the simulated tester and the stand-in cloud.
-const API = 'http://127.0.0.1:8787/api/';
+// The tester's live page against the simulated tester and the stand-in cloud (the address the build calls).
+const API = process.env.E2E_CLOUD_API ?? 'http://127.0.0.1:8787/api/';
 const ACCOUNT = 'demo@example.com';
 const PASSWORD = 'demo1234';
 

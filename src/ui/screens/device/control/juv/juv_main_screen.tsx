@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { EllipsisVertical } from 'lucide-react';
 import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
@@ -200,6 +200,21 @@ function DeviceData({ vm, connected, t }: { vm: JuvViewmodel; connected: boolean
     return () => void embla.off('select', onSelect);
   }, [embla, onSelect]);
 
+  // The card takes the height of the tab shown.
+  const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const update = () => {
+      const el = slideRefs.current[index];
+      if (el) setHeight(el.offsetHeight);
+    };
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(update);
+    for (const el of slideRefs.current) if (el) ro.observe(el);
+    return () => ro.disconnect();
+  }, [index]);
+
   const tabs = [t.juvTabMeasure, t.juvTabSorting];
   return (
     <section className={styles.card}>
@@ -217,12 +232,24 @@ function DeviceData({ vm, connected, t }: { vm: JuvViewmodel; connected: boolean
           </button>
         ))}
       </div>
-      <div className={styles.viewport} ref={emblaRef}>
+      <div className={styles.viewport} ref={emblaRef} style={height ? { height } : undefined}>
         <div className={styles.slides}>
-          <div className={styles.slide} role="tabpanel" aria-label={tabs[0]} data-testid="juv-measure-view">
+          <div
+            className={styles.slide}
+            ref={(el) => void (slideRefs.current[0] = el)}
+            role="tabpanel"
+            aria-label={tabs[0]}
+            data-testid="juv-measure-view"
+          >
             <MeasureTabView vm={vm} connected={connected} t={t} />
           </div>
-          <div className={styles.slide} role="tabpanel" aria-label={tabs[1]} data-testid="juv-sorting-view">
+          <div
+            className={styles.slide}
+            ref={(el) => void (slideRefs.current[1] = el)}
+            role="tabpanel"
+            aria-label={tabs[1]}
+            data-testid="juv-sorting-view"
+          >
             <SortingTabView vm={vm} t={t} />
           </div>
         </div>
