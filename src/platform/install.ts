@@ -30,8 +30,6 @@ import { HtmlAudioSoundAdapter } from './sound/html_audio_sound_adapter';
 import { installBle } from './ble/install_ble';
 import { packageInfoPort } from './package_info/package_info_port';
 import { BuildPackageInfo } from './package_info/build_package_info';
-import { packageInfoPort } from './package_info/package_info_port';
-import { BuildPackageInfo } from './package_info/build_package_info';
 import { pickerPort } from './picker/picker_port';
 import { FileInputPicker } from './picker/file_input_picker';
 
@@ -61,7 +59,6 @@ export function installPlatform(mode: PlatformMode): void {
   webViewPort.set(new IframeWebView());
   soundPort.set(new HtmlAudioSoundAdapter());
   pickerPort.set(new FileInputPicker());
-  packageInfoPort.set(new BuildPackageInfo());
   packageInfoPort.set(new BuildPackageInfo());
   installBle(mode);
   void mode;
