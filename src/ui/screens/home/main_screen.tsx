@@ -17,6 +17,7 @@ import { ViewModelBuilder } from '../common/view_model_builder';
 import { WebViewPage } from '../common/web_view_page';
 import { HomeScreen } from './home_screen';
 import { HomeViewModel } from './home_view_model';
+import { MineScreen } from '../user/profile/mine_screen';
 import { ADD_TAB, HOME_TAB, MALL_TAB, MINE_TAB, MSG_TAB, mainTopColor } from './main_background';
 import { makerSiteUrl } from './maker_site';
 import styles from './main_screen.module.css';
@@ -31,7 +32,7 @@ function tabView(index: number, isChina: boolean): ReactNode {
     case MALL_TAB:
       return isChina ? <PlaceholderScreen name="MallScreen" back={false} /> : null;
     case MINE_TAB:
-      return <PlaceholderScreen name="MineScreen" back={false} />;
+      return <MineScreen />;
     default:
       return null;
   }
