@@ -1,6 +1,7 @@
 // The message catalogue: every area adds its table file under texts/ and one spread below.
 import type { Lang, TextPair } from './define';
 import { accountTexts } from './texts/account';
+import { bleDebugTexts } from './texts/ble_debug';
 import { commonTexts } from './texts/common';
 import { deviceAddTexts } from './texts/device_add';
 import { frameTexts } from './texts/frame';
@@ -8,10 +9,12 @@ import { juvTexts } from './texts/juv';
 import { multimeterTexts } from './texts/multimeter';
 import { multimeterLiveTexts } from './texts/multimeter_live';
 import { sharedUiTexts } from './texts/shared_ui';
+import { supportTexts } from './texts/support';
 import { vopHistoryTexts } from './texts/vop_history';
 
 const tables = {
   ...accountTexts,
+  ...bleDebugTexts,
   ...commonTexts,
   ...deviceAddTexts,
   ...frameTexts,
@@ -19,6 +22,7 @@ const tables = {
   ...multimeterTexts,
   ...multimeterLiveTexts,
   ...sharedUiTexts,
+  ...supportTexts,
   ...vopHistoryTexts,
 } satisfies Record<string, TextPair>;
 

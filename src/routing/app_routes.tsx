@@ -18,6 +18,13 @@ import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/c
 import { JuvMainScreen } from '../ui/screens/device/control/juv/juv_main_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
+import { MsgDetailScreen } from '../ui/screens/message/msg_detail_screen';
+import { HelpAndFeedbackScreen } from '../ui/screens/user/feedback/help_and_feedback_screen';
+import { FeedbackHistoryScreen } from '../ui/screens/user/feedback/feedback_history_screen';
+import { FeedbackDetailScreen } from '../ui/screens/user/feedback/feedback_detail_screen';
+import { FeedbackCommonScreen } from '../ui/screens/user/feedback/feedback_common_screen';
+import { FeedbackCommitScreen } from '../ui/screens/user/feedback/feedback_commit_screen';
+import { ProblemDetailScreen } from '../ui/screens/user/feedback/problem_detail_screen';
 import type { BleDevice } from '../ble/ble_device';
 import type { DeviceModel } from '../data/models/device_model';
 import { MainScreen } from '../ui/screens/home/main_screen';
@@ -75,23 +82,13 @@ export const appRoutes: AppRoute[] = [
     slideRoute('delete_account', () => <DeleteAccountScreen />),
     slideRoute('theme_setting', () => <ThemeSettingScreen />),
     slideRoute('verify_phone', () => <VerifyPhoneScreen />),
-    slideRoute('help_and_feedback', () => <PlaceholderScreen name="HelpAndFeedbackScreen" />),
-    slideRoute('feedback_history', () => <PlaceholderScreen name="FeedbackHistoryScreen" />),
-    slideRoute('feedback_detail', (s) => (
-      <PlaceholderScreen name="FeedbackDetailScreen" argument={requiredArg(s, 'a UserFeedback')} />
-    )),
-    slideRoute('feedback_common', (s) => (
-      <PlaceholderScreen name="FeedbackCommonScreen" argument={requiredArg(s, device)} />
-    )),
-    slideRoute('feedback_commit', (s) => (
-      <PlaceholderScreen name="FeedbackCommitScreen" argument={requiredArg(s, device)} />
-    )),
-    slideRoute('problem_detail', (s) => (
-      <PlaceholderScreen name="ProblemDetailScreen" argument={requiredArg(s, 'a CommonProblem')} />
-    )),
-    slideRoute('msg_detail', (s) => (
-      <PlaceholderScreen name="MsgDetailScreen" argument={requiredArg(s, 'an AppMessage')} />
-    )),
+    slideRoute('help_and_feedback', () => <HelpAndFeedbackScreen />),
+    slideRoute('feedback_history', () => <FeedbackHistoryScreen />),
+    slideRoute('feedback_detail', (s) => <FeedbackDetailScreen feedback={requiredArg(s, 'a UserFeedback')} />),
+    slideRoute('feedback_common', (s) => <FeedbackCommonScreen device={requiredArg(s, device)} />),
+    slideRoute('feedback_commit', (s) => <FeedbackCommitScreen device={requiredArg(s, device)} />),
+    slideRoute('problem_detail', (s) => <ProblemDetailScreen problem={requiredArg(s, 'a CommonProblem')} />),
+    slideRoute('msg_detail', (s) => <MsgDetailScreen message={requiredArg(s, 'an AppMessage')} />),
     slideRoute('ble_debug', () => <PlaceholderScreen name="BleDebugScreen" />),
     slideRoute('ble_debug_detail', (s) => (
       <PlaceholderScreen name="BleDebugDetailScreen" argument={requiredArg(s, 'a BleDebugRecord')} />

@@ -10,7 +10,6 @@ import { DataProvider } from '../../../providers/data_provider';
 import { useWatch } from '../../../providers/root_stores';
 import { UserLocalProvider } from '../../../providers/user_local_provider';
 import { AppNavigator } from '../../../routing/app_navigator';
-import { PlaceholderScreen } from '../../../routing/placeholder_screen';
 import { locator } from '../../../service_locator';
 import { assetImageUrl } from '../../widgets/asset_images';
 import { ViewModelBuilder } from '../common/view_model_builder';
@@ -20,6 +19,8 @@ import { HomeViewModel } from './home_view_model';
 import { MineScreen } from '../user/profile/mine_screen';
 import { ADD_TAB, HOME_TAB, MALL_TAB, MINE_TAB, MSG_TAB, mainTopColor } from './main_background';
 import { makerSiteUrl } from './maker_site';
+import { MsgScreen } from '../message/msg_screen';
+import { MallScreen } from '../mall/mall_home';
 import styles from './main_screen.module.css';
 
 /** The tab views, made afresh each time their tab is chosen. */
@@ -28,9 +29,9 @@ function tabView(index: number, isChina: boolean): ReactNode {
     case HOME_TAB:
       return <HomeScreen />;
     case MSG_TAB:
-      return <PlaceholderScreen name="MsgScreen" back={false} />;
+      return <MsgScreen />;
     case MALL_TAB:
-      return isChina ? <PlaceholderScreen name="MallScreen" back={false} /> : null;
+      return isChina ? <MallScreen /> : null;
     case MINE_TAB:
       return <MineScreen />;
     default:
