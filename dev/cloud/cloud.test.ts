@@ -135,6 +135,18 @@ describe('tokens and the envelope', () => {
     expect((await c.get('group/groups')).json.code).toBe(401);
   });
 
+  it('lets a test mark an account’s messages unread again', async () => {
+    const c = await signedIn(DEMO_EMAIL);
+    expect((await c.put('message/read/all')).json.code).toBe(200);
+    expect((await c.call('POST', '/test/unread_messages', { body: { account: DEMO_EMAIL } })).json.code).toBe(200);
+    const messages = (await c.get('message')).json.data;
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.every((m: { isRead: number; readTime: unknown }) => m.isRead === 0 && m.readTime === null)).toBe(
+      true,
+    );
+    expect((await c.call('POST', '/test/unread_messages', { body: { account: 'nobody' } })).json.code).toBe(404);
+  });
+
   it.each([
     ['an unknown refresh token', { refreshToken: 'nope' }],
     ['no refresh token', {}],

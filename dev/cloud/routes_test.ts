@@ -84,4 +84,16 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx): void {
       return ok();
     }),
   );
+
+  /** Marks every message of an account unread again, so a test can read them afresh. */
+  app.post('/test/unread_messages', (req, reply) =>
+    answer(reply, () => {
+      const b = body(req.body);
+      const user = store.userByAccount(text(b, 'account', { max: 100 }));
+      if (!user) throw new Refusal(404, 'no such account');
+      for (const m of store.state.messages) if (m.userId === user.id) Object.assign(m, { isRead: 0, readTime: null });
+      store.save();
+      return ok();
+    }),
+  );
 }
