@@ -184,7 +184,6 @@ export function VopFilterMenu(props: VopFilterMenuProps) {
                 selected={pendingDates[0] ? { from: pendingDates[0], to: pendingDates[1] } : undefined}
                 onSelect={(_range, tapped) => setPendingDates((p) => nextPendingDates(p, tapped))}
                 showOutsideDays
-                fixedWeeks
               />
             </div>
           </div>

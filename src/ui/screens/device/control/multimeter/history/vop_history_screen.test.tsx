@@ -163,7 +163,7 @@ describe('VopHistoryScreen', () => {
       rec(4, { measureUnit: 99, createTime: 'garbled' }),
     ];
     await open();
-    const texts = rows().map((r) => [...r.querySelectorAll('span')].map((s) => s.textContent).filter(Boolean));
+    const texts = rows().map((r) => [...r.children].map((s) => s.textContent).filter(Boolean));
     expect(texts).toEqual([
       ['1', 'OL', 'V', '2026-03-03 10:00:01'],
       ['2', 'OL', 'kΩ', '2026-03-03 10:00:02'],

@@ -250,7 +250,9 @@ function RecordTable({
                 </span>
                 <span className={styles.colValue}>{recordValueText(r.measureValue, r.measureSuffix)}</span>
                 <span className={styles.colUnit}>{MultimeterUnit.fromCmd(r.measureUnit).label}</span>
-                <span className={`${styles.colTime} ${styles.timeText}`}>{r.createTime}</span>
+                <span className={`${styles.colTime} ${styles.timeText}`}>
+                  <span>{r.createTime}</span>
+                </span>
                 {vm.isSelectMode && (
                   <span className={styles.colSelect}>
                     <SvgImage
