@@ -291,7 +291,7 @@ export function VopMainPortrait({ viewModel }: { viewModel: VopViewmodel }) {
               </div>
             )}
           </div>
-          {common.buildSaveAndHold()}
+          <div className={styles.saveBand}>{common.buildSaveAndHold()}</div>
         </div>
         <div className={styles.navRow}>
           <button

@@ -92,7 +92,9 @@ export const GaugePainter = memo(function GaugePainter(p: GaugePainterProps) {
     max: p.max,
   });
   const active = argbToCss(p.colors.active);
-  const textTop = p.height / 2 + (p.valueSize * 1.2) / 8;
+  // one line whose top lies an eighth of its height below the middle; both spans share the baseline
+  const lineHeight = p.valueSize * 1.2;
+  const baseline = p.height / 2 + lineHeight / 8 + p.valueSize * 0.95;
   return (
     <svg width={p.width} height={p.height} role="img" aria-label={`${p.valueText} ${p.unit}`.trim()}>
       <Track d={geo.trackPath} width={p.arcWidth} color={argbToCss(p.colors.track)} />
@@ -107,14 +109,7 @@ export const GaugePainter = memo(function GaugePainter(p: GaugePainterProps) {
         active={active}
         inactive={argbToCss(p.colors.inactive)}
       />
-      <text
-        x={p.width / 2}
-        y={textTop}
-        textAnchor="middle"
-        dominantBaseline="text-before-edge"
-        fill={p.colors.text}
-        data-testid="gauge-value"
-      >
+      <text x={p.width / 2} y={baseline} textAnchor="middle" fill={p.colors.text} data-testid="gauge-value">
         <tspan fontSize={p.valueSize} fontWeight={700}>
           {p.valueText}
         </tspan>
