@@ -81,7 +81,7 @@ export class ProfileViewModel extends BaseViewModel {
         uploaded = file;
       }
       const bytes = await filesPort.get().readFile(uploaded.path);
-      const type = pictureType(bytes);
+      const type = uploaded !== file ? 'image/jpeg' : pictureType(bytes);
       const data = new Blob([bytes as BlobPart], type ? { type } : {});
       const result = await this.userRepository.uploadAvatar({ path: uploaded.path, data });
       if (!result.isOk()) return false;
