@@ -10,6 +10,8 @@ import {
 } from '../../../../../../data/source/network/testing/test_server';
 import { catalogue } from '../../../../../../l10n/app_localizations';
 import { MemoryFiles } from '../../../../../../platform/files/memory_files';
+import { FakeLinks } from '../../../../../../platform/links/fake_links';
+import { linksPort } from '../../../../../../platform/links/links_port';
 import { Error, Ok } from '../../../../../../utils/result';
 import {
   deleteWithLoading,
@@ -18,7 +20,7 @@ import {
   parseRecordField,
   selectAllIcon,
 } from './vop_history_actions';
-import { VopHistoryViewModel } from './vop_history_viewmodel';
+import { DOCUMENTS_FOLDER_INTENT, VopHistoryViewModel } from './vop_history_viewmodel';
 
 class RecordingUi implements HistoryUi {
   readonly events: string[] = [];
@@ -148,5 +150,35 @@ describe('small rules', () => {
     [5, 5, 'icon_choose_all'],
   ])('select-all icon for %s of %s shown', (selected, shown, icon) => {
     expect(selectAllIcon(selected, shown)).toBe(icon);
+  });
+});
+
+describe('open folder', () => {
+  it.each([
+    ['opens', true],
+    ['cannot open', false],
+  ])('asks for the Documents folder intent; a platform that %s shows nothing either way', async (_n, works) => {
+    const links = new FakeLinks();
+    links.intentsWork = works;
+    linksPort.set(links);
+    const device = new Device({
+      id: 1,
+      name: 'm',
+      mac: 'A',
+      model: 'X',
+      sn: '',
+      modelName: '',
+      img: '',
+      groupId: 1,
+      showOrder: 0,
+    });
+    const vm = new VopHistoryViewModel(device, {
+      dataRepository: {} as never,
+      bleManager: { connectedDevices: [] },
+    });
+    await expect(vm.openFolder()).resolves.toBeUndefined();
+    expect(links.intents).toEqual([DOCUMENTS_FOLDER_INTENT]);
+    expect(DOCUMENTS_FOLDER_INTENT).toContain('action=android.intent.action.VIEW');
+    expect(DOCUMENTS_FOLDER_INTENT).toContain('type=vnd.android.document/directory');
   });
 });
