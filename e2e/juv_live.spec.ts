@@ -41,6 +41,7 @@ const tester = (page: Page) =>
     const e = window.__instruments!.byName('JUV-20') as TesterEngine;
     return {
       workMode: e.workMode,
+      modeWrites: e.receivedWith(4101).length,
       cellType: e.cellType,
       blocks: e.blocks.map((b) => [b.goodNum, b.mediumNum, b.badNum]),
     };
@@ -99,9 +100,12 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
   await expect(page.getByTestId('chart-voltage-max')).not.toHaveText('0.00');
   expect(await page.getByTestId('chart-voltage-line').getAttribute('d')).toMatch(/^M[\d.]+,[\d.]+C/);
 
+  // Opening the page sends no working mode; the Sorting tab sends it once.
+  expect((await tester(page)).modeWrites).toBe(0);
   // Sorting: the tab sends the working mode; the tester's verdicts and counts appear for 18650 cells.
   await page.getByRole('tab', { name: 'Sorting' }).click();
   await expect.poll(async () => (await tester(page)).workMode).toBe(1);
+  expect((await tester(page)).modeWrites).toBe(1);
   const sorting = page.getByTestId('juv-sorting-view');
   await expect(sorting.getByTestId('juv-thresholds')).toHaveText('Good(<20mΩ)     Medium(20~65mΩ)     Poor(>65mΩ)');
   await expect(sorting.getByTestId('juv-verdict')).not.toHaveAttribute('data-status', 'unknown', { timeout: 5000 });

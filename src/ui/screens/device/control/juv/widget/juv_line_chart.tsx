@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { useIsDark } from '../../../../../../constants/theme_context';
 import type { JuvResistor, JuvVoltage } from '../../../../../../ble/model/juv/juv_measure';
 import type { JuvViewmodel } from '../juv_viewmodel';
@@ -43,6 +43,9 @@ export function JuvLineChart({ viewModel }: { viewModel: JuvViewmodel }) {
       }),
   );
   const dark = useIsDark();
+  const uid = `juv${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const resistorGradient = `${uid}-r`;
+  const voltageGradient = `${uid}-v`;
 
   // Every rebuild (each notification of the view model) checks the sampling period.
   useEffect(() => sampler.follow(viewModel.sampleRate));
@@ -62,8 +65,8 @@ export function JuvLineChart({ viewModel }: { viewModel: JuvViewmodel }) {
         <defs>
           {(
             [
-              ['juvResistorGradient', RESISTOR_COLOR],
-              ['juvVoltageGradient', VOLTAGE_COLOR],
+              [resistorGradient, RESISTOR_COLOR],
+              [voltageGradient, VOLTAGE_COLOR],
             ] as const
           ).map(([id, color]) => (
             <linearGradient key={id} id={id} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={W} y2={0}>
@@ -91,7 +94,7 @@ export function JuvLineChart({ viewModel }: { viewModel: JuvViewmodel }) {
         <path
           d={smoothPath(model.resistor.points.map(toPlot))}
           fill="none"
-          stroke="url(#juvResistorGradient)"
+          stroke={`url(#${resistorGradient})`}
           strokeWidth={2}
           strokeLinecap="round"
           strokeLinejoin="round"
@@ -101,7 +104,7 @@ export function JuvLineChart({ viewModel }: { viewModel: JuvViewmodel }) {
         <path
           d={smoothPath(model.voltage.points.map(toPlot))}
           fill="none"
-          stroke="url(#juvVoltageGradient)"
+          stroke={`url(#${voltageGradient})`}
           strokeWidth={2}
           strokeLinecap="round"
           strokeLinejoin="round"
