@@ -10,6 +10,7 @@ import { AgentRepository, AgentService, SttService, TtsService, VoiceService } f
 import { Env } from './env';
 import { DataProvider } from './providers/data_provider';
 import { BleManager } from './ble/ble_manager';
+import { UsbManager } from './usb/usb_manager';
 import { MqttService } from './mqtt/mqtt_service';
 import { MqttCommandDispatcher } from './mqtt/mqtt_command_dispatcher';
 import { DevicePropertyReporterService } from './mqtt/device_property_reporter_service';
@@ -63,6 +64,7 @@ export function setupServiceLocator(): void {
   locator.registerLazySingleton(MqttService, () => new MqttService(locator.get(UserLocalProvider)));
   // 5. BleDebugManager (its own single instance)
   // 6. UsbManager (its own single instance)
+  locator.registerLazySingleton(UsbManager, () => UsbManager.instance);
   // 7. MqttCommandDispatcher (BleManager, DataProvider; the signed-in user from UserLocalProvider)
   locator.registerLazySingleton(
     MqttCommandDispatcher,

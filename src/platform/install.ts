@@ -28,6 +28,7 @@ import { IframeWebView } from './web_view/iframe_web_view';
 import { soundPort } from './sound/sound_port';
 import { HtmlAudioSoundAdapter } from './sound/html_audio_sound_adapter';
 import { installBle } from './ble/install_ble';
+import { installUsbSerial } from './usb_serial/install_usb_serial';
 import { packageInfoPort } from './package_info/package_info_port';
 import { BuildPackageInfo } from './package_info/build_package_info';
 import { pickerPort } from './picker/picker_port';
@@ -61,5 +62,6 @@ export function installPlatform(mode: PlatformMode): void {
   pickerPort.set(new FileInputPicker());
   packageInfoPort.set(new BuildPackageInfo());
   installBle(mode);
+  installUsbSerial(mode);
   void mode;
 }
