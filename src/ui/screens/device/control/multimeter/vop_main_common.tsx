@@ -314,7 +314,7 @@ export class VopMainCommon {
   /** Upright when sideways now, sideways otherwise; a refused lock leaves the screen as it is. */
   async toggleOrientation(): Promise<void> {
     const vm = this.viewModel;
-    if (window.innerWidth > window.innerHeight) {
+    if (isLandscapeViewport(window.innerWidth, window.innerHeight)) {
       await lockOrientation('portrait-primary');
       vm.isLandscape = false;
     } else {
