@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+
+const calls = vi.hoisted(() => [] as string[]);
+const nav = vi.hoisted(() => ({
+  push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
+  replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
+  pop: vi.fn(() => void calls.push('pop')),
+}));
+vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+const sheets = vi.hoisted(() => ({
+  list: null as null | {
+    title: string;
+    items: readonly string[];
+    onSelect: (i: number) => void;
+    initial: number | null;
+  },
+  confirm: null as null | { message: string; onConfirm: () => void },
+}));
+vi.mock('../../../widgets/bottom_sheets', () => ({
+  ListViewBottomSheet: {
+    show: (title: string, items: readonly string[], onSelect: (i: number) => void, initial: number | null) =>
+      (sheets.list = { title, items, onSelect, initial }),
+  },
+  ConfirmBottomSheet: { show: (message: string, onConfirm: () => void) => (sheets.confirm = { message, onConfirm }) },
+}));
+vi.mock('../../../widgets/custom_dialog', () => ({
+  CustomDialog: {
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  },
+}));
+const links = vi.hoisted(() => ({ opened: [] as string[] }));
+vi.mock('../../../../utils/url_util', () => ({
+  launchUrlInBrowser: async (u: string) => void links.opened.push(u),
+}));
+
+import { AppUpgrade } from '../../../../data/models/app_upgrade';
+import { UserModel } from '../../../../data/models/user_model';
+import type { UserRepository } from '../../../../data/repository/user_repository';
+import type { DataProvider } from '../../../../providers/data_provider';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { AppException, Error as ResultError, Ok, type Result } from '../../../../utils/result';
+import { ViewModelBuilder } from '../../common/view_model_builder';
+import { HomeViewModel } from '../../home/home_view_model';
+import { memoryProvider } from '../testing/local_provider';
+import { MineScreen } from './mine_screen';
+
+class Groups extends ChangeNotifier {
+  groupDevices: unknown[] | null = null;
+}
+
+const upgrade = (versionCode: number) =>
+  new AppUpgrade('android', versionCode, '1.1.0', 'https://example.com/app.apk', 0, '');
+
+async function setup(
+  opts: { latest?: AppUpgrade | null; build?: string; logout?: Result<boolean>; user?: boolean } = {},
+) {
+  calls.length = 0;
+  links.opened.length = 0;
+  sheets.list = sheets.confirm = null;
+  const user = new UserModel({
+    id: 7,
+    userName: '13800138000',
+    nickName: 'Bench',
+    userType: 0,
+    phoneNumber: '13800138000',
+    sex: 0,
+  });
+  const { provider, reopen } = await memoryProvider('china', {
+    user: opts.user === false ? null : user,
+    token: 'access',
+    refreshToken: 'refresh',
+  });
+  await provider.setAppLocale('en');
+  const groups = new Groups();
+  const repo = {
+    getLatestApp: async () => (opts.latest ? new Ok(opts.latest) : new ResultError(new AppException('none'))),
+    logout: async () => {
+      calls.push('cloud logout');
+      return opts.logout ?? new Ok(true);
+    },
+  } as unknown as UserRepository;
+  const home = new HomeViewModel(provider, groups as unknown as DataProvider, repo);
+  await act(async () => {
+    render(
+      <ViewModelBuilder
+        viewModelBuilder={() => home}
+        builder={() => (
+          <MineScreen
+            deps={{
+              provider: () => provider,
+              dataProvider: () => groups as unknown as Groups & Pick<DataProvider, 'groupDevices'>,
+              packageInfo: async () => ({ version: '1.0.0', buildNumber: opts.build ?? '1' }),
+            }}
+          />
+        )}
+      />,
+    );
+  });
+  return { provider, reopen, groups };
+}
+
+beforeEach(() => {
+  nav.push.mockClear();
+  nav.replaceWith.mockClear();
+});
+
+describe('MineScreen header', () => {
+  it('shows the user and the selected group’s device count, following the providers', async () => {
+    const { groups } = await setup();
+    expect(screen.getByText('Bench')).toBeTruthy();
+    expect(screen.getByText('devices: 0')).toBeTruthy();
+    act(() => {
+      groups.groupDevices = [{}, {}];
+      groups.notifyListeners();
+    });
+    expect(screen.getByText('devices: 2')).toBeTruthy();
+    fireEvent.click(screen.getByText('Bench'));
+    expect(calls).toContain('push /main/profile');
+  });
+
+  it('without a stored user the nickname reads OVADELER', async () => {
+    await setup({ user: false });
+    expect(screen.getByText('OVADELER')).toBeTruthy();
+  });
+});
+
+describe('MineScreen rows', () => {
+  it.each([
+    ['Theme Settings', '/main/theme_setting'],
+    ['USB Firmware Update', '/main/usb_device_list'],
+    ['Help & Feedback', '/main/help_and_feedback'],
+    ['User Agreement', '/user_agreement'],
+    ['Privacy Policy', '/user_privacy'],
+    ['About OVADEL+', '/main/about'],
+  ])('%s opens %s', async (row, location) => {
+    await setup();
+    fireEvent.click(screen.getByText(row));
+    expect(calls).toEqual([`push ${location}`]);
+  });
+
+  it('the language sheet stores the choice, which survives a restart', async () => {
+    const { provider, reopen } = await setup();
+    expect(screen.getByText('English')).toBeTruthy();
+    fireEvent.click(screen.getByText('Language'));
+    expect(sheets.list).toMatchObject({ title: 'Language', items: ['简体中文', 'English'], initial: 1 });
+    await act(async () => sheets.list!.onSelect(0));
+    expect(provider.appLocale).toBe('zh');
+    expect(screen.getByText('语言')).toBeTruthy();
+    expect((await reopen()).appLocale).toBe('zh');
+  });
+
+  it.each([
+    ['no answer', null, '1', 'Already the latest version', false],
+    ['the same build', upgrade(3), '3', 'Already the latest version', false],
+    ['a newer build', upgrade(3), '2', 'V1.1.0', true],
+  ])('update check with %s', async (_n, latest, build, text, opens) => {
+    await setup({ latest, build });
+    fireEvent.click(screen.getByText('Check Update'));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(links.opened).toEqual(opens ? ['https://example.com/app.apk'] : []);
+  });
+});
+
+describe('MineScreen log-out', () => {
+  it('a confirmed log-out clears the tokens, keeps the user and opens sign-in', async () => {
+    const { provider } = await setup();
+    fireEvent.click(screen.getByText('Logout'));
+    expect(sheets.confirm?.message).toBe('Are you sure you want to logout?');
+    await act(async () => sheets.confirm!.onConfirm());
+    expect(calls).toEqual(['pop', 'loading', 'cloud logout', 'replace /sign_in', 'close loading']);
+    expect([provider.token, provider.refreshToken]).toEqual([null, null]);
+    expect(provider.user?.id).toBe(7);
+  });
+
+  it('a refused log-out keeps the tokens and ends on a new main page', async () => {
+    const { provider } = await setup({ logout: new ResultError(new AppException('no')) });
+    fireEvent.click(screen.getByText('Logout'));
+    await act(async () => sheets.confirm!.onConfirm());
+    expect(calls).toEqual(['pop', 'loading', 'cloud logout', 'replace /main', 'close loading']);
+    expect([provider.token, provider.refreshToken]).toEqual(['access', 'refresh']);
+  });
+});

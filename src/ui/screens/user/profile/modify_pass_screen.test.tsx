@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+
+const calls = vi.hoisted(() => [] as string[]);
+const nav = vi.hoisted(() => ({ pop: vi.fn(() => void calls.push('pop')), push: vi.fn() }));
+vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+const toast = vi.hoisted(() => ({
+  error: vi.fn((m: string) => void calls.push(`error ${m}`)),
+  success: vi.fn((m: string) => void calls.push(`success ${m}`)),
+}));
+vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('../../../widgets/custom_dialog', () => ({
+  CustomDialog: {
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  },
+}));
+vi.mock('../../../widgets/custom_app_bar', () => ({
+  CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
+}));
+
+import { catalogue } from '../../../../l10n/app_localizations';
+import { AppLocalizations } from '../../../../l10n/app_localizations';
+import { ModifyPassScreen, modifyPassErrors } from './modify_pass_screen';
+import type { ProfileViewModel } from './profile_viewmodel';
+import { ProfileViewModel as Vm } from './profile_viewmodel';
+
+const t = catalogue('en');
+
+describe('password change checks', () => {
+  it.each([
+    [{ current: '', next: '', repeat: '' }, [t.modifyPassOldHint, t.modifyPassNewHint, t.modifyPassConfirmHint]],
+    [{ current: 'short', next: 'longenough', repeat: 'longenough' }, [t.accountPasswordTooShort, null, null]],
+    [{ current: 'current1', next: '1234567', repeat: '1234567' }, [null, t.accountPasswordTooShort, null]],
+    // the length counts what is sent: the trimmed text
+    [{ current: 'current1', next: '       a', repeat: '       a' }, [null, t.accountPasswordTooShort, null]],
+    [{ current: 'current1', next: 'newpass12', repeat: 'newpass12 ' }, [null, null, t.accountPasswordsDiffer]],
+    [{ current: 'current1', next: 'newpass12', repeat: 'newpass12' }, [null, null, null]],
+  ])('%j → %j', (values, expected) => {
+    const e = modifyPassErrors(values, t);
+    expect([e.current, e.next, e.repeat]).toEqual(expected);
+  });
+});
+
+function setup(answer: boolean) {
+  calls.length = 0;
+  AppLocalizations.setLang('en');
+  const requests: string[][] = [];
+  const vm = new Vm({} as never, {} as never) as ProfileViewModel;
+  vm.changePassword = async (o: string, n: string) => {
+    requests.push([o, n]);
+    return answer;
+  };
+  render(<ModifyPassScreen createViewModel={() => vm} />);
+  return { requests };
+}
+
+const fill = (current: string, next: string, repeat: string) => {
+  fireEvent.change(screen.getByLabelText(t.modifyPassOldHint), { target: { value: current } });
+  fireEvent.change(screen.getByLabelText(t.modifyPassNewHint), { target: { value: next } });
+  fireEvent.change(screen.getByLabelText(t.modifyPassConfirmHint), { target: { value: repeat } });
+};
+const confirm = () => act(async () => fireEvent.click(screen.getByText('Confirm')));
+
+beforeEach(() => nav.pop.mockClear());
+
+describe('ModifyPassScreen', () => {
+  it('sends both passwords trimmed and leaves the screen after a success', async () => {
+    const { requests } = setup(true);
+    fill(' current1 ', ' newpass12', ' newpass12');
+    await confirm();
+    expect(requests).toEqual([['current1', 'newpass12']]);
+    expect(calls).toEqual(['loading', 'success Password modified successfully', 'close loading', 'pop']);
+  });
+
+  it('a refusal shows the failure and keeps the screen with its input', async () => {
+    setup(false);
+    fill('current1', 'newpass12', 'newpass12');
+    await confirm();
+    expect(calls).toEqual([
+      'loading',
+      'error Password modification failed, please check if original password is correct',
+      'close loading',
+    ]);
+    expect((screen.getByLabelText(t.modifyPassNewHint) as HTMLInputElement).value).toBe('newpass12');
+  });
+
+  it('passwords equal after trimming are refused before any request', async () => {
+    const { requests } = setup(true);
+    fill('samepass1', ' samepass1 ', ' samepass1 ');
+    await confirm();
+    expect(calls).toEqual(['error New password cannot be the same as old password']);
+    expect(requests).toEqual([]);
+  });
+
+  it('field errors show under the fields and nothing is sent', async () => {
+    const { requests } = setup(true);
+    fill('short', 'newpass12', 'other');
+    await confirm();
+    expect(screen.getAllByRole('alert').map((e) => e.textContent)).toEqual([
+      t.accountPasswordTooShort,
+      t.accountPasswordsDiffer,
+    ]);
+    expect(requests).toEqual([]);
+  });
+});
