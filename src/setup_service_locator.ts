@@ -11,6 +11,7 @@ import { Env } from './env';
 import { DataProvider } from './providers/data_provider';
 import { BleManager } from './ble/ble_manager';
 import { UsbManager } from './usb/usb_manager';
+import { BleDebugManager } from './ble/ble_debug_manager';
 import { MqttService } from './mqtt/mqtt_service';
 import { MqttCommandDispatcher } from './mqtt/mqtt_command_dispatcher';
 import { DevicePropertyReporterService } from './mqtt/device_property_reporter_service';
@@ -62,7 +63,8 @@ export function setupServiceLocator(): void {
   locator.registerLazySingleton(BleManager, () => new BleManager());
   // 4. MqttService (UserLocalProvider); the region's broker is read when it is built
   locator.registerLazySingleton(MqttService, () => new MqttService(locator.get(UserLocalProvider)));
-  // 5. BleDebugManager (its own single instance)
+  // 5. BleDebugManager (its own single instance); it plugs itself into the devices when switched on
+  locator.registerLazySingleton(BleDebugManager, () => BleDebugManager.instance);
   // 6. UsbManager (its own single instance)
   locator.registerLazySingleton(UsbManager, () => UsbManager.instance);
   // 7. MqttCommandDispatcher (BleManager, DataProvider; the signed-in user from UserLocalProvider)
