@@ -125,7 +125,7 @@ test('HOLD and REL switch on the meter; Save posts the reading to the cloud', as
   await expect.poll(async () => (await m.state()).hold).toBe(true);
   await expect(page.getByRole('img', { name: 'HOLD' })).toBeVisible();
   // a tap during the command and its 300 ms pause is ignored
-  await page.waitForTimeout(400);
+  await page.waitForTimeout(1000);
   await page.getByTestId('vop-hold').click();
   await expect.poll(async () => (await m.state()).hold).toBe(false);
   await expect(page.getByRole('img', { name: 'HOLD' })).toHaveCount(0);
