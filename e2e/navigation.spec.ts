@@ -8,15 +8,20 @@ async function nav(page: Page) {
 const locations = (page: Page) => page.evaluate(() => window.__ovadelNav!.locations());
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
+// Signs in with the international demo account: the main screen calls the cloud at once.
 async function signedInAtMain(page: Page) {
   await page.goto('/');
   await nav(page);
   await expect(screenOf(page, 'SignInScreen')).toBeVisible({ timeout: 5000 });
-  await page.evaluate(() => {
-    window.__ovadelNav!.setSignedIn(true);
-    window.__ovadelNav!.go('/main');
-  });
-  await expect(screenOf(page, 'MainScreen')).toBeVisible();
+  await page.getByPlaceholder('Enter email').fill('demo@example.com');
+  await page.getByPlaceholder('Enter password').fill('demo1234');
+  await page.locator('[role="checkbox"]').first().click();
+  await page
+    .getByRole('button', { name: /sign in|log in|login/i })
+    .first()
+    .click();
+  await expect(screenOf(page, 'MainScreen')).toBeVisible({ timeout: 10_000 });
+  await expect(screenOf(page, 'HomeScreen')).toBeVisible();
 }
 
 test('starts at the splash screen and, without a token, goes on to sign-in', async ({ page }) => {

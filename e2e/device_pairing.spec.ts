@@ -1,0 +1,168 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import '../dev/instruments/browser';
+
+// Adding instruments: each test signs up its own account on the stand-in cloud, signs in
+// through the app and pairs the simulated instruments of its page.
+const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
+const PASSWORD = 'secret123';
+
+type Json = Record<string, any>;
+
+async function api(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, body?: Json) {
+  const r = await request.fetch(`${CLOUD}${path.startsWith('/') ? path : `/api/${path}`}`, {
+    method,
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    data: body,
+  });
+  return (await r.json()) as Json;
+}
+
+/** A new e-mail account, signed in through the API for checks on the cloud side. */
+async function newAccount(request: APIRequestContext): Promise<{ email: string; token: string; userId: number }> {
+  const email = `pair-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const captcha = (await api(request, 'GET', 'captchaImage')).data;
+  const answer = (await api(request, 'GET', `/test/captcha?uuid=${captcha.uuid}`)).data;
+  expect(
+    (await api(request, 'POST', 'sendVerifyEmail', undefined, { email, verifyCode: answer, uuid: captcha.uuid })).code,
+  ).toBe(200);
+  const code = (await api(request, 'GET', `/test/codes?target=${encodeURIComponent(email)}`)).data[0].code;
+  const form = { userName: email, phoneNumber: '', email, password: PASSWORD, nickName: 'Pairing', verifyCode: code };
+  expect((await api(request, 'POST', 'register', undefined, form)).code).toBe(200);
+  const login = (await api(request, 'POST', 'login', undefined, { username: email, password: PASSWORD })).data;
+  return { email, token: login.token, userId: login.user.id };
+}
+
+async function groups(request: APIRequestContext, token: string): Promise<Json[]> {
+  return (await api(request, 'GET', 'group/groups', token)).data;
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/');
+  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
+  await page.getByPlaceholder('Enter email').fill(email);
+  await page.getByPlaceholder('Enter password').fill(PASSWORD);
+  await page.locator('[role="checkbox"]').first().click();
+  await page
+    .getByRole('button', { name: /sign in|log in|login/i })
+    .first()
+    .click();
+  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
+  await page.waitForFunction(() => window.__instruments !== undefined);
+}
+
+const received = (page: Page, name: string, address: number) =>
+  page.evaluate(
+    ([n, a]) => window.__instruments!.byName(n as string)!.receivedWith(a as number).length,
+    [name, address],
+  );
+
+const pairingStatus = (page: Page) => page.locator('[data-screen="PairingDeviceScreen"]');
+
+test('pairs a VOP meter with challenge and bind confirmation, files it in the chosen group and opens it over the same link', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const account = await newAccount(request);
+  expect(
+    (
+      await api(request, 'POST', 'group/add', account.token, {
+        id: 0,
+        name: 'Lab',
+        groupOrder: 1,
+        wallpaper: 0xffdeccf4,
+        isHome: 0,
+        devices: [],
+      })
+    ).code,
+  ).toBe(200);
+  await signIn(page, account.email);
+  await expect(page.getByRole('tab', { name: 'Lab' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  const nearby = page.getByTestId('nearby-device');
+  await expect(nearby).toHaveAccessibleName('VOP-600B', { timeout: 10_000 });
+  await nearby.click();
+
+  await expect(pairingStatus(page)).toHaveAttribute('data-status', 'success', { timeout: 15_000 });
+  expect(await received(page, 'VOP-600B', 16)).toBe(1);
+  expect(await received(page, 'VOP-600B', 18)).toBe(1);
+  await expect(page.locator('[data-step="bind"]')).toHaveText('Device confirmed binding');
+
+  // Registered in the group selected while pairing (the home group).
+  await expect
+    .poll(async () => (await groups(request, account.token)).find((g) => g.isHome === 1)?.devices.length)
+    .toBe(1);
+
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.locator('[data-screen="AddDeviceSuccessScreen"]')).toBeVisible();
+  await page.getByLabel('Please enter device name').fill('  Bench meter ');
+  await page.getByRole('button', { name: 'Lab' }).click();
+  await page.getByRole('button', { name: 'Done' }).click();
+
+  await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible();
+  const lab = async () => (await groups(request, account.token)).find((g) => g.name === 'Lab')!;
+  await expect.poll(async () => (await lab()).devices.map((d: Json) => d.name)).toEqual(['Bench meter']);
+  const deviceId = (await lab()).devices[0].id as number;
+
+  // The home tab shows the card, and its cloud link carries a command to the connected meter.
+  const card = page.getByRole('button', { name: 'Bench meter VOP-600B' });
+  await expect(card).toBeVisible();
+  const hold = () =>
+    page.evaluate(() => (window.__instruments!.byName('VOP-600B') as unknown as { hold: boolean }).hold);
+  expect(await hold()).toBe(false);
+  const downlink = { userId: account.userId, model: 'VOP-600B', deviceId, payload: { hold: 1 } };
+  expect((await api(request, 'POST', '/test/downlink', undefined, downlink)).code).toBe(200);
+  await expect.poll(hold, { timeout: 10_000 }).toBe(true);
+
+  const connects = await page.evaluate(() => window.__instruments!.central.stats.connects);
+  await card.click();
+  await expect.poll(() => page.evaluate(() => window.__ovadelNav!.locations())).toEqual(['/main', '/main/vop']);
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => window.__instruments!.central.stats.connects)).toBe(connects);
+  expect(await page.evaluate(() => window.__instruments!.byName('VOP-600B')!.connected)).toBe(true);
+});
+
+test('pairs a WUZ-610S from the catalogue without a bind confirmation', async ({ page, request }) => {
+  test.setTimeout(45_000);
+  const account = await newAccount(request);
+  await signIn(page, account.email);
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  await page.getByTestId('model-tile').filter({ hasText: 'WUZ-610S' }).click();
+  await expect(page.locator('[data-screen="ScanDeviceScreen"]')).toBeVisible();
+  const row = page.getByTestId('scan-row');
+  await expect(row).toHaveCount(1, { timeout: 10_000 });
+  await expect(row).toContainText('WUZ-610S');
+  await row.getByRole('button', { name: 'Connect' }).click();
+
+  await expect(pairingStatus(page)).toHaveAttribute('data-status', 'success', { timeout: 15_000 });
+  expect(await received(page, 'WUZ-610S', 16)).toBe(1);
+  expect(await received(page, 'WUZ-610S', 18)).toBe(0);
+  await expect(page.locator('[data-step]')).toHaveCount(2);
+  await expect(page.getByRole('button', { name: 'Done' })).toBeEnabled();
+  expect(await page.evaluate(() => window.__ovadelNav!.locations())).toEqual([
+    '/main',
+    '/main/add_device',
+    '/main/pairing_device',
+  ]);
+});
+
+test('a refused binding shows the failure and drops the link; back returns to the add page', async ({
+  page,
+  request,
+}) => {
+  const account = await newAccount(request);
+  await signIn(page, account.email);
+  await page.evaluate(() => (window.__instruments!.byName('VOP-600B')!.pairing.bind = 'reject'));
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  const nearby = page.getByTestId('nearby-device');
+  await expect(nearby).toHaveAccessibleName('VOP-600B', { timeout: 10_000 });
+  await nearby.click();
+  await expect(pairingStatus(page)).toHaveAttribute('data-status', 'failed', { timeout: 15_000 });
+  await expect(page.locator('[data-step="bind"]')).toHaveText('Device rejected binding');
+  await expect.poll(() => page.evaluate(() => window.__instruments!.byName('VOP-600B')!.connected)).toBe(false);
+  await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
+  await pairingStatus(page).getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('[data-screen="AddDeviceScreen"]')).toBeVisible();
+  expect((await groups(request, account.token))[0].devices).toEqual([]);
+});
