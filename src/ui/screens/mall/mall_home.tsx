@@ -100,6 +100,17 @@ function MallBody({ vm }: { vm: MallViewModel }) {
   const [tab, setTab] = useTabController(vm.categories.length);
   const swipe = useRef<{ x: number; y: number; id: number } | null>(null);
   const bar = useRef<HTMLDivElement>(null);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const [stuck, setStuck] = useState(false);
+
+  // The bar gets its own background only while it is held at the top.
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(([entry]) => setStuck(!entry.isIntersecting), { threshold: 0 });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
 
   // Keeps the selected tab in view when it changes by a swipe.
   useEffect(() => {
@@ -138,7 +149,8 @@ function MallBody({ vm }: { vm: MallViewModel }) {
           <SimpleSearchBox value={search} onChanged={onSearch} />
           <BannerCarousel banners={vm.banners} />
         </div>
-        <div className={styles.tabBar} role="tablist" ref={bar}>
+        <div ref={sentinel} className={styles.sentinel} />
+        <div className={`${styles.tabBar} ${stuck ? styles.stuck : ''}`} role="tablist" ref={bar}>
           {vm.categories.map((c, i) => (
             <button
               key={c.id}
