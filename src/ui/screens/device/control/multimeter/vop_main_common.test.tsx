@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '../../../../../data/models/device';
+import { AppLocalizations } from '../../../../../l10n/app_localizations';
+import { FakeOrientationAdapter } from '../../../../../platform/orientation/fake_orientation_adapter';
+import { orientationPort } from '../../../../../platform/orientation/orientation_port';
+import { RecordingSoundAdapter } from '../../../../../platform/sound/recording_sound_adapter';
+import { AppNavigator } from '../../../../../routing/app_navigator';
+import { AppException, Error, Ok } from '../../../../../utils/result';
+import { OvadelToast } from '../../../../widgets/ovadel_toast';
+import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
+import { MultimeterMode } from './config/multimeter_mode';
+import { MultimeterSegment } from './data/multimeter_segment';
+import { FakeMeter } from './testing/fake_meter';
+import { REL_TOAST, VopMainCommon } from './vop_main_common';
+import { VopViewmodel } from './vop_viewmodel';
+
+const MAC = 'AA:BB:CC:00:00:0C';
+let orientation: FakeOrientationAdapter;
+let addMeasurement: ReturnType<typeof vi.fn>;
+
+function common(): VopMainCommon {
+  const stack = new FakeBleStack();
+  const manager = new FakeBleManager<FakeMeter>(stack);
+  manager.connectedDevices = [new FakeMeter(MAC)];
+  const device = new Device({
+    id: 3,
+    name: 'm',
+    mac: MAC,
+    model: 'VOP-600B',
+    sn: MAC,
+    modelName: '',
+    img: '',
+    groupId: 1,
+    showOrder: 0,
+  });
+  const vm = new VopViewmodel(device, {
+    bleManager: manager,
+    bleStack: stack,
+    toast: new RecordingToast(),
+    deviceRepository: { getDeviceConfig: async () => new Ok('null') },
+    dataRepository: { addMeasurement: addMeasurement as never },
+    sound: new RecordingSoundAdapter(),
+  });
+  vm.init();
+  return new VopMainCommon(vm);
+}
+
+function screenSize(width: number, height: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+}
+
+beforeEach(() => {
+  orientation = new FakeOrientationAdapter();
+  orientationPort.set(orientation);
+  addMeasurement = vi.fn();
+  AppLocalizations.setLang('en');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  AppLocalizations.setLang('zh');
+});
+
+describe('orientation', () => {
+  it('turns an upright screen sideways and back, and Exit or back ends upright', async () => {
+    const c = common();
+    screenSize(375, 812);
+    await c.toggleOrientation();
+    expect(orientation.calls).toEqual(['landscape']);
+    expect(c.viewModel.isLandscape).toBe(true);
+    screenSize(812, 375);
+    await c.toggleOrientation();
+    expect(orientation.calls).toEqual(['landscape', 'portrait-primary']);
+    expect(c.viewModel.isLandscape).toBe(false);
+    c.viewModel.isLandscape = true;
+    await c.toPortrait();
+    expect(c.viewModel.isLandscape).toBe(false);
+    expect(orientation.current).toBe('portrait-primary');
+  });
+
+  it('opens the segment editor with the current set and locks landscape again after it when sideways', async () => {
+    const c = common();
+    const saved = new MultimeterSegment([0, 300, 600], []);
+    const push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(saved);
+    const setSegment = vi.spyOn(c.viewModel, 'setSegment');
+    c.viewModel.isLandscape = true;
+    await c.openSegmentSetting();
+    expect(push).toHaveBeenCalledWith('/main/vop/rangeSetting', [
+      c.viewModel.device,
+      c.viewModel.currentRange,
+      MultimeterMode.dcVoltage,
+      undefined,
+    ]);
+    expect(orientation.calls).toEqual(['landscape']);
+    expect(setSegment).toHaveBeenCalledWith(saved);
+  });
+});
+
+describe('toasts of REL and Save', () => {
+  it.each([
+    ['an acknowledged command', () => new Ok(undefined), ['success', REL_TOAST]],
+    ['an unacknowledged command', () => new Error(new AppException('timed out')), ['error', 'Exception: timed out']],
+    ['a released queue', () => Promise.reject(new globalThis.Error('released')), null],
+  ])('REL with %s', async (_name, answer, toast) => {
+    const c = common();
+    vi.spyOn(c.viewModel, 'setRelMode').mockImplementation(async () => answer() as never);
+    const success = vi.spyOn(OvadelToast, 'success');
+    const error = vi.spyOn(OvadelToast, 'error');
+    await c.toggleRel();
+    const shown = success.mock.calls.length
+      ? ['success', success.mock.calls[0][0]]
+      : error.mock.calls.length
+        ? ['error', error.mock.calls[0][0]]
+        : null;
+    expect(shown).toEqual(toast);
+  });
+
+  it.each([
+    ['saved', new Ok({ id: 1 }), 'success', 'Save Successful'],
+    ['refused', new Error(new AppException('device not found')), 'error', 'Exception: device not found'],
+  ])('Save %s', async (_name, result, kind, text) => {
+    const c = common();
+    vi.spyOn(c.viewModel, 'saveMeasurement').mockResolvedValue(result);
+    const spy = vi.spyOn(OvadelToast, kind as 'success' | 'error');
+    await c.save();
+    expect(spy).toHaveBeenCalledWith(text);
+  });
+});
