@@ -83,6 +83,8 @@ export class FirmwareReceiver {
   /** A new link: the drop counter starts again. */
   linkUp(): void {
     this._packetsSinceLink = 0;
+    // A new link numbers its frames afresh.
+    this.lastPacketSequence = null;
   }
 
   install(): void {
