@@ -53,7 +53,8 @@ function ForgetPassBody({ vm, deps }: { vm: ForgetPassViewModel; deps: ForgetPas
       return;
     }
     OvadelToast.success(t.forgetPassSuccess);
-    void AppNavigator.replaceWith('/sign_in');
+    // A fresh sign-in page on its own: the one this page was opened from would stay below "/main".
+    AppNavigator.go('/sign_in');
   };
 
   const onConfirm = () => {

@@ -5,6 +5,7 @@ const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({
   push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
+  go: vi.fn((l: string) => void calls.push(`go ${l}`)),
   pop: vi.fn(),
 }));
 vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
@@ -140,7 +141,7 @@ describe('SignUpScreen', () => {
         verifyCode: '123456',
       },
     ]);
-    expect(calls).toEqual(['loading', 'close loading', 'success Registration successful', 'replace /sign_in']);
+    expect(calls).toEqual(['loading', 'close loading', 'success Registration successful', 'go /sign_in']);
   });
 
   it('a refused registration closes the dialog, shows the message and keeps the input', async () => {
@@ -212,7 +213,7 @@ describe('ForgetPassScreen', () => {
     fillValid('demo@example.com');
     await click('Confirm');
     expect(bodies).toEqual([{ email: 'demo@example.com', newPassword: 'password1', verifyCode: '123456' }]);
-    expect(calls).toEqual(['loading', 'close loading', 'success Reset successful', 'replace /sign_in']);
+    expect(calls).toEqual(['loading', 'close loading', 'success Reset successful', 'go /sign_in']);
   });
 
   it('a 7-character new password is refused by the form', async () => {

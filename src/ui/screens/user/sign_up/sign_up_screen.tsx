@@ -62,7 +62,8 @@ function SignUpBody({ vm, deps }: { vm: SignUpViewModel; deps: SignUpDeps }) {
       return;
     }
     OvadelToast.success(t.signUpSuccess);
-    void AppNavigator.replaceWith('/sign_in');
+    // A fresh sign-in page on its own: the one this page was opened from would stay below "/main".
+    AppNavigator.go('/sign_in');
   };
 
   const onRegister = () => {
@@ -79,7 +80,7 @@ function SignUpBody({ vm, deps }: { vm: SignUpViewModel; deps: SignUpDeps }) {
           <SignUpForm formRef={form} values={values} onChange={setValues} usePhone={Env.isChina} />
           <div className={styles.links}>
             <span>{t.signUpHaveAccount}</span>
-            <button type="button" className={styles.link} onClick={() => void AppNavigator.replaceWith('/sign_in')}>
+            <button type="button" className={styles.link} onClick={() => AppNavigator.go('/sign_in')}>
               {t.signUpGoToLogin}
             </button>
           </div>
