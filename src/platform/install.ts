@@ -33,6 +33,8 @@ import { packageInfoPort } from './package_info/package_info_port';
 import { BuildPackageInfo } from './package_info/build_package_info';
 import { pickerPort } from './picker/picker_port';
 import { FileInputPicker } from './picker/file_input_picker';
+import { clipboardPort } from './clipboard/clipboard_port';
+import { BrowserClipboard } from './clipboard/browser_clipboard';
 
 /** Simulated when the build says so, native inside the Capacitor shell, else the browser. */
 export function detectPlatformMode(): PlatformMode {
@@ -60,6 +62,7 @@ export function installPlatform(mode: PlatformMode): void {
   webViewPort.set(new IframeWebView());
   soundPort.set(new HtmlAudioSoundAdapter());
   pickerPort.set(new FileInputPicker());
+  clipboardPort.set(new BrowserClipboard());
   packageInfoPort.set(new BuildPackageInfo());
   installBle(mode);
   installUsbSerial(mode);

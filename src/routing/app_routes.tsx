@@ -37,6 +37,9 @@ import { PairingDeviceScreen } from '../ui/screens/device/add/pairing_device_scr
 import { AddDeviceSuccessScreen } from '../ui/screens/device/add/add_success_screen';
 import type { Device } from '../data/models/device';
 import { VopMainScreen } from '../ui/screens/device/control/multimeter/vop_main_screen';
+import type { BleDebugRecord } from '../ble/model/ble_debug_record';
+import { BleDebugScreen } from '../ui/screens/debug/ble_debug_screen';
+import { BleDebugDetailScreen } from '../ui/screens/debug/ble_debug_detail_screen';
 
 const device = 'a Device';
 
@@ -89,9 +92,9 @@ export const appRoutes: AppRoute[] = [
     slideRoute('feedback_commit', (s) => <FeedbackCommitScreen device={requiredArg(s, device)} />),
     slideRoute('problem_detail', (s) => <ProblemDetailScreen problem={requiredArg(s, 'a CommonProblem')} />),
     slideRoute('msg_detail', (s) => <MsgDetailScreen message={requiredArg(s, 'an AppMessage')} />),
-    slideRoute('ble_debug', () => <PlaceholderScreen name="BleDebugScreen" />),
+    slideRoute('ble_debug', () => <BleDebugScreen />),
     slideRoute('ble_debug_detail', (s) => (
-      <PlaceholderScreen name="BleDebugDetailScreen" argument={requiredArg(s, 'a BleDebugRecord')} />
+      <BleDebugDetailScreen record={requiredArg<BleDebugRecord>(s, 'a BleDebugRecord')} />
     )),
     slideRoute('usb_device_list', () => <PlaceholderScreen name="UsbDeviceListScreen" />),
     slideRoute(

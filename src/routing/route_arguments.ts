@@ -12,9 +12,9 @@ import type { MultimeterMode } from '../ui/screens/device/control/multimeter/con
 import type { RangeItem } from '../ui/screens/device/control/multimeter/config/range_item';
 import type { MultimeterSegment } from '../ui/screens/device/control/multimeter/data/multimeter_segment';
 import type { SegmentConfig } from '../ui/screens/device/control/multimeter/data/segment_config';
+import type { BleDebugRecord } from '../ble/model/ble_debug_record';
 
 // Not built yet; the router passes them through without reading a field.
-type BleDebugRecord = object;
 type DeviceOverviewInfo = object;
 
 /** `undefined` in a union marks an argument that may be missing. */
