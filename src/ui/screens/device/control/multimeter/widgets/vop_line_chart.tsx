@@ -1,6 +1,6 @@
 // The live curve: samples the current reading on its own timer at the view model's rate,
 // keeps the last 20 samples in base units and labels its value axis in the reading's unit.
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { MultimeterUnit } from '../../../../../../ble/model/multimeter/multimeter_unit';
 import { fromBaseUnit, toBaseUnit } from '../data/multimeter_unit_base';
 import type { VopViewmodel } from '../vop_viewmodel';
@@ -105,7 +105,8 @@ export interface VopLineChartProps {
   showAxis: boolean;
 }
 
-export function VopLineChart({ viewModel, showAxis }: VopLineChartProps) {
+/** Redraws on its own ticks (and a change of unit), not on every reading of the page. */
+export const VopLineChart = memo(function VopLineChart({ viewModel, showAxis }: VopLineChartProps) {
   const [curve, setCurve] = useState(initialCurveState);
   const subscribe = useCallback((l: () => void) => viewModel.subscribe(l), [viewModel]);
   const rate = useSyncExternalStore(subscribe, () => viewModel.sampleRate);
@@ -123,8 +124,8 @@ export function VopLineChart({ viewModel, showAxis }: VopLineChartProps) {
     return () => clearInterval(timer);
   }, [viewModel, rate]);
 
-  const y = valueAxis(curve.points);
-  const x = timeAxis(curve.points);
+  const y = useMemo(() => valueAxis(curve.points), [curve.points]);
+  const x = useMemo(() => timeAxis(curve.points), [curve.points]);
   return (
     <div className={styles.chart} data-testid="vop-line-chart">
       {showAxis && <Axis y={y} unit={unit} />}
@@ -132,4 +133,4 @@ export function VopLineChart({ viewModel, showAxis }: VopLineChartProps) {
       {showAxis && <Axis y={y} unit={unit} />}
     </div>
   );
-}
+});
