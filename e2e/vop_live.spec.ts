@@ -137,6 +137,8 @@ test('HOLD and REL switch on the meter; Save posts the reading to the cloud', as
   await expect(page.getByTestId('vop-rel-badge')).toBeVisible();
   await page.getByTestId('vop-rel').click();
   await expect(page.getByTestId('vop-rel-badge')).toHaveCount(0);
+  // its toast follows the command's 300 ms pause; let it pass before saving
+  await page.waitForTimeout(600);
 
   await m.set('forcedValue', 1.25);
   await expect(page.getByTestId('gauge-value')).toContainText('1.2500');
