@@ -6,11 +6,10 @@ import { GaugeDial, type GaugeDialProps } from './gauge_dial';
 
 export const GAUGE_TWEEN_MS = 100;
 
-export const AnimatedGaugeDial = memo(function AnimatedGaugeDial(props: GaugeDialProps) {
-  const target = gaugeTarget(props.value, props.max);
+/** The value shown: starts at 0 and moves to each new target from where it is. */
+export function useTweenedValue(target: number, durationMs = GAUGE_TWEEN_MS): number {
   const [shown, setShown] = useState(0);
   const shownRef = useRef(0);
-
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return;
@@ -18,7 +17,7 @@ export const AnimatedGaugeDial = memo(function AnimatedGaugeDial(props: GaugeDia
     let start: number | null = null;
     const step = (now: number) => {
       start ??= now;
-      const f = Math.min(1, (now - start) / GAUGE_TWEEN_MS);
+      const f = Math.min(1, (now - start) / durationMs);
       const v = f >= 1 ? target : from + (target - from) * easeInOutCubic(f);
       shownRef.current = v;
       setShown(v);
@@ -26,7 +25,11 @@ export const AnimatedGaugeDial = memo(function AnimatedGaugeDial(props: GaugeDia
     };
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
-  }, [target]);
+  }, [target, durationMs]);
+  return shown;
+}
 
+export const AnimatedGaugeDial = memo(function AnimatedGaugeDial(props: GaugeDialProps) {
+  const shown = useTweenedValue(gaugeTarget(props.value, props.max));
   return <GaugeDial {...props} value={shown} />;
 });
