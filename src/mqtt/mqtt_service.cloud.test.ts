@@ -125,10 +125,16 @@ describe('MqttService and the stand-in broker', () => {
     const token = api.token;
     api = new ApiClient(cloud.url);
     api.token = token;
-    await vi.waitFor(() => expect(s.isConnected).toBe(true), { timeout: 15_000, interval: 50 });
+    // the attempt count resets once the new subscription is acknowledged, just after the connack
+    await vi.waitFor(
+      () => {
+        expect(s.isConnected).toBe(true);
+        expect(s.reconnectAttempts).toBe(0);
+      },
+      { timeout: 15_000, interval: 50 },
+    );
     expect(states.slice(0, 3)).toEqual(['connecting', 'connected', 'disconnected']);
     expect(states).toContain('reconnecting');
-    expect(s.reconnectAttempts).toBe(0);
 
     await downlink({ rel: 1 });
     await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.payload))).toEqual([{ rel: 1 }]));
