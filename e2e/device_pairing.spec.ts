@@ -166,3 +166,39 @@ test('a refused binding shows the failure and drops the link; back returns to th
   await expect(page.locator('[data-screen="AddDeviceScreen"]')).toBeVisible();
   expect((await groups(request, account.token))[0].devices).toEqual([]);
 });
+
+test('with nothing nearby: the help link after 5 s, and the failure page after a 10 s model scan', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const account = await newAccount(request);
+  await signIn(page, account.email);
+  await page.evaluate(() => window.__instruments!.all.forEach((e) => e.setAdvertising(false)));
+  await page.getByRole('button', { name: 'Add Device' }).click();
+  const add = page.locator('[data-screen="AddDeviceScreen"]');
+  await expect(add.getByText('Please keep your phone as close to the device as possible')).toBeVisible();
+  await add.getByRole('button', { name: "Can't find your device?" }).click({ timeout: 10_000 });
+  await expect(page.locator('[data-screen="ScanFailHelpScreen"]').getByText(/^3\. If the device still/)).toBeVisible();
+  await page.locator('[data-screen="ScanFailHelpScreen"]').getByRole('button', { name: 'back' }).click();
+
+  await add.getByTestId('model-tile').filter({ hasText: 'JUV-20' }).click();
+  await expect(
+    page.locator('[data-screen="ScanDeviceScreen"]').getByText('Searching for nearby Bluetooth devices'),
+  ).toBeVisible();
+  const fail = page.locator('[data-screen="ScanDeviceFailScreen"]');
+  await expect(fail.getByText('No nearby devices found to add')).toBeVisible({ timeout: 15_000 });
+
+  // Scan Again returns to the model scan, which finds the tester once it advertises.
+  await page.evaluate(() => window.__instruments!.byName('JUV-20')!.setAdvertising(true));
+  await fail.getByRole('button', { name: 'Scan Again' }).click();
+  await expect(page.getByTestId('scan-row')).toContainText('JUV-20', { timeout: 10_000 });
+
+  // The failure page's back arrow leaves the model scan page too.
+  await page.evaluate(() => window.__instruments!.byName('JUV-20')!.setAdvertising(false));
+  await page.locator('[data-screen="ScanDeviceScreen"]').getByRole('button', { name: 'back' }).click();
+  await add.getByTestId('model-tile').filter({ hasText: 'ZIB-600' }).click();
+  await expect(fail).toBeVisible({ timeout: 15_000 });
+  await fail.getByRole('button', { name: 'back' }).click();
+  await expect.poll(() => page.evaluate(() => window.__ovadelNav!.locations())).toEqual(['/main', '/main/add_device']);
+});
