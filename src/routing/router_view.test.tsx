@@ -39,9 +39,15 @@ const testRoutes: AppRoute[] = [
   ]),
 ];
 
-// The app's table with a plain "/main" page, so the error page's Go Home needs no services.
+// The app's table with plain "/main" pages, so the error page's Go Home needs no services.
 const appRoutesWithPlainMain: AppRoute[] = appRoutes.map((r) =>
-  r.path === '/main' ? fadeRoute('/main', () => <p>MainScreen</p>, r.routes ? [...r.routes] : undefined) : r,
+  r.path === '/main'
+    ? fadeRoute(
+        '/main',
+        () => <p>MainScreen</p>,
+        r.routes?.map((c) => slideRoute(c.path, () => <p>{c.path}</p>)),
+      )
+    : r,
 );
 
 const hostOf = (el: HTMLElement) => el.closest('[data-route-id]') as HTMLElement;
