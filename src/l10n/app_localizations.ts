@@ -6,11 +6,13 @@ import { commonTexts } from './texts/common';
 import { deviceAddTexts } from './texts/device_add';
 import { frameTexts } from './texts/frame';
 import { juvTexts } from './texts/juv';
+import { juvRecordsTexts } from './texts/juv_records';
 import { multimeterTexts } from './texts/multimeter';
 import { multimeterLiveTexts } from './texts/multimeter_live';
 import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
 import { vopHistoryTexts } from './texts/vop_history';
+import { vopSettingTexts } from './texts/vop_setting';
 
 const tables = {
   ...accountTexts,
@@ -19,11 +21,13 @@ const tables = {
   ...deviceAddTexts,
   ...frameTexts,
   ...juvTexts,
+  ...juvRecordsTexts,
   ...multimeterTexts,
   ...multimeterLiveTexts,
   ...sharedUiTexts,
   ...supportTexts,
   ...vopHistoryTexts,
+  ...vopSettingTexts,
 } satisfies Record<string, TextPair>;
 
 export type TextKey = keyof typeof tables;
