@@ -1,5 +1,5 @@
 // One group's page: banners, the card grid and the Edit button, with pull-to-refresh.
-import { useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Device } from '../../../data/models/device';
 import type { GroupModel } from '../../../data/models/group_model';
 import { useL10n } from '../../../l10n/use_l10n';
@@ -11,6 +11,7 @@ import { AddCard, DeviceCard } from './device_card';
 import { HomeDeviceSlider } from './home_device_slider';
 import { HomeViewModel } from './home_view_model';
 import { usePress } from './use_long_press';
+import { usePullToRefresh } from './use_pull_to_refresh';
 import styles from './home_screen.module.css';
 
 /** The add card's stand-in device. */
@@ -38,8 +39,6 @@ export function cardList(group: GroupModel, isEditMode: boolean): Device[] {
   return list;
 }
 
-const PULL_TRIGGER_PX = 64;
-
 export function CategoryWidget({ group }: { group: GroupModel }) {
   const t = useL10n();
   const vm = useViewModel(HomeViewModel);
@@ -51,48 +50,20 @@ export function CategoryWidget({ group }: { group: GroupModel }) {
   const devices = useMemo(() => cardList(group, isEditMode), [group, isEditMode, vm.version, refreshCount]);
 
   const scroller = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ startY: number; active: boolean } | null>(null);
-  const [pullPx, setPullPx] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-
   const pagePress = usePress({ onLongPress: () => (vm.isEditMode = true) });
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await dataProvider.loadDeviceGroups();
-    } finally {
-      setRefreshing(false);
-      setRefreshCount((n) => n + 1);
-    }
-  };
-
-  const pullHandlers = isEditMode
-    ? {}
-    : {
-        onPointerDown: (e: ReactPointerEvent) => {
-          pagePress.onPointerDown(e);
-          if ((scroller.current?.scrollTop ?? 0) <= 0) pull.current = { startY: e.clientY, active: true };
-        },
-        onPointerMove: (e: ReactPointerEvent) => {
-          pagePress.onPointerMove(e);
-          const p = pull.current;
-          if (!p?.active) return;
-          setPullPx(Math.max(0, Math.min(120, (e.clientY - p.startY) / 2)));
-        },
-        onPointerUp: (e: ReactPointerEvent) => {
-          pagePress.onPointerUp(e);
-          const go = pullPx >= PULL_TRIGGER_PX / 2;
-          pull.current = null;
-          setPullPx(0);
-          if (go && !refreshing) void refresh();
-        },
-        onPointerCancel: () => {
-          pagePress.onPointerCancel();
-          pull.current = null;
-          setPullPx(0);
-        },
-      };
+  const pull = usePullToRefresh(
+    scroller,
+    async () => {
+      try {
+        await dataProvider.loadDeviceGroups();
+      } finally {
+        setRefreshCount((n) => n + 1);
+      }
+    },
+    !isEditMode,
+  );
+  const { pullPx, refreshing } = pull;
+  const h = pull.handlers;
 
   return (
     <div
@@ -100,7 +71,23 @@ export function CategoryWidget({ group }: { group: GroupModel }) {
       className={styles.page}
       data-testid="group-page"
       data-group={group.name}
-      {...(isEditMode ? pagePress : pullHandlers)}
+      onPointerDown={(e) => {
+        pagePress.onPointerDown(e);
+        h.onMouseDragStart(e);
+      }}
+      onPointerMove={(e) => {
+        pagePress.onPointerMove(e);
+        h.onMouseDragMove(e);
+      }}
+      onPointerUp={(e) => {
+        pagePress.onPointerUp(e);
+        h.onMouseDragEnd(e);
+      }}
+      onPointerCancel={pagePress.onPointerCancel}
+      onTouchStart={h.onTouchStart}
+      onTouchMove={h.onTouchMove}
+      onTouchEnd={h.onTouchEnd}
+      onTouchCancel={h.onTouchCancel}
       onContextMenu={(e) => e.preventDefault()}
     >
       {!isEditMode && (pullPx > 0 || refreshing) && (

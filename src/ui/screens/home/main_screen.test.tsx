@@ -171,6 +171,25 @@ describe('MainScreen', () => {
     expect(screen.getByRole('button', { name: 'Meter 2 VOP-600B' }).getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('a pull from the top of a group page reloads the groups; a short pull does not', async () => {
+    show();
+    act(() => {
+      dataProvider.groups = groups();
+      dataProvider.setSelectedGroup(dataProvider.groups[0]);
+    });
+    const load = vi.spyOn(dataProvider, 'loadDeviceGroups').mockResolvedValue();
+    const [page] = screen.getAllByTestId('group-page');
+    const drag = (to: number) => {
+      fireEvent.touchStart(page, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(page, { touches: [{ clientY: 10 + to }] });
+      fireEvent.touchEnd(page, { touches: [] });
+    };
+    drag(40);
+    expect(load).not.toHaveBeenCalled();
+    await act(async () => drag(150));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('China region: the shop tab is the shop screen and no web page is built', () => {
     show();
     fireEvent.click(tab('Store'));
