@@ -18,6 +18,12 @@ async function api(path: string, token: string | null, body?: unknown) {
   return json.data;
 }
 
+const added: { id: number; token: string }[] = [];
+
+test.afterEach(async () => {
+  for (const d of added.splice(0)) await api('device/delete', d.token, { ids: [d.id] }).catch(() => {});
+});
+
 async function signIn(page: Page) {
   await page.goto('/');
   await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
@@ -32,7 +38,17 @@ async function signIn(page: Page) {
 /** Registers the simulated meter of the designation in the account and opens its live screen. */
 async function openLive(page: Page, model: string) {
   await signIn(page);
-  const mac = await page.evaluate((m) => window.__instruments!.byName(m)!.remoteId, model);
+  // a meter of its own, so the test never shares a cloud record with another one
+  const hex = () =>
+    Math.floor(Math.random() * 256)
+      .toString(16)
+      .padStart(2, '0')
+      .toUpperCase();
+  const wanted = `E2:E0:${hex()}:${hex()}:${hex()}:${hex()}`;
+  const mac = await page.evaluate(
+    ([m, id]) => window.__instruments!.add(m, { remoteId: id }).remoteId,
+    [model, wanted],
+  );
   const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
   const groups = await api('group/groups', login.token);
   const home = groups.find((g: { isHome: number }) => g.isHome === 1);
@@ -45,37 +61,38 @@ async function openLive(page: Page, model: string) {
     img: '',
     groupId: home.id,
   });
+  added.push({ id, token: login.token });
   const device = { id, name: `${model} bench`, mac, model, sn: mac, modelName: model, img: '', groupId: home.id };
   await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), device);
   await expect(page.locator('[data-screen="VopMainScreen"]')).toBeVisible();
   return { device, token: login.token as string };
 }
 
-const meter = (page: Page, model: string) => ({
+const meter = (page: Page, mac: string) => ({
   set: (fn: string, arg?: unknown) =>
     page.evaluate(
       ([m, f, a]) => {
-        const e = window.__instruments!.byName(m as string)! as unknown as Record<string, unknown>;
+        const e = window.__instruments!.byId(m as string)! as unknown as Record<string, unknown>;
         if (f === 'forcedValue') e.forcedValue = a;
         else if (f === 'drop') (e.dropLink as () => void)();
       },
-      [model, fn, arg],
+      [mac, fn, arg],
     ),
   state: () =>
     page.evaluate((m) => {
-      const e = window.__instruments!.byName(m)! as unknown as {
+      const e = window.__instruments!.byId(m)! as unknown as {
         mode: number;
         range: number;
         hold: boolean;
         rel: boolean;
       };
       return { mode: e.mode, range: e.range, hold: e.hold, rel: e.rel };
-    }, model),
+    }, mac),
 });
 
 test('the reading shows on dial, ruler and curve; mode and range follow the meter', async ({ page }) => {
-  await openLive(page, 'VOP-600B');
-  const m = meter(page, 'VOP-600B');
+  const { device, token } = await openLive(page, 'VOP-600B');
+  const m = meter(page, device.mac);
   await m.set('forcedValue', 3.3);
   await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 10_000 });
   await expect(page.getByTestId('gauge-value')).toContainText('3.300');
@@ -87,10 +104,24 @@ test('the reading shows on dial, ruler and curve; mode and range follow the mete
   await expect(page.getByTestId('vop-segment-value')).toHaveText(/^3\.30+$/);
   await expect(page.getByText('PASS')).toBeVisible();
   expect(Number(await page.getByTestId('ruler-fill').getAttribute('data-fraction'))).toBeGreaterThan(0);
+  await expect(page.getByTestId('ruler-marker')).toHaveText(['0', '600']);
+
+  // Threshold opens the segment editor with the current set; the set it pops comes onto the ruler
+  await page.getByTestId('vop-threshold').click();
+  await expect(page.locator('[data-screen="VopRangeSetting"]')).toBeVisible();
+  // the editor saves the set into the meter's cloud configuration, then pops it
+  const set = { segments: [0, 2, 5, 600], configs: [] };
+  await api('device/config/patch', token, { deviceId: device.id, configFields: { dcVoltage: { AUTO: set } } });
+  await page.evaluate((s) => window.__ovadelNav!.pop(s), set);
+  await expect(page.getByTestId('ruler-marker')).toHaveText(['0', '2', '5', '600']);
 
   // curve tab: samples arrive and the extremes show the reading
   await page.getByRole('tab', { name: 'Curve' }).click();
   await expect(page.getByTestId('vop-time-base')).toHaveText('50ms');
+  await page.getByTestId('vop-time-base').click();
+  await page.getByRole('button', { name: 'increase' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('vop-time-base')).toHaveText('100ms');
   await expect
     .poll(async () => Number(await page.getByTestId('curve-line').getAttribute('data-points')))
     .toBeGreaterThan(5);
@@ -117,7 +148,7 @@ test('the reading shows on dial, ruler and curve; mode and range follow the mete
 
 test('HOLD and REL switch on the meter; Save posts the reading to the cloud', async ({ page }) => {
   const { device, token } = await openLive(page, 'VOP-601B');
-  const m = meter(page, 'VOP-601B');
+  const m = meter(page, device.mac);
   await m.set('forcedValue', 1.25);
   await expect(page.getByTestId('vop-hold')).toBeEnabled({ timeout: 10_000 });
 
@@ -149,9 +180,9 @@ test('HOLD and REL switch on the meter; Save posts the reading to the cloud', as
 });
 
 test('a disconnected meter shows the connection panel and reconnects', async ({ page }) => {
-  await openLive(page, 'WUZ-610S');
+  const { device } = await openLive(page, 'WUZ-610S');
   await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 10_000 });
-  await meter(page, 'WUZ-610S').set('drop');
+  await meter(page, device.mac).set('drop');
   const panel = page.getByTestId('vop-connection-panel');
   await expect(panel).toBeVisible();
   await expect(panel).toContainText('Bluetooth not connected, please check phone Bluetooth and device');
