@@ -129,8 +129,8 @@ describe('JuvHistoryViewModel: loads and filters', () => {
     await sort(d, '2026.03.01 09:00', 0);
     await sort(d, '2026.03.01 09:00', 1);
     const { vm, notified } = await opened(d);
-    const cloudOrder = (await repo.getMeasurementGroups(d.id!)) as Ok<{ measureGroup: string }[]>;
-    expect(names(vm.measureGroups)).toEqual(names(cloudOrder.value));
+    const cloudOrder = await repo.getMeasurementGroups(d.id!);
+    expect(names(vm.measureGroups)).toEqual(cloudOrder.isOk() ? names(cloudOrder.value) : null);
     expect(vm.measureGroups).toHaveLength(2);
     expect(vm.sortingGroups.map((g) => [g.measureGroup, g.batteryType]).sort()).toEqual([
       ['2026.03.01 09:00', 0],

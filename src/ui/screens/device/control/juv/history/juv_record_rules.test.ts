@@ -72,8 +72,9 @@ describe('tester record values', () => {
     [[5, 3, 5, 3], 'voltage'],
     [[3, 3, 1, 2], null],
     [[5, null, null, 3], null],
-  ] as const)('ranges %j are refused for %s', (bounds, which) => {
-    expect(invertedRange(...bounds)).toBe(which);
+  ])('ranges %j are refused for %s', (bounds, which) => {
+    const [a, b, c, d] = bounds as (number | null)[];
+    expect(invertedRange(a, b, c, d)).toBe(which);
   });
 });
 
