@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../../../../data/models/device';
 import { AppLocalizations } from '../../../../../l10n/app_localizations';
+import { FakeLinks } from '../../../../../platform/links/fake_links';
+import { linksPort } from '../../../../../platform/links/links_port';
 import { RecordingSoundAdapter } from '../../../../../platform/sound/recording_sound_adapter';
+import { AppNavigator } from '../../../../../routing/app_navigator';
 import { Ok } from '../../../../../utils/result';
 import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
 import { FakeMeter } from './testing/fake_meter';
@@ -100,7 +103,19 @@ describe('VopMainPortrait', () => {
     expect(q('vop-top-menu')).toBeNull();
     for (const id of ['vop-hold', 'vop-rel', 'vop-save']) expect((q(id) as HTMLButtonElement).disabled).toBe(true);
     // the records, settings and guide stay usable
-    expect((screen.getByRole('button', { name: /Form Mode/ }) as HTMLButtonElement).disabled).toBe(false);
+    const push = vi.spyOn(AppNavigator, 'push').mockResolvedValue(undefined);
+    const links = new FakeLinks();
+    linksPort.set(links);
+    fireEvent.click(screen.getByRole('button', { name: /Form Mode/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Settings/ }));
+    fireEvent.click(screen.getByRole('button', { name: /User Guide/ }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(push.mock.calls).toEqual([
+      ['/main/vop/history', vm.device],
+      ['/main/vop/setting', vm.device],
+    ]);
+    expect(links.opened).toEqual(['http://127.0.0.1:8787/site/download/multimeter']);
+    push.mockRestore();
   });
 
   it('shows three power rows and one label for a ZIB-600 in power mode, and the tabs again after it', async () => {

@@ -5,11 +5,11 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
 import { argbToCss } from '../../../../../constants/app_colors';
 import { useIsDark } from '../../../../../constants/theme_context';
-import { Env } from '../../../../../env';
 import { useL10n } from '../../../../../l10n/use_l10n';
 import { AppNavigator } from '../../../../../routing/app_navigator';
 import { launchUrlInBrowser } from '../../../../../utils/url_util';
 import { CustomAppBar } from '../../../../widgets/custom_app_bar';
+import { makerSiteUrl } from '../../../home/maker_site';
 import { SvgImage, ThemeImage } from '../../../../widgets/picture_views';
 import { thirdMenuItem } from './vop_main_rules';
 import { VopMainCommon } from './vop_main_common';
@@ -26,7 +26,7 @@ const SWIPE_PX = 40;
 
 /** The maker's download page of the multimeters (user guide). */
 export function userGuideUrl(): string {
-  return `${Env.config.baseUrl}/site/download/multimeter`;
+  return new URL('download/multimeter', makerSiteUrl().replace(/\/?$/, '/')).href;
 }
 
 export function clampTab(i: number): number {
