@@ -2,8 +2,9 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 
 // An account's life against the stand-in cloud: sign-up with a code from /test/codes,
 // sign-out, sign-in, password change, theme and language from the profile tab.
-const cloud = 'http://127.0.0.1:8787';
-const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
+const cloud = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
+// Only the shown page: a replaced page stays in the document while it fades out.
+const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 const locations = (page: Page) => page.evaluate(() => window.__ovadelNav!.locations());
 
 async function testData(request: APIRequestContext, path: string): Promise<unknown> {
@@ -25,7 +26,7 @@ async function signIn(page: Page, account: string, password: string) {
 }
 
 async function openProfileTab(page: Page) {
-  await screenOf(page, 'MainScreen').getByRole('button', { name: 'Profile' }).click();
+  await screenOf(page, 'MainScreen').getByRole('button', { name: 'Profile', exact: true }).click();
   await expect(screenOf(page, 'MineScreen')).toBeVisible();
   return screenOf(page, 'MineScreen');
 }
@@ -37,6 +38,7 @@ async function signOut(page: Page) {
   await page.getByRole('button', { name: 'Confirm' }).click();
   await expect(screenOf(page, 'SignInScreen')).toBeVisible();
   expect(await locations(page)).toEqual(['/sign_in']);
+  await expect(page.locator('[data-screen="MainScreen"]')).toHaveCount(0);
 }
 
 test.use({ locale: 'en-US' });
@@ -114,7 +116,7 @@ test('signs up, signs out, signs in, changes the password and switches theme and
   await page.reload();
   await expect(screenOf(page, 'MainScreen')).toBeVisible({ timeout: 6000 });
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
-  await screenOf(page, 'MainScreen').getByRole('button', { name: '我的' }).click();
+  await screenOf(page, 'MainScreen').getByRole('button', { name: '我的', exact: true }).click();
   await expect(screenOf(page, 'MineScreen').getByText('个人中心')).toBeVisible();
   await screenOf(page, 'MineScreen').getByText('退出登录').click();
   await page.getByRole('button', { name: '确定' }).click();
