@@ -178,6 +178,10 @@ test('with nothing nearby: the help link after 5 s, and the failure page after a
   await page.getByRole('button', { name: 'Add Device' }).click();
   const add = page.locator('[data-screen="AddDeviceScreen"]');
   await expect(add.getByText('Please keep your phone as close to the device as possible')).toBeVisible();
+  await page.evaluate(() => window.__instruments!.setAdapterState('off'));
+  await expect(add.getByText('Please enable Bluetooth!')).toBeVisible();
+  await page.evaluate(() => window.__instruments!.setAdapterState('on'));
+  await expect(add.getByText('Please keep your phone as close to the device as possible')).toBeVisible();
   await add.getByRole('button', { name: "Can't find your device?" }).click({ timeout: 10_000 });
   await expect(page.locator('[data-screen="ScanFailHelpScreen"]').getByText(/^3\. If the device still/)).toBeVisible();
   await page.locator('[data-screen="ScanFailHelpScreen"]').getByRole('button', { name: 'back' }).click();
