@@ -269,7 +269,6 @@ export class VopMainCommon {
           ModeSelectorDialog.show({
             modes: vm.modeItems,
             currentMode: old,
-            landscape: vm.isLandscape || isLandscapeViewport(window.innerWidth, window.innerHeight),
             onSelected: (mode) => {
               void vm.setMeaureMode(mode.cmd).catch(() => {});
               if (vm.showProbePositionTip && needsProbeTip(old, mode)) ProbePositionToast.show(mode);
