@@ -1,0 +1,121 @@
+import { expect, test, type Page } from '@playwright/test';
+import '../dev/instruments/browser';
+import '../src/routing/test_hook';
+
+// The hidden Bluetooth debug screens against a simulated meter and the stand-in cloud.
+const CLOUD = 'http://127.0.0.1:8787/api/';
+const ACCOUNT = 'demo@example.com';
+const PASSWORD = 'demo1234';
+const MODEL = 'VOP-600B';
+
+test.use({ locale: 'en-US' });
+
+async function api(path: string, token: string | null, body?: unknown) {
+  const res = await fetch(CLOUD + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; data: any; msg: string };
+  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`);
+  return json.data;
+}
+
+async function signIn(page: Page) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
+  await page.getByRole('button', { name: 'International' }).click();
+  await page.getByLabel('Enter email').fill(ACCOUNT);
+  await page.getByLabel('Enter password').fill(PASSWORD);
+  await page.getByRole('checkbox').click();
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
+}
+
+/** Opens the live screen of a registered simulated meter, which connects and streams. */
+async function connectMeter(page: Page) {
+  const mac = await page.evaluate((m) => window.__instruments!.byName(m)!.remoteId, MODEL);
+  const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
+  const groups = await api('group/groups', login.token);
+  const home = groups.find((g: { isHome: number }) => g.isHome === 1);
+  const fields = {
+    name: 'debug bench',
+    mac,
+    model: MODEL,
+    sn: `${mac}-dbg`,
+    modelName: MODEL,
+    img: '',
+    groupId: home.id,
+  };
+  const id = await api('device/add', login.token, fields);
+  await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), { ...fields, id });
+  await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 15_000 });
+}
+
+test('ten taps on a title open the traffic list; the meter frames appear; it shrinks to a card and back', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page);
+  await connectMeter(page);
+
+  // Any title bar: ten quick taps on its title open the list, which starts recording.
+  await page.evaluate(() => window.__ovadelNav!.push('/main/theme_setting'));
+  const theme = page.locator('[data-screen="ThemeSettingScreen"]');
+  await expect(theme).toBeVisible();
+  const title = theme.locator('header').getByText('Theme Settings');
+  // The root input binding drops a tap less than 200 ms after the last one at the same place.
+  for (let i = 0; i < 10; i++) {
+    await title.click();
+    await page.waitForTimeout(250);
+  }
+  const list = page.locator('[data-screen="BleDebugScreen"]');
+  await expect(list).toBeVisible();
+  await expect(list.getByText('蓝牙调试')).toBeVisible();
+  await expect(list.getByTestId('ble-debug-state')).toHaveText('记录中');
+
+  // The meter's readings arrive (and the app acknowledges what asks for it).
+  const rows = list.getByTestId('ble-debug-row');
+  await expect.poll(() => rows.count(), { timeout: 10_000 }).toBeGreaterThan(3);
+  await expect(list.locator('[data-direction="receive"]').first()).toBeVisible();
+  await expect(rows.first()).toContainText(/aa55[0-9a-f]+/);
+
+  // The receive filter lists receive records only.
+  await list.getByTestId('ble-debug-filter').click();
+  const sheet = page.getByRole('dialog', { name: '筛选方向' });
+  await sheet.getByRole('option', { name: '接收' }).click();
+  await sheet.getByRole('button', { name: 'Confirm' }).click();
+  await expect(list.getByTestId('ble-debug-filter')).toHaveText('接收');
+  await expect.poll(() => list.locator('[data-direction="send"]').count()).toBe(0);
+
+  // A row opens its detail.
+  await rows.first().click();
+  const detail = page.locator('[data-screen="BleDebugDetailScreen"]');
+  await expect(detail).toBeVisible();
+  await expect(detail.getByText('接收数据 (RX)')).toBeVisible();
+  await expect(detail.getByText('0xAA55')).toBeVisible();
+  await detail.getByRole('button', { name: 'back' }).click();
+  await expect(detail).toHaveCount(0);
+
+  // Shrink: the list closes, the card floats over the page below with the last five records.
+  await list.getByRole('button', { name: 'floating card' }).click();
+  await expect(list).toHaveCount(0);
+  const card = page.getByTestId('ble-debug-floating');
+  await expect(card).toBeVisible();
+  await expect(theme).toBeVisible();
+  await expect.poll(() => card.getByTestId('ble-debug-floating-entry').count()).toBe(5);
+  const newest = await card.getByTestId('ble-debug-floating-entry').last().textContent();
+  await expect(card.getByTestId('ble-debug-floating-entry').last()).not.toHaveText(newest!, { timeout: 5000 });
+
+  // It stays above other pages, and the page below still works outside it.
+  await page.evaluate(() => window.__ovadelNav!.pop());
+  await expect(page.getByTestId('vop-top-menu')).toBeVisible();
+  await expect(card).toBeVisible();
+
+  // Expand: the card goes and a fresh list opens without the earlier filter.
+  await card.getByRole('button', { name: 'expand' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await expect(list.getByTestId('ble-debug-filter')).toHaveText('全部');
+  await expect.poll(() => list.getByTestId('ble-debug-row').count()).toBeGreaterThan(5);
+});
