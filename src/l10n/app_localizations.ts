@@ -13,6 +13,7 @@ import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
 import { vopHistoryTexts } from './texts/vop_history';
 import { vopSettingTexts } from './texts/vop_setting';
+import { vopSettingTexts } from './texts/vop_setting';
 
 const tables = {
   ...accountTexts,
@@ -27,6 +28,7 @@ const tables = {
   ...sharedUiTexts,
   ...supportTexts,
   ...vopHistoryTexts,
+  ...vopSettingTexts,
   ...vopSettingTexts,
 } satisfies Record<string, TextPair>;
 

@@ -35,6 +35,8 @@ import { pickerPort } from './picker/picker_port';
 import { FileInputPicker } from './picker/file_input_picker';
 import { clipboardPort } from './clipboard/clipboard_port';
 import { BrowserClipboard } from './clipboard/browser_clipboard';
+import { wakeLockPort } from './wake_lock/wake_lock_port';
+import { ScreenWakeLock } from './wake_lock/screen_wake_lock';
 
 /** Simulated when the build says so, native inside the Capacitor shell, else the browser. */
 export function detectPlatformMode(): PlatformMode {
@@ -63,6 +65,7 @@ export function installPlatform(mode: PlatformMode): void {
   soundPort.set(new HtmlAudioSoundAdapter());
   pickerPort.set(new FileInputPicker());
   clipboardPort.set(new BrowserClipboard());
+  wakeLockPort.set(new ScreenWakeLock());
   packageInfoPort.set(new BuildPackageInfo());
   installBle(mode);
   installUsbSerial(mode);

@@ -1,0 +1,52 @@
+import { defineTexts } from '../define';
+
+// The multimeter's settings, the segment editor and its zone attributes, and the firmware update screen.
+export const vopSettingTexts = defineTexts({
+  vopSetTitle: ['设备设置', 'Device Settings'],
+  vopSetRemarkName: ['设备备注名称', 'Device Remark Name'],
+  vopSetModifyName: ['修改设备名称', 'Modify device name'],
+  vopSetNameHint: ['请输入设备名称', 'Please enter device name'],
+  vopSetVolume: ['设备音量调节', 'Device Volume'],
+  vopSetBrightness: ['设备亮度调节', 'Device Brightness'],
+  vopSetLanguage: ['设备语言', 'Device Language'],
+  vopSetShutdown: ['设备关机时间', 'Auto Shutdown Duration'],
+  vopSetFirmware: ['固件更新', 'Firmware Update'],
+  vopSetSerial: ['序列号', 'Serial Number'],
+  vopSetDelete: ['删除设备', 'Delete Device'],
+  vopSetDeleteConfirm: ['确定要删除设备吗？', 'Are you sure you want to delete this device?'],
+
+  vopSegTitle: ['分段设置', 'Segment Setting'],
+  vopSegHint: ['请添加分段值，添加后将自动排序', 'Please add segment values, they will auto-sort'],
+  vopSegAddTitle: ['添加分段值', 'Add Segment Value'],
+  vopSegValueHint: ['请输入分段值', 'Please enter segment value'],
+  vopSegValueInvalid: ['请输入正确的分段值', 'Please enter a valid segment value'],
+  vopSegValueOutOfRange: ['超过量程范围，请重新输入', 'Exceeds range, please re-enter'],
+  vopSegValueExists: ['分段值已存在', 'Segment value already exists'],
+  vopSegDeleteTitle: ['删除确认', 'Delete Confirmation'],
+  vopSegDeleteMessage: ['确定要删除分段值 {value} 吗？', 'Are you sure to delete segment value {value}?'],
+  vopSegConfigure: ['配置', 'Configure'],
+  vopSegConfigured: ['已配置', 'Configured'],
+  vopSegAdd: ['添加', 'Add'],
+
+  vopZoneTitle: ['配置属性', 'Config Attribute'],
+  vopZoneName: ['分段名称', 'Segment Name'],
+  vopZoneNameHint: ['请输入分段名称', 'Please enter segment name'],
+  vopZoneColor: ['选择颜色', 'Select Color'],
+  vopZoneAudio: ['选择音频', 'Select Audio'],
+
+  upgradeTitle: ['固件更新', 'Firmware Update'],
+  upgradeSuccess: ['更新成功', 'Update Successful'],
+  upgradeFailed: ['更新失败', 'Update Failed'],
+  upgradeTransferring: ['正在传输固件...', 'Transferring firmware...'],
+  upgradeStayOnPage: ['固件升级中，请不要离开此页面', '固件升级中，请不要离开此页面'],
+  upgradeWaiting: ['等待更新', 'Waiting for update'],
+  upgradeIsLatest: ['当前已是最新版本', 'Current version is the latest'],
+  upgradeLatestVersion: ['最新版本: ', 'Latest version: '],
+  upgradeCurrentVersion: ['当前版本: ', 'Current version: '],
+  upgradeLog: ['更新日志', 'Update Log'],
+  upgradeNow: ['立即更新', 'Update Now'],
+  upgradeLeaveConfirm: [
+    '正在升级中，离开此页面将停止升级，设备将无法正常使用，确定退出吗？',
+    '正在升级中，离开此页面将停止升级，设备将无法正常使用，确定退出吗？',
+  ],
+});

@@ -1,0 +1,240 @@
+// The meter's own settings (brightness, volume, language, auto-shutdown), its firmware offer,
+// and renaming or removing it. Talks to the meter through its command queue only; the link
+// itself is never opened or closed here.
+import type { BleCallback } from '../../../../../../ble/ble_callback';
+import { BleManager } from '../../../../../../ble/ble_manager';
+import { BleCmd, BleCmdType } from '../../../../../../ble/model/ble_cmd';
+import { BlePayload } from '../../../../../../ble/model/ble_payload';
+import type { Device } from '../../../../../../data/models/device';
+import type { Firmware } from '../../../../../../data/models/firmware';
+import { DeviceRepository } from '../../../../../../data/repository/device_repository';
+import type { DataProvider } from '../../../../../../providers/data_provider';
+import { locator } from '../../../../../../service_locator';
+import type { Result } from '../../../../../../utils/result';
+import { BaseViewModel } from '../../../../common/base_view_model';
+
+/** Common attribute addresses read and written by this screen. */
+export const SettingAttr = {
+  firmwareVersion: 4,
+  sn: 5,
+  setBrightness: 11,
+  setVolume: 12,
+  setShutdown: 13,
+  brightness: 20,
+  volume: 21,
+  language: 23,
+  setLanguage: 24,
+  shutdown: 25,
+} as const;
+
+/** The read of `getDeviceInfo`, in this order. */
+export const DEVICE_INFO_ITEMS = [
+  SettingAttr.language,
+  SettingAttr.shutdown,
+  SettingAttr.brightness,
+  SettingAttr.sn,
+  SettingAttr.firmwareVersion,
+] as const;
+
+const NOTIFYING = new Set<number>([
+  SettingAttr.brightness,
+  SettingAttr.volume,
+  SettingAttr.language,
+  SettingAttr.shutdown,
+]);
+
+/** What this screen uses of a meter's BleDevice. */
+export interface SettingBleDevice {
+  readonly mac: string;
+  readonly deviceShadow: Map<number, unknown>;
+  readonly nextSequenceId: number;
+  sendQueued(cmd: BleCmd): Promise<unknown>;
+  registerCallback(callback: BleCallback): void;
+  removeCallback(callback: BleCallback): void;
+}
+
+export interface VopSettingDeps {
+  bleManager: {
+    readonly connectedDevices: readonly SettingBleDevice[];
+    readonly connectingDevices: readonly SettingBleDevice[];
+  };
+  deviceRepository: Pick<DeviceRepository, 'checkUpgrade'>;
+}
+
+type Provider = Pick<DataProvider, 'renameDevice' | 'removeDevices' | 'loadDeviceGroups'>;
+
+/** True when the offered version text is greater, code unit by code unit ("1.10" < "1.9"). */
+export function isNewerVersion(offered: string, current: string): boolean {
+  return offered > current;
+}
+
+export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
+  readonly bleManager: VopSettingDeps['bleManager'];
+  readonly deviceRepository: VopSettingDeps['deviceRepository'];
+  bleDevice: SettingBleDevice | undefined = undefined;
+  firmwareOffer: Firmware | undefined = undefined;
+  /** The link object this view model registered with; kept after a disconnection for `dispose`. */
+  private _registeredWith: SettingBleDevice | undefined = undefined;
+
+  constructor(
+    readonly dataProvider: Provider,
+    readonly device: Device,
+    deps?: Partial<VopSettingDeps>,
+  ) {
+    super();
+    this.bleManager = deps?.bleManager ?? locator.get(BleManager);
+    this.deviceRepository = deps?.deviceRepository ?? locator.get(DeviceRepository);
+  }
+
+  override init(): void {
+    const mac = this.device.mac;
+    const connected = this.bleManager.connectedDevices.find((d) => d.mac === mac);
+    if (connected) {
+      this._attach(connected);
+      void this.getDeviceInfo();
+      return;
+    }
+    const connecting = this.bleManager.connectingDevices.find((d) => d.mac === mac);
+    if (connecting) this._attach(connecting);
+  }
+
+  private _attach(d: SettingBleDevice): void {
+    this.bleDevice = d;
+    this._registeredWith = d;
+    d.registerCallback(this);
+  }
+
+  // ---- shadow values
+
+  get deviceShadow(): Map<number, unknown> {
+    return this.bleDevice?.deviceShadow ?? new Map();
+  }
+
+  private _text(address: number): string | undefined {
+    const v = this.deviceShadow.get(address);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  private _int(address: number): number | undefined {
+    const v = this.deviceShadow.get(address);
+    return typeof v === 'number' ? v : undefined;
+  }
+
+  get firmwareVersion(): string | undefined {
+    return this._text(SettingAttr.firmwareVersion);
+  }
+  get sn(): string | undefined {
+    return this._text(SettingAttr.sn);
+  }
+  get brightness(): number | undefined {
+    return this._int(SettingAttr.brightness);
+  }
+  get volume(): number | undefined {
+    return this._int(SettingAttr.volume);
+  }
+  /** Index into the catalog's language list. */
+  get language(): number | undefined {
+    return this._int(SettingAttr.language);
+  }
+  /** Minutes; 255 means never. */
+  get shutdownDuration(): number | undefined {
+    return this._int(SettingAttr.shutdown);
+  }
+
+  get isUpgradeAvailable(): boolean {
+    const offer = this.firmwareOffer;
+    const current = this.firmwareVersion;
+    return offer !== undefined && current !== undefined && isNewerVersion(offer.version, current);
+  }
+
+  // ---- device commands
+
+  private async _send(items: BlePayload[]): Promise<void> {
+    const d = this.bleDevice;
+    if (!d) return;
+    try {
+      await d.sendQueued(BleCmd.command(d.nextSequenceId, items));
+    } catch (e) {
+      // A released queue or a lost link: the shown values follow the shadow, nothing to undo.
+      console.debug('vop setting: command not sent', e);
+    }
+  }
+
+  getDeviceInfo(): Promise<void> {
+    return this._send(DEVICE_INFO_ITEMS.map((a) => BlePayload.read(a)));
+  }
+
+  setBrightness(v: number): Promise<void> {
+    return this._send([BlePayload.byte(SettingAttr.setBrightness, v)]);
+  }
+
+  setVolume(v: number): Promise<void> {
+    return this._send([BlePayload.byte(SettingAttr.setVolume, v)]);
+  }
+
+  /** `v` is the shutdown value in minutes (255 never), not its position in the list. */
+  setShutdownDuration(v: number): Promise<void> {
+    return this._send([BlePayload.byte(SettingAttr.setShutdown, v)]);
+  }
+
+  /** `i` is the position in the catalog's language list. */
+  setLanguage(i: number): Promise<void> {
+    return this._send([BlePayload.byte(SettingAttr.setLanguage, i)]);
+  }
+
+  // ---- BleCallback
+
+  onServicesDiscovered(): void {
+    void this.getDeviceInfo();
+  }
+
+  onDataReceived(frame: BleCmd): void {
+    if (this.disposed || frame.bleCmdType !== BleCmdType.data) return;
+    for (const item of frame.payload.items) {
+      if (item.address === SettingAttr.firmwareVersion) {
+        void this._checkUpgrade();
+        this.notifyListeners();
+      } else if (NOTIFYING.has(item.address)) {
+        this.notifyListeners();
+      }
+    }
+  }
+
+  onConnectionStateChanged(connected: boolean): void {
+    if (!connected) this.bleDevice = undefined;
+  }
+
+  private async _checkUpgrade(): Promise<void> {
+    const version = this.firmwareVersion;
+    if (version === undefined) return;
+    let r: Result<Firmware>;
+    try {
+      r = await this.deviceRepository.checkUpgrade({ model: this.device.model, version });
+    } catch (e) {
+      console.debug('vop setting: upgrade check failed', e);
+      return;
+    }
+    if (r.isOk() && r.value) {
+      this.firmwareOffer = r.value;
+      this.rebuildUI();
+    }
+  }
+
+  // ---- cloud record
+
+  renameDevices(name: string): void {
+    void this.dataProvider.renameDevice(this.device, name).catch((e) => console.debug('rename failed', e));
+    this.rebuildUI();
+  }
+
+  async removeDevices(): Promise<void> {
+    await this.dataProvider.removeDevices([this.device]);
+    await this.dataProvider.loadDeviceGroups();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this._registeredWith?.removeCallback(this);
+    this._registeredWith = undefined;
+  }
+}
