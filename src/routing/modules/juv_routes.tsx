@@ -1,4 +1,6 @@
 // Routes of the battery tester under "/main/juv".
+import type { Device } from '../../data/models/device';
+import { JuvHistoryScreen } from '../../ui/screens/device/control/juv/history/juv_history_screen';
 import type { AppRoute } from '../navigator_stack';
 import { PlaceholderScreen } from '../placeholder_screen';
 import { listArg, requiredArg } from '../route_args';
@@ -9,7 +11,7 @@ export const JuvRoutes = {
   getRoutes(): AppRoute[] {
     return [
       slideRoute('setting', (s) => <PlaceholderScreen name="JuvSettingScreen" argument={requiredArg(s, 'a Device')} />),
-      slideRoute('history', (s) => <PlaceholderScreen name="JuvHistoryScreen" argument={requiredArg(s, 'a Device')} />),
+      slideRoute('history', (s) => <JuvHistoryScreen device={requiredArg<Device>(s, 'a Device')} />),
       slideRoute('measure_detail', (s) => (
         <PlaceholderScreen name="JuvMeasureRecordScreen" argument={listArg(s, 2, '[Device, measure group text]')} />
       )),

@@ -1,0 +1,240 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { Device } from '../../../../../../data/models/device';
+import type { Strings } from '../../../../../../l10n/app_localizations';
+import { useL10n } from '../../../../../../l10n/use_l10n';
+import { AppNavigator } from '../../../../../../routing/app_navigator';
+import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
+import { SvgImage } from '../../../../../widgets/picture_views';
+import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import { DeleteConfirmBottomSheet } from '../../common/widget/delete_confirm_bottom_sheet';
+import { checkExportPermission, FileSaveBottomSheet } from '../../common/widget/file_save_bottom_sheet';
+import { JuvFilterMenu } from '../widget/juv_filter_menu';
+import { JuvPager, JuvTabBar } from '../widget/juv_tab_pager';
+import { defaultJuvExportFileName, deleteGroups, exportGroups, getSelectedIcon } from './juv_history_actions';
+import { JuvHistoryViewModel } from './juv_history_viewmodel';
+import styles from './juv_history.module.css';
+
+const ROW_DESIGN_HEIGHT = 40;
+
+/** Row height in pixels: 40 design units of the screen height. */
+export function useRowHeight(design = ROW_DESIGN_HEIGHT): number {
+  const read = () => Math.max(28, Math.round((design * window.innerHeight) / 812));
+  const [h, setH] = useState(read);
+  useEffect(() => {
+    const update = () => setH(read());
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  });
+  return h;
+}
+
+/** A virtual list of rows of one height; `renderRow` draws row i. */
+export function VirtualRows({
+  count,
+  renderRow,
+  testId,
+}: {
+  count: number;
+  renderRow: (index: number) => ReactNode;
+  testId?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = useRowHeight();
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    overscan: 8,
+    initialRect: { width: 375, height: 600 },
+  });
+  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
+  return (
+    <div className={styles.rows} ref={scroller} data-testid={testId}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            className={styles.rowSlot}
+            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
+          >
+            {renderRow(item.index)}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** "/main/juv/history": the tester's measurement and sorting groups. */
+export function JuvHistoryScreen({
+  device,
+  createViewModel,
+}: {
+  device: Device;
+  createViewModel?: () => JuvHistoryViewModel;
+}) {
+  return (
+    <ViewModelBuilder
+      viewModelBuilder={createViewModel ?? (() => new JuvHistoryViewModel(device))}
+      builder={(vm) => <JuvHistoryBody vm={vm} />}
+    />
+  );
+}
+
+/** The number column's title: its first two characters in both languages. */
+const numberTitle = (t: Strings) => [...t.juvHisNumber].slice(0, 2).join('');
+
+function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
+  const t = useL10n();
+  const hasSelection = vm.selectedGroupIds.length > 0;
+
+  const onExport = async () => {
+    if (!(await checkExportPermission())) return;
+    FileSaveBottomSheet.show(
+      t.juvHisExportData,
+      defaultJuvExportFileName(),
+      (all, fileName, folder) => void exportGroups(vm, all, fileName, folder, t),
+    );
+  };
+
+  const onDelete = () => {
+    DeleteConfirmBottomSheet.show(t.juvHisDeleteConfirmation, (all) => void deleteGroups(vm, all));
+  };
+
+  return (
+    <div className={styles.page} data-screen="JuvHistoryScreen">
+      <CustomAppBar title={t.juvHisTitle} />
+      <div className={styles.header}>
+        <JuvTabBar
+          labels={[t.juvHisMeasurements, t.juvHisSortings]}
+          index={vm.currentTab}
+          onTap={(i) => vm.setCurrentTab(i)}
+        />
+        <span className={styles.spacer} />
+        <button
+          type="button"
+          className={`${styles.selectButton} ${vm.isSelectMode ? styles.on : ''}`}
+          aria-pressed={vm.isSelectMode}
+          onClick={() => vm.toggleSelectMode()}
+        >
+          <span>{t.juvHisSelect}</span>
+          <SvgImage name="icon_multi_select" colorFilter="currentColor" width={14} height={14} />
+        </button>
+        <JuvFilterMenu
+          isSortingTab={vm.currentTab === 1}
+          startDate={vm.filterStartDate}
+          endDate={vm.filterEndDate}
+          batteryType={vm.filterBatteryType}
+          onConfirm={(dates, type) => vm.setFilterDateRange(dates, type)}
+        />
+      </div>
+      <JuvPager index={vm.currentTab} onSwipe={(i) => vm.setCurrentTab(i)}>
+        <MeasurePage vm={vm} t={t} />
+        <SortingPage vm={vm} t={t} />
+      </JuvPager>
+      <div className={styles.footer}>
+        <button type="button" className={styles.deleteButton} disabled={!hasSelection} onClick={onDelete}>
+          {t.juvHisDeleteData}
+        </button>
+        <button type="button" className={styles.exportButton} disabled={!hasSelection} onClick={() => void onExport()}>
+          {t.juvHisExportData}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SelectAll({ vm, shown }: { vm: JuvHistoryViewModel; shown: number }) {
+  const selected = vm.selectedGroupIds.length;
+  return (
+    <button
+      type="button"
+      className={styles.colSelect}
+      aria-label="select all"
+      onClick={() => (selected === shown ? vm.clearSelectedGroupIds() : vm.selectAllGroups())}
+    >
+      <SvgImage name={getSelectedIcon(selected, shown)} width={18} height={18} />
+    </button>
+  );
+}
+
+function RowSelect({ vm, position }: { vm: JuvHistoryViewModel; position: number }) {
+  return (
+    <span className={styles.colSelect}>
+      <SvgImage
+        name={vm.isMeasureGroupSelected(position) ? 'icon_double_pr' : 'icon_double_nor'}
+        width={18}
+        height={18}
+      />
+    </span>
+  );
+}
+
+function MeasurePage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
+  const rows = vm.filterMeasureGroups;
+  return (
+    <div className={styles.table} data-testid="juv-measure-page">
+      <div className={styles.tableHead}>
+        <span className={styles.colNumber}>{numberTitle(t)}</span>
+        <span className={styles.colTime}>{t.juvHisTime}</span>
+        {vm.isSelectMode && <SelectAll vm={vm} shown={rows.length} />}
+      </div>
+      <VirtualRows
+        count={rows.length}
+        testId="juv-measure-rows"
+        renderRow={(i) => (
+          <div
+            role="row"
+            data-testid="juv-group-row"
+            className={styles.row}
+            onClick={() => {
+              if (vm.isSelectMode) vm.toggleMeasureGroupSelected(i);
+              else void AppNavigator.push('/main/juv/measure_detail', [vm.device, rows[i].measureGroup]);
+            }}
+          >
+            <span className={styles.colNumber}>{i + 1}</span>
+            <span className={styles.colTime}>{rows[i].measureGroup}</span>
+            {vm.isSelectMode && <RowSelect vm={vm} position={i} />}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
+
+function SortingPage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
+  const rows = vm.filterSortingGroups;
+  return (
+    <div className={styles.table} data-testid="juv-sorting-page">
+      <div className={styles.tableHead}>
+        <span className={styles.colNumber}>{numberTitle(t)}</span>
+        <span className={styles.colTime}>{t.juvHisTime}</span>
+        <span className={styles.colMode}>{t.juvHisMode}</span>
+        {vm.isSelectMode && <SelectAll vm={vm} shown={rows.length} />}
+      </div>
+      <VirtualRows
+        count={rows.length}
+        testId="juv-sorting-rows"
+        renderRow={(i) => (
+          <div
+            role="row"
+            data-testid="juv-group-row"
+            className={styles.row}
+            onClick={() => {
+              if (vm.isSelectMode) vm.toggleMeasureGroupSelected(i);
+              else void AppNavigator.push('/main/juv/sorting_detail', [vm.device, rows[i]]);
+            }}
+          >
+            <span className={styles.colNumber}>{i + 1}</span>
+            <span className={`${styles.colTime} ${styles.fitText}`}>
+              <span>{rows[i].measureGroup}</span>
+            </span>
+            <span className={styles.colMode}>{rows[i].batteryType === 0 ? '18650' : '14500'}</span>
+            {vm.isSelectMode && <RowSelect vm={vm} position={i} />}
+          </div>
+        )}
+      />
+    </div>
+  );
+}
