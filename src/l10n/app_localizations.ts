@@ -13,7 +13,6 @@ import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
 import { vopHistoryTexts } from './texts/vop_history';
 import { vopSettingTexts } from './texts/vop_setting';
-import { vopSettingTexts } from './texts/vop_setting';
 
 const tables = {
   ...accountTexts,
@@ -28,7 +27,6 @@ const tables = {
   ...sharedUiTexts,
   ...supportTexts,
   ...vopHistoryTexts,
-  ...vopSettingTexts,
   ...vopSettingTexts,
 } satisfies Record<string, TextPair>;
 
