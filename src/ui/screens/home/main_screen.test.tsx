@@ -137,6 +137,15 @@ describe('MainScreen', () => {
     expect(disconnect).toHaveBeenCalledTimes(1);
   });
 
+  it('a main screen replaced by a new one leaves the link to its successor', () => {
+    const first = show();
+    const second = show();
+    first.unmount();
+    expect(disconnect).not.toHaveBeenCalled();
+    second.unmount();
+    expect(disconnect).toHaveBeenCalledTimes(1);
+  });
+
   it('the add item opens the add-device page and keeps the current tab', () => {
     show();
     fireEvent.click(tab('Profile'));

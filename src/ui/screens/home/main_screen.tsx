@@ -39,6 +39,9 @@ function tabView(index: number, isChina: boolean): ReactNode {
   }
 }
 
+/** Main screens drawn now: a replaced one stays drawn while its successor slides in. */
+let mountedMainScreens = 0;
+
 export function MainScreen() {
   return (
     <ViewModelBuilder
@@ -55,17 +58,19 @@ function MainBody({ viewModel }: { viewModel: HomeViewModel }) {
   const [isChina] = useState(() => Env.isChina);
   const [tab, setTab] = useState(HOME_TAB);
 
-  // Leaving the main screen (signing out) closes the cloud link.
-  useEffect(
-    () => () => {
-      if (!locator.isRegistered(MqttService)) return;
+  // Leaving the main screen (signing out) closes the cloud link; a main screen that replaced
+  // this one (Go Home) keeps it.
+  useEffect(() => {
+    mountedMainScreens += 1;
+    return () => {
+      mountedMainScreens -= 1;
+      if (mountedMainScreens > 0 || !locator.isRegistered(MqttService)) return;
       locator
         .get(MqttService)
         .disconnect()
         .catch((e: unknown) => console.debug('main: mqtt disconnect failed', e));
-    },
-    [],
-  );
+    };
+  }, []);
 
   const top = mainTopColor(dark, tab, dataProvider.selectedGroup?.wallpaper);
   const current = tabView(tab, isChina);
