@@ -1,5 +1,6 @@
 // Routes of the battery tester under "/main/juv".
 import type { Device } from '../../data/models/device';
+import { JuvMeasureRecordScreen } from '../../ui/screens/device/control/juv/history/juv_measure_record_screen';
 import { JuvHistoryScreen } from '../../ui/screens/device/control/juv/history/juv_history_screen';
 import type { AppRoute } from '../navigator_stack';
 import { PlaceholderScreen } from '../placeholder_screen';
@@ -12,9 +13,10 @@ export const JuvRoutes = {
     return [
       slideRoute('setting', (s) => <PlaceholderScreen name="JuvSettingScreen" argument={requiredArg(s, 'a Device')} />),
       slideRoute('history', (s) => <JuvHistoryScreen device={requiredArg<Device>(s, 'a Device')} />),
-      slideRoute('measure_detail', (s) => (
-        <PlaceholderScreen name="JuvMeasureRecordScreen" argument={listArg(s, 2, '[Device, measure group text]')} />
-      )),
+      slideRoute('measure_detail', (s) => {
+        const [device, group] = listArg(s, 2, '[Device, measure group text]') as [Device, string];
+        return <JuvMeasureRecordScreen device={device} measureGroup={group} />;
+      }),
       slideRoute('sorting_detail', (s) => (
         <PlaceholderScreen name="JuvSortingRecordScreen" argument={listArg(s, 2, '[Device, JuvSortingGroup]')} />
       )),
