@@ -12,6 +12,15 @@ function chromiumPath(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
+// Ports and the build folder can be moved (E2E_APP_PORT, E2E_CLOUD_PORT, E2E_DIST) to run a second
+// suite beside a running one; the build must then be made with the matching VITE_CLOUD_* settings.
+const appPort = process.env.E2E_APP_PORT ?? '4173';
+const cloudPort = process.env.E2E_CLOUD_PORT ?? '8787';
+const mqttPort = process.env.E2E_MQTT_PORT ?? '18830';
+const mqttWsPort = process.env.E2E_MQTT_WS_PORT ?? '18831';
+const dist = process.env.E2E_DIST ?? 'dist-sim';
+process.env.E2E_CLOUD_URL ??= `http://127.0.0.1:${cloudPort}`;
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 30_000,
@@ -19,7 +28,7 @@ export default defineConfig({
   workers: 4,
   retries: process.env.CI ? 1 : 0,
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 375, height: 812 },
     launchOptions: {
       executablePath: chromiumPath(),
@@ -35,8 +44,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'npx vite preview --outDir dist-sim --port 4173 --strictPort',
-      url: 'http://127.0.0.1:4173',
+      command: `npx vite preview --outDir ${dist} --port ${appPort} --strictPort`,
+      url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
@@ -44,8 +53,16 @@ export default defineConfig({
       // The stand-in cloud with mosquitto, on the addresses the simulated build calls; its data
       // folder is wiped at every run, and the /test/ endpoints are on.
       command: 'npx tsx dev/cloud/main.ts',
-      url: 'http://127.0.0.1:8787/legal/privacy-en.html',
-      env: { CLOUD_DATA_DIR: '.data/e2e/cloud', CLOUD_RESET: '1', CLOUD_TEST_ENDPOINTS: '1' },
+      url: `http://127.0.0.1:${cloudPort}/legal/privacy-en.html`,
+      env: {
+        CLOUD_DATA_DIR: process.env.E2E_CLOUD_DATA ?? '.data/e2e/cloud',
+        CLOUD_RESET: '1',
+        CLOUD_TEST_ENDPOINTS: '1',
+        CLOUD_PORT: cloudPort,
+        CLOUD_MQTT_PORT: mqttPort,
+        CLOUD_MQTT_WS_PORT: mqttWsPort,
+        CLOUD_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+      },
       reuseExistingServer: false,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
       timeout: 30_000,

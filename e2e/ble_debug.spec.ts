@@ -3,7 +3,7 @@ import '../dev/instruments/browser';
 import '../src/routing/test_hook';
 
 // The hidden Bluetooth debug screens against a simulated meter and the stand-in cloud.
-const CLOUD = 'http://127.0.0.1:8787/api/';
+const CLOUD = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
 const ACCOUNT = 'demo@example.com';
 const PASSWORD = 'demo1234';
 const MODEL = 'VOP-600B';

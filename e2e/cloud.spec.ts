@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-const CLOUD = 'http://127.0.0.1:8787';
+const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
 
 test('the stand-in cloud serves the legal pages to the browser', async ({ page }) => {
   await page.goto(`${CLOUD}/legal/privacy-zh.html`);

@@ -3,7 +3,7 @@ import '../dev/instruments/browser';
 import type { TesterEngine } from '../dev/instruments/tester_engine';
 
 // The tester's live page against the simulated tester and the stand-in cloud (the address the build calls).
-const API = process.env.E2E_CLOUD_API ?? 'http://127.0.0.1:8787/api/';
+const API = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
 const ACCOUNT = 'demo@example.com';
 const PASSWORD = 'demo1234';
 

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import '../src/routing/test_hook';
 
 // Messages, help and feedback, and the shop tab of the China region against the stand-in cloud.
-const CLOUD = 'http://127.0.0.1:8787';
+const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
 const API = `${CLOUD}/api/`;
 const ACCOUNT = { username: '13800138000', password: 'demo1234' };
 

@@ -5,7 +5,7 @@ import '../dev/instruments/browser';
 import '../src/routing/test_hook';
 
 // The multimeter history in the simulated build, against the stand-in cloud and the simulated meter.
-const API = 'http://127.0.0.1:8787/api/';
+const API = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
 const ACCOUNT = { username: 'demo@example.com', password: 'demo1234' };
 const MODEL = 'VOP-600B';
 
