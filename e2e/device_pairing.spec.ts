@@ -206,3 +206,29 @@ test('with nothing nearby: the help link after 5 s, and the failure page after a
   await fail.getByRole('button', { name: 'back' }).click();
   await expect.poll(() => page.evaluate(() => window.__ovadelNav!.locations())).toEqual(['/main', '/main/add_device']);
 });
+
+test("international shop tab: the maker's site keeps its page across tab switches", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
+  await page.getByPlaceholder('Enter email').fill('demo@example.com');
+  await page.getByPlaceholder('Enter password').fill('demo1234');
+  await page.locator('[role="checkbox"]').first().click();
+  await page
+    .getByRole('button', { name: /sign in|log in|login/i })
+    .first()
+    .click();
+  await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible({ timeout: 10_000 });
+
+  await page.getByRole('button', { name: 'Store' }).click();
+  const site = () => page.frames().find((f) => f.url().includes('/site/'));
+  await expect.poll(() => site()?.url()).toMatch(/\/site\/$/);
+  await site()!.locator('a[href*="/site/products/"]').first().click();
+  await expect.poll(() => site()?.url()).toMatch(/\/site\/products\//);
+  const product = site()!.url();
+
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Store' }).click();
+  expect(site()!.url()).toBe(product);
+  await expect(page.getByTestId('maker-site')).toBeVisible();
+});
