@@ -6,7 +6,7 @@ import type { DeviceCategory, DeviceModel } from '../../../../../data/models/dev
 import type { ProductRepository } from '../../../../../data/repository/product_repository';
 import type { BleAdapterState } from '../../../../../platform/ble/ble_port';
 import type { DataProvider } from '../../../../../providers/data_provider';
-import { Ok, type Result } from '../../../../../utils/result';
+import { Error, Ok, type Result } from '../../../../../utils/result';
 import { BaseViewModel } from '../../../common/base_view_model';
 import { Command0 } from '../../../common/command';
 
@@ -72,7 +72,7 @@ export class AddDeviceViewModel extends BaseViewModel {
 
   private async _loadProducts(): Promise<Result<void>> {
     const r = await this.productRepository.getProducts();
-    if (!r.isOk()) return r as unknown as Result<void>;
+    if (!r.isOk()) return new Error(r.isError() ? r.error : null);
     this.categories = r.value;
     this.notifyListeners();
     return new Ok(undefined);
