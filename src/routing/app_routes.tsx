@@ -40,6 +40,8 @@ import { VopMainScreen } from '../ui/screens/device/control/multimeter/vop_main_
 import type { BleDebugRecord } from '../ble/model/ble_debug_record';
 import { BleDebugScreen } from '../ui/screens/debug/ble_debug_screen';
 import { BleDebugDetailScreen } from '../ui/screens/debug/ble_debug_detail_screen';
+import type { Firmware } from '../data/models/firmware';
+import { DeviceUpgradeScreen } from '../ui/screens/device/upgrade/device_upgrade';
 
 const device = 'a Device';
 
@@ -76,9 +78,10 @@ export const appRoutes: AppRoute[] = [
     slideRoute('scan_device_fail', () => <ScanDeviceFailScreen />),
     slideRoute('add_ungrouped_device', () => <PlaceholderScreen name="AddUngroupedScreen" />),
     slideRoute('all_device', () => <PlaceholderScreen name="AllDeviceScreen" />),
-    slideRoute('device_upgrade', (s) => (
-      <PlaceholderScreen name="DeviceUpgradeScreen" argument={listArg(s, 2, '[Device, Firmware]')} />
-    )),
+    slideRoute('device_upgrade', (s) => {
+      const [device, firmware] = listArg(s, 2, '[Device, Firmware]') as [Device, Firmware];
+      return <DeviceUpgradeScreen device={device} firmware={firmware} />;
+    }),
     slideRoute('profile', () => <ProfileScreen />),
     slideRoute('about', () => <AboutScreen />),
     slideRoute('modify_password', () => <ModifyPassScreen />),

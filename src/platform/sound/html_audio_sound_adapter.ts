@@ -30,4 +30,8 @@ export class HtmlAudioSoundAdapter implements SoundAdapter {
     audio.currentTime = 0;
     await audio.play();
   }
+
+  stop(): void {
+    for (const audio of this._players.values()) audio.pause();
+  }
 }

@@ -7,6 +7,8 @@ export interface SoundAdapter {
    * the request has been handed over; rejects when the platform refuses it.
    */
   play(asset: string): Promise<void>;
+  /** Stops whatever is still playing; a platform without it lets the sound end by itself. */
+  stop?(): void;
 }
 
 export const soundPort = definePort<SoundAdapter>('sound');

@@ -1,9 +1,13 @@
 // Routes of the multimeters under "/main/vop".
 import type { Device } from '../../data/models/device';
 import { VopHistoryScreen } from '../../ui/screens/device/control/multimeter/history/vop_history_screen';
+import type { SegmentConfig } from '../../ui/screens/device/control/multimeter/data/segment_config';
+import { VopRangeConfigScreen } from '../../ui/screens/device/control/multimeter/setting/vop_range_config';
+import { VopRangeSetting } from '../../ui/screens/device/control/multimeter/setting/vop_range_setting';
+import { VopSettingScreen } from '../../ui/screens/device/control/multimeter/setting/vop_setting_screen';
 import type { AppRoute } from '../navigator_stack';
 import { PlaceholderScreen } from '../placeholder_screen';
-import { listArg, optionalArg, requiredArg } from '../route_args';
+import { optionalArg, requiredArg } from '../route_args';
 import { slideRoute } from '../route_helpers';
 
 export const VopRoutes = {
@@ -11,15 +15,10 @@ export const VopRoutes = {
   getRoutes(): AppRoute[] {
     return [
       // Pops the edited MultimeterSegment.
-      slideRoute('rangeSetting', (s) => (
-        <PlaceholderScreen
-          name="VopRangeSetting"
-          argument={listArg(s, 4, '[Device, RangeItem, MultimeterMode, MultimeterSegment or none]')}
-        />
-      )),
+      slideRoute('rangeSetting', (s) => VopRangeSetting.fromExtra(s.argument)),
       // Pops the new SegmentConfig.
-      slideRoute('rangeConfig', (s) => <PlaceholderScreen name="VopRangeConfigScreen" argument={optionalArg(s)} />),
-      slideRoute('setting', (s) => <PlaceholderScreen name="VopSettingScreen" argument={requiredArg(s, 'a Device')} />),
+      slideRoute('rangeConfig', (s) => <VopRangeConfigScreen config={optionalArg<SegmentConfig>(s)} />),
+      slideRoute('setting', (s) => <VopSettingScreen device={requiredArg<Device>(s, 'a Device')} />),
       slideRoute('history', (s) => <VopHistoryScreen device={requiredArg<Device>(s, 'a Device')} />),
       slideRoute(
         'overview',
