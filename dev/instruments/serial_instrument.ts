@@ -18,7 +18,7 @@ const USB_PACKET_MTU = 67;
 export class SerialInstrument implements SimulatedSerialInstrument {
   vendorId: number | null = INSTRUMENT_VENDOR_ID;
   productName: string | null;
-  /** Every chunk the app wrote, in order. */
+  /** The chunks the app wrote, in order (the last `historyLimit` of the engine). */
   readonly writes: Uint8Array[] = [];
   private _link: SimulatedSerialLink | null = null;
 
@@ -52,6 +52,8 @@ export class SerialInstrument implements SimulatedSerialInstrument {
 
   onSerialWrite(bytes: Uint8Array): void {
     this.writes.push(bytes);
+    if (this.writes.length > this.engine.historyLimit)
+      this.writes.splice(0, this.writes.length - this.engine.historyLimit);
     this.engine.onWrite(WRITE_UUID, bytes, false);
   }
 }

@@ -100,6 +100,18 @@ describe('BleUpdater against the simulated instrument', () => {
     expect(packetsAt(rig)).toHaveLength(0);
   });
 
+  it.each([
+    ['the start', { start: 'silence' as const }, 0],
+    ['the image information', { info: 'silence' as const }, 0],
+    ['the finish', { result: 'silence' as const }, 100],
+  ])('an instrument that never answers %s leaves the update waiting', async (_name, behaviour, progress) => {
+    const rig = await connectedRig();
+    Object.assign(rig.engine.firmwareReceiver.behaviour, behaviour);
+    const { updater } = await started(rig, 1000);
+    await settle(120_000);
+    expect([updater.state, updater.progress]).toEqual([DeviceUpgradeState.upgrading, progress]);
+  });
+
   it('a failure verdict ends in upgradeFailed at 100 %', async () => {
     const rig = await connectedRig();
     rig.engine.firmwareReceiver.behaviour.result = 'fail';

@@ -55,6 +55,9 @@ interface Attached {
   port: SimulatedPort | null;
 }
 
+/** How many writes a port remembers. */
+const HISTORY_LIMIT = 5000;
+
 const defaultScheduler: SerialScheduler = (ms, f) => {
   if (ms > 0) setTimeout(f, ms);
   else queueMicrotask(f);
@@ -136,6 +139,7 @@ export class SimulatedPort implements UsbSerialPort {
     }
     const copy = bytes.slice();
     this.written.push(copy);
+    if (this.written.length > HISTORY_LIMIT) this.written.splice(0, this.written.length - HISTORY_LIMIT);
     this._driver.stats.writes++;
     this._driver.schedule(() => {
       if (this.isOpen && !this._ended) this._attached.instrument.onSerialWrite(copy);
