@@ -1,6 +1,8 @@
 // Routes of the battery tester under "/main/juv".
 import type { Device } from '../../data/models/device';
 import { JuvMeasureRecordScreen } from '../../ui/screens/device/control/juv/history/juv_measure_record_screen';
+import type { JuvSortingGroup } from '../../data/models/juv_records';
+import { JuvSortingRecordScreen } from '../../ui/screens/device/control/juv/history/juv_sorting_record_screen';
 import { JuvHistoryScreen } from '../../ui/screens/device/control/juv/history/juv_history_screen';
 import type { AppRoute } from '../navigator_stack';
 import { PlaceholderScreen } from '../placeholder_screen';
@@ -17,9 +19,10 @@ export const JuvRoutes = {
         const [device, group] = listArg(s, 2, '[Device, measure group text]') as [Device, string];
         return <JuvMeasureRecordScreen device={device} measureGroup={group} />;
       }),
-      slideRoute('sorting_detail', (s) => (
-        <PlaceholderScreen name="JuvSortingRecordScreen" argument={listArg(s, 2, '[Device, JuvSortingGroup]')} />
-      )),
+      slideRoute('sorting_detail', (s) => {
+        const [device, group] = listArg(s, 2, '[Device, JuvSortingGroup]') as [Device, JuvSortingGroup];
+        return <JuvSortingRecordScreen device={device} sortingGroup={group} />;
+      }),
     ];
   },
 };
