@@ -297,6 +297,37 @@ describe('DevicePropertyReporterService', () => {
     expect(s.service.reporters.size).toBe(1);
   });
 
+  it('gives a connected instrument a reporter as soon as the account gains it', async () => {
+    const rig = simulatedRig<MultimeterEngine>('VOP-600B', { answersNeedAck: false });
+    const mqtt = new FakeMqtt();
+    const homeDevices: { id: number | null; mac: string }[] = [];
+    const listeners = new Set<() => void>();
+    const dataProvider = {
+      homeDevices,
+      addListener: (l: () => void) => void listeners.add(l),
+      removeListener: (l: () => void) => void listeners.delete(l),
+    };
+    const service = new DevicePropertyReporterService({
+      bleManager: rig.manager,
+      dataProvider,
+      mqttService: mqtt,
+      account: { user: { id: USER } },
+    });
+    service.start();
+    rig.manager.connect(rig.device);
+    await vi.advanceTimersByTimeAsync(0);
+    await rig.device.servicesReady;
+    expect(service.reporters.size).toBe(0);
+    homeDevices.push({ id: CLOUD_ID, mac: rig.engine.remoteId });
+    for (const l of listeners) l();
+    expect(service.reporters.size).toBe(1);
+    rig.engine.report(settings(), false);
+    await vi.advanceTimersByTimeAsync(2_100);
+    expect(mqtt.data().map(([, d]) => d)).toContainEqual(SETTINGS_KEYS);
+    service.dispose();
+    expect(listeners.size).toBe(0);
+  });
+
   it("reports only a tester's common settings and never fails on its own values", async () => {
     const s = setup<TesterEngine>('JUV-20');
     s.service.start();

@@ -41,7 +41,12 @@ export interface ReporterDeps {
     readonly connectedDevices: readonly BleDevice[];
     readonly connectedDeviceStream: BroadcastStream<BleDevice>;
   };
-  dataProvider: { readonly homeDevices: readonly { id: number | null; mac: string }[] };
+  dataProvider: {
+    readonly homeDevices: readonly { id: number | null; mac: string }[];
+    /** When offered, a change of the devices gives connected instruments that just joined the account a reporter. */
+    addListener?(listener: () => void): void;
+    removeListener?(listener: () => void): void;
+  };
   mqttService: ReporterMqtt;
   account: { readonly user: { readonly id: number } | null };
 }
@@ -300,9 +305,17 @@ export class DevicePropertyReporterService {
     if (this._connectedSubscription !== null) return;
     for (const d of this._ble.connectedDevices.slice()) this._createReporter(d);
     this._connectedSubscription = this._ble.connectedDeviceStream.listen((d) => this._createReporter(d));
+    this._data.addListener?.(this._onDevicesChanged);
   }
 
+  // A device paired while the link was up connects before it is registered in the cloud.
+  private readonly _onDevicesChanged = (): void => {
+    if (this._connectedSubscription === null) return;
+    for (const d of this._ble.connectedDevices.slice()) this._createReporter(d);
+  };
+
   private _stopObserving(): void {
+    this._data.removeListener?.(this._onDevicesChanged);
     this._connectedSubscription?.cancel();
     this._connectedSubscription = null;
     const reporters = [...this._reporters.values()];
