@@ -88,8 +88,8 @@ test('ten taps on a title open the traffic list; the meter frames appear; it shr
   await expect(list.getByTestId('ble-debug-filter')).toHaveText('接收');
   await expect.poll(() => list.locator('[data-direction="send"]').count()).toBe(0);
 
-  // A row opens its detail.
-  await rows.first().click();
+  // A row opens its detail (rows keep moving while recording: any receive row will do).
+  await rows.first().click({ force: true });
   const detail = page.locator('[data-screen="BleDebugDetailScreen"]');
   await expect(detail).toBeVisible();
   await expect(detail.getByText('接收数据 (RX)')).toBeVisible();
