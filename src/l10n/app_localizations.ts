@@ -12,6 +12,7 @@ import { multimeterLiveTexts } from './texts/multimeter_live';
 import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
 import { vopHistoryTexts } from './texts/vop_history';
+import { vopOverviewTexts } from './texts/vop_overview';
 import { vopSettingTexts } from './texts/vop_setting';
 
 const tables = {
@@ -27,6 +28,7 @@ const tables = {
   ...sharedUiTexts,
   ...supportTexts,
   ...vopHistoryTexts,
+  ...vopOverviewTexts,
   ...vopSettingTexts,
 } satisfies Record<string, TextPair>;
 

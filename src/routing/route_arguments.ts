@@ -2,6 +2,7 @@
 import type { AppMessage } from '../data/models/app_message';
 import type { CommonProblem } from '../data/models/common_problem';
 import type { Device } from '../data/models/device';
+import type { DeviceOverviewInfo } from '../data/models/device_overview_model';
 import type { DeviceModel } from '../data/models/device_model';
 import type { Firmware } from '../data/models/firmware';
 import type { GroupModel } from '../data/models/group_model';
@@ -13,9 +14,6 @@ import type { RangeItem } from '../ui/screens/device/control/multimeter/config/r
 import type { MultimeterSegment } from '../ui/screens/device/control/multimeter/data/multimeter_segment';
 import type { SegmentConfig } from '../ui/screens/device/control/multimeter/data/segment_config';
 import type { BleDebugRecord } from '../ble/model/ble_debug_record';
-
-// Not built yet; the router passes them through without reading a field.
-type DeviceOverviewInfo = object;
 
 /** `undefined` in a union marks an argument that may be missing. */
 export interface RouteArguments {

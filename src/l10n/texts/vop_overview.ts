@@ -1,0 +1,32 @@
+import { defineTexts } from '../define';
+
+// The multimeter overview, its add screen, its curves and the connected calculations.
+export const vopOverviewTexts = defineTexts({
+  vopOverviewTitle: ['设备总览', 'Overview'],
+  vopOverviewDeviceList: ['设备列表', 'Device List'],
+  vopOverviewEditDevice: ['编辑设备', 'Edit Device'],
+  vopOverviewCancelEdit: ['取消编辑', 'Cancel Edit'],
+  vopOverviewCurve: ['曲线模式', 'Curve'],
+  vopOverviewRetry: ['重试', 'Retry'],
+  vopOverviewUnknownError: ['未知错误', 'Unknown error'],
+  vopOverviewConnectedCalculation: ['关联计算', 'Connected Calculation'],
+  vopOverviewNoDevices: ['暂无设备', 'No devices yet'],
+  vopOverviewNoCalculations: ['暂无关联计算', 'No connected calculations'],
+  vopOverviewDeleteDevice: ['删除设备', 'Delete Device'],
+  vopOverviewMaxDevices: ['最多只能添加4个设备', 'Maximum 4 devices can be added'],
+  vopOverviewDeleteFailed: ['删除设备失败: ', '删除设备失败: '],
+  vopOverviewMore: ['更多', 'More'],
+  vopOverviewAdd: ['添加', 'Add'],
+  vopCalcResistance: ['电阻', 'Resistance'],
+  vopCalcPower: ['功率', 'Power'],
+  vopCalcDcVoltage: ['直流电压', 'DC Voltage'],
+  vopCalcDcCurrent: ['直流电流', 'DC Current'],
+  vopOverviewAddTitle: ['添加设备', 'Add Device'],
+  vopOverviewSelectedCount: ['{n}个已选择', '{n} selected'],
+  vopOverviewCancel: ['取消', 'Cancel'],
+  vopOverviewConfirm: ['确定', 'Confirm'],
+  vopOverviewAvailableDevices: ['可添加的设备', 'Available Devices'],
+  vopOverviewNothingToAdd: ['暂无可添加的万用表', 'No multimeters available to add'],
+  vopOverviewLoadFailed: ['加载设备列表失败: ', '加载设备列表失败: '],
+  vopOverviewNoDeviceData: ['无设备数据', 'No device data'],
+});

@@ -1,0 +1,217 @@
+// "/main/vop/overview": the meters side by side, their connected calculations, the curve
+// and add screens, and edit mode with the delete bar.
+import { CircleAlert, EllipsisVertical, Plus, Smartphone } from 'lucide-react';
+import { useCallback, useRef, useState } from 'react';
+import type { Device } from '../../../../../../data/models/device';
+import type { DeviceOverviewInfo } from '../../../../../../data/models/device_overview_model';
+import { useL10n } from '../../../../../../l10n/use_l10n';
+import { AppNavigator } from '../../../../../../routing/app_navigator';
+import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
+import { SvgImage } from '../../../../../widgets/picture_views';
+import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import { usePullToRefresh } from '../../../../home/use_pull_to_refresh';
+import { VopOverviewViewModel } from './vop_overview_viewmodel';
+import { ConnectedCalculationCard } from './widgets/connected_calculation_card';
+import { DeviceOverviewCard } from './widgets/device_overview_card';
+import styles from './vop_overview.module.css';
+
+export function VopOverviewScreen({
+  device,
+  createViewModel,
+}: {
+  device: Device;
+  createViewModel?: () => VopOverviewViewModel;
+}) {
+  return (
+    <ViewModelBuilder
+      viewModelBuilder={createViewModel ?? (() => new VopOverviewViewModel())}
+      onViewModelReady={(vm) =>
+        void vm.initialize(device).catch((e: unknown) => console.error('overview: first load failed', e))
+      }
+      builder={(vm) => <OverviewBody vm={vm} />}
+    />
+  );
+}
+
+function OverviewBody({ vm }: { vm: VopOverviewViewModel }) {
+  const t = useL10n();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const editMode = vm.isEditMode;
+
+  const back = () => {
+    if (vm.isEditMode) vm.isEditMode = false;
+    else AppNavigator.pop();
+  };
+
+  const openCurves = () => {
+    setMenuOpen(false);
+    void AppNavigator.push(
+      '/main/vop/overview/graph',
+      vm.meters.filter((m) => m.bleDevice !== null),
+    );
+  };
+
+  const navigateToAddDevice = async () => {
+    const result = await AppNavigator.push('/main/vop/addDeviceToOverview', vm.deviceIds);
+    // A dismissed add screen, or an overview closed meanwhile, changes nothing.
+    if (!Array.isArray(result) || vm.disposed) return;
+    vm.addDevices(result).catch((e: unknown) => console.error('overview: add failed', e));
+  };
+
+  const onDeleteBar = () => {
+    void vm.deleteDevice();
+    vm.isEditMode = false;
+  };
+
+  return (
+    <div className={styles.page} data-screen="VopOverviewScreen">
+      <CustomAppBar title={t.vopOverviewTitle} onBack={back} interceptBack />
+      <div className={styles.listHeader}>
+        <span className={styles.heading}>{t.vopOverviewDeviceList}</span>
+        <div className={styles.menuAnchor}>
+          <button
+            type="button"
+            className={styles.menuButton}
+            aria-label={t.vopOverviewMore}
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((o) => !o)}
+          >
+            <EllipsisVertical size={20} />
+          </button>
+          {menuOpen && (
+            <>
+              <div className={styles.menuDismiss} onClick={() => setMenuOpen(false)} />
+              <div className={styles.menu} role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={styles.menuItem}
+                  onClick={() => {
+                    setMenuOpen(false);
+                    vm.isEditMode = !vm.isEditMode;
+                  }}
+                >
+                  <SvgImage name="icon_setting_outline" colorFilter="var(--c-textPrimary)" width={18} height={18} />
+                  <span>{editMode ? t.vopOverviewCancelEdit : t.vopOverviewEditDevice}</span>
+                </button>
+                <button type="button" role="menuitem" className={styles.menuItem} onClick={openCurves}>
+                  <SvgImage name="icon_curve" colorFilter="var(--c-textPrimary)" width={18} height={18} />
+                  <span>{t.vopOverviewCurve}</span>
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+      </div>
+      <MainContent vm={vm} />
+      {editMode ? (
+        <button type="button" className={styles.deleteBar} onClick={onDeleteBar}>
+          <SvgImage name="icon_delete_black" colorFilter="var(--c-textPrimary)" width={22} height={22} />
+          <span>{t.vopOverviewDeleteDevice}</span>
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={styles.fab}
+          aria-label={t.vopOverviewAdd}
+          onClick={() => void navigateToAddDevice()}
+        >
+          <Plus size={28} strokeWidth={2.4} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function MainContent({ vm }: { vm: VopOverviewViewModel }) {
+  const t = useL10n();
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = usePullToRefresh(scroller, () => vm.refreshDevices(), !vm.isEditMode);
+  const h = pull.handlers;
+
+  const onTap = useCallback(
+    (info: DeviceOverviewInfo) => {
+      if (vm.isEditMode) vm.toggleSelectedDevice(info);
+      else void AppNavigator.push('/main/vop', info.device);
+    },
+    [vm],
+  );
+  const onLongPress = useCallback(
+    (info: DeviceOverviewInfo) => {
+      vm.isEditMode = true;
+      vm.toggleSelectedDevice(info);
+    },
+    [vm],
+  );
+
+  if (vm.loading) {
+    return (
+      <div className={styles.center}>
+        <span className={styles.spinner} role="progressbar" aria-label="loading" />
+      </div>
+    );
+  }
+  if (vm.errorText !== null) {
+    return (
+      <div className={styles.center} data-testid="overview-error">
+        <CircleAlert size={48} className={styles.errorIcon} />
+        <p className={styles.errorText}>{vm.errorText || t.vopOverviewUnknownError}</p>
+        <button type="button" className={styles.retry} onClick={() => void vm.refreshDevices()}>
+          {t.vopOverviewRetry}
+        </button>
+      </div>
+    );
+  }
+
+  const calculations = vm.calculations;
+  return (
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      onPointerDown={h.onMouseDragStart}
+      onPointerMove={h.onMouseDragMove}
+      onPointerUp={h.onMouseDragEnd}
+      onTouchStart={h.onTouchStart}
+      onTouchMove={h.onTouchMove}
+      onTouchEnd={h.onTouchEnd}
+      onTouchCancel={h.onTouchCancel}
+    >
+      {(pull.pullPx > 0 || pull.refreshing) && (
+        <div className={styles.refresh} style={{ height: pull.refreshing ? 40 : pull.pullPx }}>
+          <span className={styles.smallSpinner} />
+        </div>
+      )}
+      {vm.meters.length === 0 ? (
+        <div className={styles.empty}>
+          <Smartphone size={40} />
+          <span>{t.vopOverviewNoDevices}</span>
+        </div>
+      ) : (
+        <div className={styles.grid}>
+          {vm.meters.map((m) => (
+            <div key={m.id} className={styles.cell}>
+              <DeviceOverviewCard
+                info={m}
+                editMode={vm.isEditMode}
+                selected={vm.isDeviceSelected(m)}
+                revision={vm.version}
+                onTap={onTap}
+                onLongPress={onLongPress}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+      <div className={styles.heading + ' ' + styles.calcHeading}>{t.vopOverviewConnectedCalculation}</div>
+      {calculations.length === 0 ? (
+        <div className={styles.noCalc}>{t.vopOverviewNoCalculations}</div>
+      ) : (
+        <div className={styles.calcList}>
+          {calculations.map((c) => (
+            <ConnectedCalculationCard key={c.hashKey} calculation={c} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

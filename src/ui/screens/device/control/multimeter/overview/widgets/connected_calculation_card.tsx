@@ -1,0 +1,45 @@
+// One connected calculation: its title, the result with its unit, and the formula.
+import type { Strings } from '../../../../../../../l10n/app_localizations';
+import { useL10n } from '../../../../../../../l10n/use_l10n';
+import type { ConnectedCalculation } from '../calculation_engine';
+import styles from './connected_calculation_card.module.css';
+
+/** A derived voltage or current is titled DC, whatever the readings were. */
+export function resolveCalculationName(typeKey: string, t: Strings): string {
+  switch (typeKey) {
+    case 'multimeterResistance':
+      return t.vopCalcResistance;
+    case 'power':
+      return t.vopCalcPower;
+    case 'multimeterDcVoltage':
+      return t.vopCalcDcVoltage;
+    case 'multimeterDcCurrent':
+      return t.vopCalcDcCurrent;
+    default:
+      return typeKey;
+  }
+}
+
+export function ConnectedCalculationCard({
+  calculation,
+  onTap,
+}: {
+  calculation: ConnectedCalculation;
+  onTap?: () => void;
+}) {
+  const t = useL10n();
+  return (
+    <div className={styles.card} data-testid="calculation-card" onClick={onTap}>
+      <div className={styles.title}>{resolveCalculationName(calculation.typeKey, t)}</div>
+      <div className={styles.result}>
+        <span className={styles.value} data-testid="calculation-result">
+          {calculation.displayResult}
+        </span>
+        <span className={styles.unit}>{calculation.unit}</span>
+      </div>
+      <div className={styles.formula} data-testid="calculation-formula" title={calculation.formula}>
+        {calculation.formula}
+      </div>
+    </div>
+  );
+}
