@@ -5,7 +5,8 @@ export default defineConfig({
   plugins: [react()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { target: 'es2022', sourcemap: false },
+  // Pictures stay files: inlined into the bundle they would all load before the first screen.
+  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
   test: {
     projects: [
       {
