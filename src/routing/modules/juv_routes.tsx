@@ -3,9 +3,9 @@ import type { Device } from '../../data/models/device';
 import { JuvMeasureRecordScreen } from '../../ui/screens/device/control/juv/history/juv_measure_record_screen';
 import type { JuvSortingGroup } from '../../data/models/juv_records';
 import { JuvSortingRecordScreen } from '../../ui/screens/device/control/juv/history/juv_sorting_record_screen';
+import { JuvSettingScreen } from '../../ui/screens/device/control/juv/setting/juv_setting_screen';
 import { JuvHistoryScreen } from '../../ui/screens/device/control/juv/history/juv_history_screen';
 import type { AppRoute } from '../navigator_stack';
-import { PlaceholderScreen } from '../placeholder_screen';
 import { listArg, requiredArg } from '../route_args';
 import { slideRoute } from '../route_helpers';
 
@@ -13,7 +13,7 @@ export const JuvRoutes = {
   /** The children of "/main/juv": setting, history, measure_detail, sorting_detail. */
   getRoutes(): AppRoute[] {
     return [
-      slideRoute('setting', (s) => <PlaceholderScreen name="JuvSettingScreen" argument={requiredArg(s, 'a Device')} />),
+      slideRoute('setting', (s) => <JuvSettingScreen device={requiredArg<Device>(s, 'a Device')} />),
       slideRoute('history', (s) => <JuvHistoryScreen device={requiredArg<Device>(s, 'a Device')} />),
       slideRoute('measure_detail', (s) => {
         const [device, group] = listArg(s, 2, '[Device, measure group text]') as [Device, string];
