@@ -37,6 +37,7 @@ import { MessageRepository } from './data/repository/message_repository';
 import { Juv20DataRepository } from './data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from './data/repository/multimeter_data_repository';
 import { AddDeviceViewModel } from './ui/screens/device/add/viewmodel/add_device_viewmodel';
+import { AllDeviceViewmodel } from './ui/screens/device/manage/all_device_viewmodel';
 
 export function setupServiceLocator(): void {
   // 1. the account and settings provider (opens nothing: the box is already open)
@@ -132,7 +133,8 @@ export function setupServiceLocator(): void {
     Juv20DataRepository,
     () => new Juv20DataRepository(new Juv20Service(locator.get(HttpClient), portExportWriter)),
   );
-  // 25. AllDeviceViewmodel: factory (DataProvider)
+  // 25. a new all-devices view model at every lookup
+  locator.registerFactory(AllDeviceViewmodel, () => new AllDeviceViewmodel(locator.get(DataProvider)));
   // 26. a new add-device view model at every lookup
   locator.registerFactory(
     AddDeviceViewModel,

@@ -4,6 +4,7 @@ import { accountTexts } from './texts/account';
 import { bleDebugTexts } from './texts/ble_debug';
 import { commonTexts } from './texts/common';
 import { deviceAddTexts } from './texts/device_add';
+import { deviceGroupsTexts } from './texts/device_groups';
 import { frameTexts } from './texts/frame';
 import { juvTexts } from './texts/juv';
 import { juvRecordsTexts } from './texts/juv_records';
@@ -20,6 +21,7 @@ const tables = {
   ...bleDebugTexts,
   ...commonTexts,
   ...deviceAddTexts,
+  ...deviceGroupsTexts,
   ...frameTexts,
   ...juvTexts,
   ...juvRecordsTexts,

@@ -40,6 +40,12 @@ import { VopMainScreen } from '../ui/screens/device/control/multimeter/vop_main_
 import type { BleDebugRecord } from '../ble/model/ble_debug_record';
 import { BleDebugScreen } from '../ui/screens/debug/ble_debug_screen';
 import { BleDebugDetailScreen } from '../ui/screens/debug/ble_debug_detail_screen';
+import { ManageGroupScreen } from '../ui/screens/device/group/manage_group_screen';
+import { AddGroupScreen } from '../ui/screens/device/group/add_group_screen';
+import { EditGroupScreen } from '../ui/screens/device/group/edit_group_screen';
+import { SelectWallpaperScreen } from '../ui/screens/device/group/select_wallpaper_screen';
+import { AddUngroupedScreen } from '../ui/screens/device/group/add_ungrouped_screen';
+import { AllDeviceScreen } from '../ui/screens/device/manage/all_device_screen';
 import type { Firmware } from '../data/models/firmware';
 import { DeviceUpgradeScreen } from '../ui/screens/device/upgrade/device_upgrade';
 
@@ -57,16 +63,12 @@ export const appRoutes: AppRoute[] = [
   )),
   fadeRoute('/main', () => <MainScreen />, [
     // Pops the picked GroupModel in pick mode; no argument means not picking.
-    slideRoute('manage_group', (s) => (
-      <PlaceholderScreen name="ManageGroupScreen" argument={optionalArg<boolean>(s) ?? false} />
-    )),
+    slideRoute('manage_group', (s) => <ManageGroupScreen pickMode={optionalArg<boolean>(s) === true} />),
     slideRoute('add_device', () => <AddDeviceScreen />),
-    slideRoute('add_device_group', () => <PlaceholderScreen name="AddGroupScreen" />),
-    slideRoute('edit_device_group', (s) => (
-      <PlaceholderScreen name="EditGroupScreen" argument={requiredArg(s, 'a GroupModel')} />
-    )),
+    slideRoute('add_device_group', () => <AddGroupScreen />),
+    slideRoute('edit_device_group', (s) => <EditGroupScreen group={requiredArg(s, 'a GroupModel')} />),
     // Pops the chosen wallpaper colour as a 32-bit ARGB integer.
-    slideRoute('select_wallpaper', () => <PlaceholderScreen name="SelectWallpaperScreen" />),
+    slideRoute('select_wallpaper', () => <SelectWallpaperScreen />),
     slideRoute('add_device_guide', (s) => <AddDeviceGuideScreen model={requiredArg(s, 'a DeviceModel')} />),
     slideRoute('scan_device', (s) => <ScanDeviceScreen model={requiredArg(s, 'a DeviceModel')} />),
     slideRoute('pairing_device', (s) => {
@@ -76,8 +78,8 @@ export const appRoutes: AppRoute[] = [
     slideRoute('pairing_device_success', (s) => <AddDeviceSuccessScreen device={requiredArg(s, device)} />),
     slideRoute('scan_fail_help', () => <ScanFailHelpScreen />),
     slideRoute('scan_device_fail', () => <ScanDeviceFailScreen />),
-    slideRoute('add_ungrouped_device', () => <PlaceholderScreen name="AddUngroupedScreen" />),
-    slideRoute('all_device', () => <PlaceholderScreen name="AllDeviceScreen" />),
+    slideRoute('add_ungrouped_device', () => <AddUngroupedScreen />),
+    slideRoute('all_device', () => <AllDeviceScreen />),
     slideRoute('device_upgrade', (s) => {
       const [device, firmware] = listArg(s, 2, '[Device, Firmware]') as [Device, Firmware];
       return <DeviceUpgradeScreen device={device} firmware={firmware} />;
