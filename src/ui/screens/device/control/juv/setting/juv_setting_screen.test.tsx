@@ -104,7 +104,7 @@ async function open() {
   buildRouter({ hasAccessToken: () => true, routes, observer: new PageRouteObserver() });
   render(<RouterView />);
   await act(async () => void AppNavigator.go('/main'));
-  await act(async () => void AppNavigator.push('/main/juv' as never));
+  await act(async () => void AppNavigator.push('/main/juv', device));
   await act(async () => void AppNavigator.push('/main/juv/setting', device));
   await advance(400);
 }
