@@ -77,7 +77,9 @@ export class DeviceOverviewInfo {
     return this.modeRange?.range ?? 0;
   }
 
+  /** No range without a mode-and-range record, even where the catalog has a range of code 0. */
   get measureRangeEnum(): RangeItem {
+    if (!this.modeRange) return RangeItem.empty;
     const list = this.modeRangeMap.get(this.measureModeEnum);
     if (!list || list.length === 0) return RangeItem.empty;
     const code = this.measureRange;
