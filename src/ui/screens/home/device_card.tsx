@@ -1,5 +1,6 @@
 // The home page's device cards: large and small, with the selection and resize marks in
 // edit mode, and the add card of the edit mode.
+import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Plus } from 'lucide-react';
 import type { Device } from '../../../data/models/device';
 import type { GroupModel } from '../../../data/models/group_model';
@@ -7,6 +8,7 @@ import { AppNavigator } from '../../../routing/app_navigator';
 import { navigateToDeviceHome } from '../../../utils/device_util';
 import { SvgImage } from '../../widgets/picture_views';
 import { useViewModel } from '../common/view_model_builder';
+import { useCardResize } from './card_resize';
 import { HomeViewModel } from './home_view_model';
 import { usePress } from './use_long_press';
 import styles from './home_screen.module.css';
@@ -22,9 +24,10 @@ export interface DeviceCardProps {
   isSelected: boolean;
 }
 
-function useCardPress(device: Device, isEditMode: boolean) {
+/** Tap, long press and, in edit mode, the vertical drag that resizes the card. */
+function useCardGestures(device: Device, isEditMode: boolean) {
   const vm = useViewModel(HomeViewModel);
-  return usePress({
+  const press = usePress({
     onTap: () => {
       if (isEditMode) vm.toggleSelectedDevice(device);
       else navigateToDeviceHome(device);
@@ -34,6 +37,31 @@ function useCardPress(device: Device, isEditMode: boolean) {
       vm.toggleSelectedDevice(device);
     },
   });
+  const resize = useCardResize({
+    enabled: isEditMode,
+    large: device.showSize,
+    onFlip: () => vm.flipCardSize(device),
+  });
+  const handlers = {
+    ...press,
+    onPointerDown(e: ReactPointerEvent) {
+      press.onPointerDown(e);
+      resize.handlers.onPointerDown(e);
+    },
+    onPointerMove(e: ReactPointerEvent) {
+      press.onPointerMove(e);
+      resize.handlers.onPointerMove(e);
+    },
+    onPointerUp(e: ReactPointerEvent) {
+      press.onPointerUp(e);
+      resize.handlers.onPointerUp(e);
+    },
+    onPointerCancel(e: ReactPointerEvent) {
+      press.onPointerCancel();
+      resize.handlers.onPointerCancel(e);
+    },
+  };
+  return { handlers, scale: resize.scale };
 }
 
 function Picture({ url, size }: { url: string; size: number }) {
@@ -46,12 +74,25 @@ function SelectionMark({ selected }: { selected: boolean }) {
 }
 
 export function DeviceCard({ device, isEditMode, isSelected }: DeviceCardProps) {
-  const press = useCardPress(device, isEditMode);
   if (!device.showSize) return <DeviceCardSmall device={device} isEditMode={isEditMode} isSelected={isSelected} />;
+  return <DeviceCardLarge device={device} isEditMode={isEditMode} isSelected={isSelected} />;
+}
+
+function DeviceCardLarge({
+  device,
+  isEditMode,
+  isSelected,
+}: {
+  device: Device;
+  isEditMode: boolean;
+  isSelected: boolean;
+}) {
+  const { handlers: press, scale } = useCardGestures(device, isEditMode);
   return (
     <div
-      className={`${styles.card} ${styles.large}`}
-      style={{ height: `calc(${LARGE_CARD_HEIGHT} * var(--h))` }}
+      className={`${styles.card} ${styles.large} ${isEditMode ? styles.resizable : ''}`}
+      style={{ height: `calc(${LARGE_CARD_HEIGHT * scale} * var(--h))` }}
+      data-size="large"
       data-testid="device-card"
       data-device-id={device.id ?? undefined}
       role="button"
@@ -88,11 +129,12 @@ export function DeviceCardSmall({
   isEditMode: boolean;
   isSelected: boolean;
 }) {
-  const press = useCardPress(device, isEditMode);
+  const { handlers: press, scale } = useCardGestures(device, isEditMode);
   return (
     <div
-      className={`${styles.card} ${styles.small}`}
-      style={{ height: `calc(${SMALL_CARD_HEIGHT} * var(--h))` }}
+      className={`${styles.card} ${styles.small} ${isEditMode ? styles.resizable : ''}`}
+      style={{ height: `calc(${SMALL_CARD_HEIGHT * scale} * var(--h))` }}
+      data-size="small"
       data-testid="device-card"
       data-device-id={device.id ?? undefined}
       role="button"

@@ -11,6 +11,7 @@ import { useBackHandler } from '../../../routing/back_dispatcher';
 import { useViewModel } from '../common/view_model_builder';
 import { CategoryWidget } from './category_widget';
 import { startCloudLink } from './cloud_link';
+import { EditBottomMenu, HomeEditTopBar } from './home_edit_bars';
 import { HomeViewModel } from './home_view_model';
 import styles from './home_screen.module.css';
 
@@ -69,63 +70,63 @@ export function HomeScreen() {
   };
 
   return (
-    <div className={styles.home} data-screen="HomeScreen">
-      {!vm.isEditMode && (
-        <div className={styles.tabRow}>
-          <div className={styles.tabs} ref={tabBar} role="tablist">
-            {groups.map((g, i) => (
-              <button
-                key={g.id}
-                type="button"
-                role="tab"
-                data-index={i}
-                aria-selected={i === index}
-                className={styles.tab}
-                style={{ opacity: i === index ? 1 : 0.3 }}
-                onClick={() => selectTab(i)}
-              >
-                {g.name}
-              </button>
-            ))}
-          </div>
-          <div className={styles.menuAnchor}>
+    <div className={`${styles.home} ${vm.isEditMode ? styles.editing : ''}`} data-screen="HomeScreen">
+      {vm.isEditMode && <HomeEditTopBar />}
+      {/* The tab row stays in edit mode: the selection survives switching groups. */}
+      <div className={styles.tabRow}>
+        <div className={styles.tabs} ref={tabBar} role="tablist">
+          {groups.map((g, i) => (
             <button
+              key={g.id}
               type="button"
-              className={styles.menuButton}
-              aria-label={t.homeMore}
-              aria-expanded={menuOpen}
-              onClick={() => setMenuOpen((o) => !o)}
+              role="tab"
+              data-index={i}
+              aria-selected={i === index}
+              className={styles.tab}
+              style={{ opacity: i === index ? 1 : 0.3 }}
+              onClick={() => selectTab(i)}
             >
-              <Menu size={22} />
+              {g.name}
             </button>
-            {menuOpen && (
-              <>
-                <div className={styles.menuScrim} onClick={() => setMenuOpen(false)} />
-                <div className={styles.menu} role="menu">
-                  <button
-                    type="button"
-                    role="menuitem"
-                    className={styles.menuItem}
-                    onClick={() => open('/main/manage_group')}
-                  >
-                    <Settings size={18} />
-                    <span>{t.homeGroupManagement}</span>
-                  </button>
-                  <button
-                    type="button"
-                    role="menuitem"
-                    className={styles.menuItem}
-                    onClick={() => open('/main/all_device')}
-                  >
-                    <List size={18} />
-                    <span>{t.homeAllDevices}</span>
-                  </button>
-                </div>
-              </>
-            )}
-          </div>
+          ))}
         </div>
-      )}
+        <div className={styles.menuAnchor}>
+          <button
+            type="button"
+            className={styles.menuButton}
+            aria-label={t.homeMore}
+            aria-expanded={menuOpen}
+            onClick={() => setMenuOpen((o) => !o)}
+          >
+            <Menu size={22} />
+          </button>
+          {menuOpen && (
+            <>
+              <div className={styles.menuScrim} onClick={() => setMenuOpen(false)} />
+              <div className={styles.menu} role="menu">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={styles.menuItem}
+                  onClick={() => open('/main/manage_group')}
+                >
+                  <Settings size={18} />
+                  <span>{t.homeGroupManagement}</span>
+                </button>
+                <button
+                  type="button"
+                  role="menuitem"
+                  className={styles.menuItem}
+                  onClick={() => open('/main/all_device')}
+                >
+                  <List size={18} />
+                  <span>{t.homeAllDevices}</span>
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+      </div>
       <div className={styles.pages}>
         {groups.map((g, i) => (
           // Every page stays mounted, so its scroll position and card list survive.
@@ -134,6 +135,7 @@ export function HomeScreen() {
           </div>
         ))}
       </div>
+      {vm.isEditMode && <EditBottomMenu />}
     </div>
   );
 }

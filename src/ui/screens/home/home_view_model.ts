@@ -16,6 +16,7 @@ export class HomeViewModel extends BaseViewModel {
   loadAppUpgradeCommand: Command0<Result<boolean>> | null = null;
   latestApp: AppUpgrade | null = null;
   private _isEditMode = false;
+  private _removing = false;
   private readonly _userRepository: Pick<UserRepository, 'getLatestApp' | 'logout'>;
 
   constructor(
@@ -78,6 +79,67 @@ export class HomeViewModel extends BaseViewModel {
   clearSelectedDevices(): void {
     this.selectedDevices.length = 0;
     this.rebuildUI();
+  }
+
+  // ---- edit actions; none of them leaves edit mode
+
+  /** Flips the card size of every selected device; each is saved without waiting. */
+  toggleCardSize(): void {
+    for (const d of this.selectedDevices) this._start('card size', this.dataProvider.toggleDeviceCardSize(d));
+    this.rebuildUI();
+  }
+
+  /** Flips one card's size after a drag on it, saved like Switch Size. */
+  flipCardSize(device: Device): void {
+    this._start('card size', this.dataProvider.toggleDeviceCardSize(device));
+  }
+
+  /**
+   * Moves the selected devices to the front of the selected group's list, the one selected
+   * last first. Only the page's order changes; the cloud keeps its own.
+   */
+  moveTop(): void {
+    const list = this.dataProvider.groupDevices;
+    if (this.selectedDevices.length === 0 || !list || list.length === 0) return;
+    for (const selected of this.selectedDevices) {
+      // A device selected on another group's page is a separate record with the same id.
+      const i = list.findIndex((d) => d === selected || (d.id !== null && d.id === selected.id));
+      if (i < 0) continue;
+      const [d] = list.splice(i, 1);
+      list.unshift(d);
+    }
+    this.dataProvider.notifyListeners();
+    this.rebuildUI();
+  }
+
+  /** Takes the selected devices off the home page; they stay in the account and their groups. */
+  removeHome(): void {
+    if (this.selectedDevices.length === 0) return;
+    this._start('remove from home', this.dataProvider.removeDeviceInHome(this.selectedDevices.slice()));
+    this.clearSelectedDevices();
+  }
+
+  /** Gives every selected device the same name; each is saved without waiting. */
+  renameDevices(name: string): void {
+    for (const d of this.selectedDevices) this._start('rename', this.dataProvider.renameDevice(d, name));
+    this.rebuildUI();
+  }
+
+  /** Deletes the selected devices from the account, then reloads the groups. */
+  async removeDevices(): Promise<void> {
+    if (this._removing) return;
+    this._removing = true;
+    try {
+      await this.dataProvider.removeDevices(this.selectedDevices.slice());
+    } finally {
+      this._removing = false;
+    }
+    this.clearSelectedDevices();
+    this._start('group reload', this.dataProvider.loadDeviceGroups());
+  }
+
+  private _start(what: string, work: Promise<unknown>): void {
+    work.catch((e: unknown) => console.debug(`home: ${what} failed`, e));
   }
 
   /** Signs out in the cloud and forgets the tokens; the caller navigates. */
