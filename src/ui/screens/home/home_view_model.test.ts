@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AppUpgrade } from '../../../data/models/app_upgrade';
 import { Device } from '../../../data/models/device';
-import type { DataProvider } from '../../../providers/data_provider';
+import { GroupModel } from '../../../data/models/group_model';
+import type { DeviceRepository } from '../../../data/repository/device_repository';
+import { FakeConnectivity } from '../../../platform/connectivity/fake_connectivity';
+import { DataProvider } from '../../../providers/data_provider';
 import { AppException, Error, Ok, type Result } from '../../../utils/result';
 import { startCloudLink, type CloudLinkDeps } from './cloud_link';
 import { HomeViewModel } from './home_view_model';
@@ -136,5 +139,218 @@ describe('startCloudLink', () => {
     });
     await startCloudLink(d);
     expect(order).toEqual(['groups', 'banners', 'callback', 'connect', 'reporter']);
+  });
+});
+
+describe('HomeViewModel edit actions', () => {
+  // The real provider over a recording repository: the actions reach the cloud only through it.
+  class Repo {
+    calls: [string, unknown][] = [];
+    outcome: Result<void> = new Ok(undefined);
+    reloads: (() => GroupModel[])[] = [];
+    pendingDelete: (() => void) | null = null;
+    holdDelete = false;
+    async getCategories(): Promise<Result<GroupModel[]>> {
+      this.calls.push(['getCategories', null]);
+      const next = this.reloads.shift();
+      return next ? new Ok(next()) : new Error(new AppException('offline'));
+    }
+    async updateDevice(d: Device): Promise<Result<void>> {
+      this.calls.push(['updateDevice', d.toMap()]);
+      await Promise.resolve();
+      return this.outcome;
+    }
+    async deleteDevice(ids: readonly number[]): Promise<Result<void>> {
+      this.calls.push(['deleteDevice', ids.slice()]);
+      if (this.holdDelete) await new Promise<void>((resolve) => (this.pendingDelete = resolve));
+      return this.outcome;
+    }
+    named(name: string): unknown[] {
+      return this.calls.filter((c) => c[0] === name).map((c) => c[1]);
+    }
+  }
+
+  const card = (id: number, large = false) =>
+    new Device({
+      id,
+      name: `d${id}`,
+      mac: `m${id}`,
+      model: 'VOP-600B',
+      sn: '',
+      modelName: '',
+      img: '',
+      showSize: large,
+      showHome: true,
+      groupId: 1,
+      showOrder: 0,
+    });
+
+  function setup(ids = [1, 2, 3, 4]) {
+    const repo = new Repo();
+    const disconnected: string[] = [];
+    const toasts: string[] = [];
+    const provider = new DataProvider({
+      deviceRepository: repo as unknown as DeviceRepository,
+      mallRepository: { getMallSlide: async () => new Ok([]) },
+      bleManager: { disconnectByMac: (mac: string) => void disconnected.push(mac) },
+      connectivity: new FakeConnectivity(),
+      toast: (text) => toasts.push(text),
+    });
+    const devices = ids.map((id) => card(id, id % 2 === 1));
+    const group = new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices });
+    provider.groups = [group];
+    provider.selectedGroup = group;
+    const vm = new HomeViewModel({ refreshToken: null, clearToken: async () => {} }, provider, {
+      getLatestApp: async () => new Error(new AppException('offline')),
+      logout: async () => new Ok(true),
+    });
+    vm.isEditMode = true;
+    const byId = (id: number) => devices.find((d) => d.id === id)!;
+    const order = () => group.devices.map((d) => d.id);
+    return { repo, provider, vm, group, byId, order, disconnected, toasts };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('renames every selected device to the same name, saves each and keeps the selection', async () => {
+    const { vm, repo, byId } = setup();
+    [1, 2, 3].forEach((id) => vm.toggleSelectedDevice(byId(id)));
+    vm.renameDevices('Bench');
+    expect([1, 2, 3, 4].map((id) => byId(id).name)).toEqual(['Bench', 'Bench', 'Bench', 'd4']);
+    await settle();
+    expect(repo.named('updateDevice').map((m) => (m as { id: number; name: string }).id)).toEqual([1, 2, 3]);
+    expect(vm.selectedDevices).toHaveLength(3);
+    expect(vm.isEditMode).toBe(true);
+  });
+
+  it('Switch Size turns a large card small and a small one large, saved in selection order', async () => {
+    const { vm, repo, byId } = setup();
+    vm.toggleSelectedDevice(byId(2));
+    vm.toggleSelectedDevice(byId(1));
+    vm.toggleCardSize();
+    expect([byId(1).showSize, byId(2).showSize]).toEqual([false, true]);
+    await settle();
+    expect(repo.named('updateDevice')).toEqual([
+      expect.objectContaining({ id: 2, showSize: 3 }),
+      expect.objectContaining({ id: 1, showSize: 1 }),
+    ]);
+    expect(vm.selectedDevices).toEqual([byId(2), byId(1)]);
+  });
+
+  it('a drag flip is saved like Switch Size', async () => {
+    const { vm, repo, byId } = setup();
+    vm.flipCardSize(byId(1));
+    expect(byId(1).showSize).toBe(false);
+    await settle();
+    expect(repo.named('updateDevice')).toEqual([expect.objectContaining({ id: 1, showSize: 1 })]);
+  });
+
+  describe('moveTop', () => {
+    it('puts the device selected last first, the rest in their old order, without a cloud call', () => {
+      const { vm, byId, order, provider, repo } = setup();
+      let providerNotes = 0;
+      let vmNotes = 0;
+      provider.addListener(() => providerNotes++);
+      vm.toggleSelectedDevice(byId(2));
+      vm.toggleSelectedDevice(byId(4));
+      vm.addListener(() => vmNotes++);
+      vm.moveTop();
+      expect(order()).toEqual([4, 2, 1, 3]);
+      expect(providerNotes).toBe(1);
+      // The page rebuilds its card list on the view model's notification.
+      expect(vmNotes).toBe(1);
+      expect(repo.calls).toEqual([]);
+      expect(vm.selectedDevices).toEqual([byId(2), byId(4)]);
+    });
+
+    it('moves the group’s own record of a device selected on another page, and never adds a stranger', () => {
+      const { vm, order } = setup();
+      vm.toggleSelectedDevice(card(3));
+      vm.toggleSelectedDevice(card(9));
+      vm.moveTop();
+      expect(order()).toEqual([3, 1, 2, 4]);
+    });
+
+    it.each([
+      ['nothing selected', [1, 2], false],
+      ['an empty group', [], true],
+    ])('changes nothing with %s', (_, ids, select) => {
+      const { vm, order, provider } = setup(ids);
+      if (select) vm.toggleSelectedDevice(card(1));
+      let notes = 0;
+      provider.addListener(() => notes++);
+      vm.moveTop();
+      expect(order()).toEqual(ids);
+      expect(notes).toBe(0);
+    });
+  });
+
+  it('Remove from Home clears the on-home flag of every selected device, saves each, then reloads', async () => {
+    const { vm, repo, byId, group } = setup();
+    [1, 2, 3].forEach((id) => vm.toggleSelectedDevice(byId(id)));
+    vm.removeHome();
+    // The selection is emptied at once; the provider still works through all three.
+    expect(vm.selectedDevices).toEqual([]);
+    await vi.waitFor(() => expect(repo.named('getCategories')).toHaveLength(1));
+    expect(repo.named('updateDevice')).toEqual([1, 2, 3].map((id) => expect.objectContaining({ id, showHome: 0 })));
+    expect(group.devices.map((d) => d.id)).toEqual([1, 2, 3, 4]);
+    expect(vm.isEditMode).toBe(true);
+  });
+
+  it('Remove from Home with nothing selected does nothing', async () => {
+    const { vm, repo } = setup();
+    vm.removeHome();
+    await settle();
+    expect(repo.calls).toEqual([]);
+  });
+
+  it('Delete Device disconnects, deletes in the cloud, empties the selection and reloads', async () => {
+    const { vm, repo, byId, order, disconnected } = setup();
+    vm.toggleSelectedDevice(byId(3));
+    vm.toggleSelectedDevice(byId(1));
+    repo.reloads.push(() => [
+      new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [card(2), card(4)] }),
+    ]);
+    await vm.removeDevices();
+    expect(disconnected).toEqual(['m3', 'm1']);
+    expect(repo.named('deleteDevice')).toEqual([[3, 1]]);
+    expect(order()).toEqual([2, 4]);
+    expect(vm.selectedDevices).toEqual([]);
+    expect(vm.isEditMode).toBe(true);
+    await vi.waitFor(() => expect(repo.named('getCategories')).toHaveLength(1));
+  });
+
+  it('Delete Device with nothing selected deletes nothing and reloads the groups', async () => {
+    const { vm, repo } = setup();
+    await vm.removeDevices();
+    await settle();
+    expect(repo.named('deleteDevice')).toEqual([]);
+    expect(repo.named('getCategories')).toHaveLength(1);
+  });
+
+  it('a refused delete still leaves the instruments disconnected, tells the user, and the reload brings them back', async () => {
+    const { vm, repo, byId, disconnected, toasts, provider } = setup();
+    repo.outcome = new Error(new AppException('Device not found'));
+    const again = () => [
+      new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [card(1), card(2)] }),
+    ];
+    repo.reloads.push(again, again);
+    vm.toggleSelectedDevice(byId(1));
+    await vm.removeDevices();
+    expect(disconnected).toEqual(['m1']);
+    expect(toasts).toEqual(['Exception: Device not found']);
+    await vi.waitFor(() => expect(provider.groupDevices?.map((d) => d.id)).toEqual([1, 2]));
+  });
+
+  it('a second Delete while the first is on its way sends no second request', async () => {
+    const { vm, repo, byId } = setup();
+    repo.holdDelete = true;
+    vm.toggleSelectedDevice(byId(1));
+    const first = vm.removeDevices();
+    await vm.removeDevices();
+    expect(repo.named('deleteDevice')).toEqual([[1]]);
+    repo.pendingDelete!();
+    await first;
+    expect(vm.selectedDevices).toEqual([]);
   });
 });
