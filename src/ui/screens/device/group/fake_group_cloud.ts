@@ -14,7 +14,19 @@ interface GroupRow {
   isHome: number;
 }
 
-type DeviceRow = ReturnType<Device['toMap']> & { id: number };
+interface DeviceRow {
+  id: number;
+  name: string;
+  mac: string;
+  model: string;
+  sn: string;
+  modelName: string;
+  img: string;
+  showSize: number;
+  showHome: number;
+  groupId: number;
+  showOrder: number;
+}
 
 export class FakeGroupCloud {
   groups: GroupRow[] = [];
@@ -45,7 +57,7 @@ export class FakeGroupCloud {
       showHome: showHome ? 1 : 0,
       groupId,
       showOrder: 0,
-    } as DeviceRow);
+    });
     return id;
   }
 
