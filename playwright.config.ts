@@ -44,7 +44,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite preview --outDir ${dist} --port ${appPort} --strictPort`,
+      command: `npx vite preview --outDir ${dist} --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}`,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
