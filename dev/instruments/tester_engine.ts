@@ -86,6 +86,9 @@ export class TesterEngine extends InstrumentEngine {
 
   constructor(options: TesterOptions) {
     super({ ...options, name: TESTER_DESIGNATION, firmware: options.firmware ?? [1, 4, 2] });
+    // The tester's own ranges: brightness 10 to 100 %, auto-shutdown as an index (10 minutes).
+    this.brightness = 80;
+    this.shutdown = 1;
     this._installHandlers();
   }
 
