@@ -135,7 +135,7 @@ describe('CalculationEngine.calculate', () => {
 
   it('no result while either meter is offline, without a link, or without a reading it could measure', () => {
     const offline = volt('U', 5);
-    offline.bleDevice!.isConnected = false;
+    (offline.bleDevice as FakeLink).isConnected = false;
     const dropped = volt('U', 5);
     (dropped.bleDevice as FakeLink).drop();
     const noLink = new DeviceOverviewInfo(meterDevice(90, 'WUZ-610S'));
@@ -176,7 +176,7 @@ describe('CalculationEngine.calculateAll', () => {
 
   it('four meters give at most six pairs; an offline one is left out of every pair', () => {
     const off = amp('I2', 1);
-    off.bleDevice!.isConnected = false;
+    (off.bleDevice as FakeLink).isConnected = false;
     expect(rows([volt('U', 10), amp('I', 2), off, ohm('R', 5)])).toHaveLength(6);
     expect(rows([volt('U', 10), volt('U2', 5), amp('I', 2), ohm('R', 5)])).toHaveLength(10);
   });

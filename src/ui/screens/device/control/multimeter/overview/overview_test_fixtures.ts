@@ -112,6 +112,6 @@ export function overviewDeps(opts: {
     bleManager: { connectedDevices: connected, connectedDeviceStream: stream },
     deviceRepository: opts.config,
     dataProvider: { homeDevices: opts.devices, groupDevices: opts.devices },
-    toastError: (t) => opts.toasts?.push(t),
+    toastError: opts.toasts ? (t) => void opts.toasts!.push(t) : undefined,
   };
 }
