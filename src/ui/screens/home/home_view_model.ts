@@ -92,6 +92,7 @@ export class HomeViewModel extends BaseViewModel {
   /** Flips one card's size after a drag on it, saved like Switch Size. */
   flipCardSize(device: Device): void {
     this._start('card size', this.dataProvider.toggleDeviceCardSize(device));
+    this.rebuildUI();
   }
 
   /**
