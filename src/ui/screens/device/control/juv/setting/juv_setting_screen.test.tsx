@@ -10,7 +10,8 @@ import { AppRouterConfig, buildRouter, RouterView } from '../../../../../../rout
 import type { AppRoute } from '../../../../../../routing/navigator_stack';
 import { PageRouteObserver } from '../../../../../../routing/page_route_observer';
 import { fadeRoute, slideRoute } from '../../../../../../routing/route_helpers';
-import { AppException, Error } from '../../../../../../utils/result';
+import { Firmware } from '../../../../../../data/models/firmware';
+import { AppException, Error, Ok, type Result } from '../../../../../../utils/result';
 import { JuvSettingScreen } from './juv_setting_screen';
 import { type SettingBleDevice, JuvSettingViewmodel, type SettingsProvider } from './juv_setting_viewmodel';
 
@@ -78,9 +79,16 @@ const provider: SettingsProvider = {
   loadDeviceGroups: async () => void calls.push('reload'),
 };
 
+let offerAnswer: Result<Firmware>;
+let upgrades: unknown[];
+
 const routes: AppRoute[] = [
   fadeRoute('/', () => <p>home</p>),
   fadeRoute('/main', () => <p>main</p>, [
+    slideRoute('device_upgrade', (s) => {
+      upgrades.push(s.argument);
+      return <p>upgrade</p>;
+    }),
     slideRoute('juv', () => <p>live</p>, [
       slideRoute('setting', () => (
         <JuvSettingScreen
@@ -88,7 +96,7 @@ const routes: AppRoute[] = [
           createViewModel={(d) =>
             new JuvSettingViewmodel(provider, d, {
               bleManager: { connectedDevices: connected, connectingDevices: [] },
-              deviceRepository: { checkUpgrade: async () => new Error(new AppException('Already the latest version')) },
+              deviceRepository: { checkUpgrade: async () => offerAnswer },
             })
           }
         />
@@ -120,6 +128,8 @@ beforeEach(() => {
   tester.deviceShadow.set(21, 30);
   connected = [tester];
   calls = [];
+  upgrades = [];
+  offerAnswer = new Error(new AppException('Already the latest version'));
   device.name = 'Cell tester';
 });
 afterEach(() => vi.useRealTimers());
@@ -135,6 +145,21 @@ describe('JuvSettingScreen', () => {
     expect(row('Firmware Update').textContent).toContain('1.4.2');
     expect(screen.queryByTestId('upgrade-dot')).toBeNull();
     expect(row('Serial Number').textContent).toContain('SN-0009');
+  });
+
+  it('a newer firmware shows the red dot; the row opens the update and reads the tester again on return', async () => {
+    const offer = new Firmware('fw', 'JUV-20', 'http://x/fw.bin', 'md5', '1.5.0', '2026-01-01');
+    offerAnswer = new Ok(offer);
+    await open();
+    expect(screen.getByTestId('upgrade-dot')).toBeTruthy();
+    const reads = () => tester.sent.filter((f) => f.join() === '20,23,25,4,5').length;
+    expect(reads()).toBe(1);
+    fireEvent.click(row('Firmware Update'));
+    await advance(400);
+    expect(upgrades).toEqual([[device, offer]]);
+    await act(async () => AppNavigator.pop());
+    await advance(400);
+    expect(reads()).toBe(2);
   });
 
   it('a volume drag from 30 to 70 sends one frame at its end', async () => {
