@@ -13,6 +13,7 @@ import { multimeterTexts } from './texts/multimeter';
 import { multimeterLiveTexts } from './texts/multimeter_live';
 import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
+import { usbDeviceListTexts } from './texts/usb_device_list';
 import { vopHistoryTexts } from './texts/vop_history';
 import { vopOverviewTexts } from './texts/vop_overview';
 import { vopSettingTexts } from './texts/vop_setting';
@@ -31,6 +32,7 @@ const tables = {
   ...multimeterLiveTexts,
   ...sharedUiTexts,
   ...supportTexts,
+  ...usbDeviceListTexts,
   ...vopHistoryTexts,
   ...vopOverviewTexts,
   ...vopSettingTexts,

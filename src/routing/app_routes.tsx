@@ -3,7 +3,6 @@
 import type { AppRoute } from './navigator_stack';
 import { JuvRoutes } from './modules/juv_routes';
 import { VopRoutes } from './modules/vop_routes';
-import { PlaceholderScreen } from './placeholder_screen';
 import { SplashScreen } from '../ui/screens/splash/splash_screen';
 import { SignInScreen } from '../ui/screens/user/sign_in/sign_in_screen';
 import { SignUpScreen } from '../ui/screens/user/sign_up/sign_up_screen';
@@ -48,6 +47,7 @@ import { AddUngroupedScreen } from '../ui/screens/device/group/add_ungrouped_scr
 import { AllDeviceScreen } from '../ui/screens/device/manage/all_device_screen';
 import type { Firmware } from '../data/models/firmware';
 import { DeviceUpgradeScreen } from '../ui/screens/device/upgrade/device_upgrade';
+import { UsbDeviceListScreen } from '../ui/screens/usb/usb_device_list_screen';
 
 const device = 'a Device';
 
@@ -101,7 +101,7 @@ export const appRoutes: AppRoute[] = [
     slideRoute('ble_debug_detail', (s) => (
       <BleDebugDetailScreen record={requiredArg<BleDebugRecord>(s, 'a BleDebugRecord')} />
     )),
-    slideRoute('usb_device_list', () => <PlaceholderScreen name="UsbDeviceListScreen" />),
+    slideRoute('usb_device_list', () => <UsbDeviceListScreen />),
     slideRoute(
       'juv',
       (s) => <JuvMainScreen device={requiredArg(s, device)} />,

@@ -1,0 +1,505 @@
+// The USB device list view model with the simulated USB driver and instruments; the cloud
+// check is a recording stand-in and the image comes from an in-process HTTP adapter.
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firmwareFile, imageBody } from '../../../../dev/instruments/firmware';
+import { createSerialInstrument, type SerialInstrument } from '../../../../dev/instruments/serial_instrument';
+import { BleCmdType } from '../../../ble/model/ble_cmd';
+import { BlePayload } from '../../../ble/model/ble_payload';
+import { DeviceUpgradeState } from '../../../ble/upgrade/device_upgrade_state';
+import { Firmware } from '../../../data/models/firmware';
+import { filesPort } from '../../../platform/files/files_port';
+import { MemoryFiles } from '../../../platform/files/memory_files';
+import { SimulatedUsbSerial } from '../../../platform/usb_serial/usb_serial_simulated';
+import type { UsbDevice } from '../../../usb/usb_device';
+import { UsbManager } from '../../../usb/usb_manager';
+import { UsbUpdater } from '../../../usb/usb_updater';
+import { Error as Failure, Ok, type Result } from '../../../utils/result';
+import { shownProgress, USB_CHECK_WINDOW_MS, UsbDeviceListViewModel } from './usb_device_list_viewmodel';
+
+const IMAGE = imageBody(3000);
+const FILE = firmwareFile(IMAGE);
+const PATH = '/tmp/VOP-600B_v2.0.0.bin';
+
+const offer = (model = 'VOP-600B', version = '2.0.0') =>
+  new Firmware('fw', model, `http://fw.test/${model}.bin`, '00', version, '2026-06-01 09:00:00');
+
+class RecordingRepository {
+  readonly calls: { model: string; version: string }[] = [];
+  answer: (q: { model: string; version: string }) => Result<Firmware> = (q) => new Ok(offer(q.model));
+  async checkUpgrade(q: { model: string; version: string }): Promise<Result<Firmware>> {
+    this.calls.push(q);
+    return this.answer(q);
+  }
+}
+
+/** The image server: answers at once, or holds until released; an abort fails the request. */
+class ImageServer {
+  readonly requests: string[] = [];
+  aborted = 0;
+  hold = false;
+  percents: number[] = [50];
+  status = 200;
+  private _release: (() => void)[] = [];
+  readonly client: AxiosInstance;
+
+  constructor() {
+    const adapter: AxiosAdapter = async (config) => {
+      this.requests.push(config.url ?? '');
+      for (const p of this.percents)
+        config.onDownloadProgress?.({
+          loaded: (FILE.length * p) / 100,
+          total: FILE.length,
+          bytes: 0,
+          lengthComputable: true,
+        });
+      if (this.hold) {
+        await new Promise<void>((resolve, reject) => {
+          this._release.push(resolve);
+          config.signal?.addEventListener?.('abort', () => {
+            this.aborted++;
+            reject(new globalThis.Error('aborted'));
+          });
+        });
+      }
+      if (this.status !== 200) throw new globalThis.Error(`status ${this.status}`);
+      return { data: FILE.slice().buffer, status: 200, statusText: 'OK', headers: {}, config };
+    };
+    this.client = axios.create({ adapter });
+  }
+
+  release(): void {
+    for (const r of this._release.splice(0)) r();
+  }
+}
+
+let driver: SimulatedUsbSerial;
+let manager: UsbManager;
+let repo: RecordingRepository;
+let server: ImageServer;
+let files: MemoryFiles;
+let created: UsbUpdater[];
+let vm: UsbDeviceListViewModel;
+
+async function settle(ms = 0): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function plug(designation = 'VOP-600B', firmware: [number, number, number] = [1, 0, 0]): SerialInstrument {
+  const instrument = createSerialInstrument(designation, { firmware });
+  driver.attach(instrument);
+  return instrument;
+}
+
+function viewModel(): UsbDeviceListViewModel {
+  vm = new UsbDeviceListViewModel({
+    usbManager: manager,
+    deviceRepository: repo,
+    files,
+    createUpdater: (d, f) => {
+      const u = new UsbUpdater(d, f, { httpClient: server.client });
+      created.push(u);
+      return u;
+    },
+  });
+  vm.init();
+  return vm;
+}
+
+const only = (): UsbDevice => {
+  expect(vm.devices).toHaveLength(1);
+  return vm.devices[0];
+};
+
+/** The app's read requests the instrument got, as their item addresses. */
+const reads = (instrument: SerialInstrument) =>
+  instrument.engine.received
+    .filter((f) => f.bleCmdType === BleCmdType.cmd && f.payload.items.every((i) => i.length === 0))
+    .filter((f) => f.payload.items.some((i) => i.address === 2))
+    .map((f) => f.payload.items.map((i) => i.address));
+
+const packets = (instrument: SerialInstrument) => instrument.engine.firmwareReceiver.packets.map(([i]) => i);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  driver = new SimulatedUsbSerial();
+  manager = new UsbManager(driver);
+  repo = new RecordingRepository();
+  server = new ImageServer();
+  files = new MemoryFiles();
+  filesPort.set(files);
+  created = [];
+});
+
+afterEach(() => {
+  vm?.dispose();
+  manager.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('UsbDeviceListViewModel check', () => {
+  it('reads attributes 2 and 4 in one command frame; the answer starts one cloud check with model and version', async () => {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    const device = only();
+    expect(reads(instrument)).toEqual([[2, 4]]);
+    const request = instrument.engine.received.find((f) => f.bleCmdType === BleCmdType.cmd)!;
+    expect([request.needAck, request.isFirst, request.hasMore, request.sessionId, request.version]).toEqual([
+      1, 0, 0, 0, 0x10,
+    ]);
+    // the acknowledgement and the answer both arrive; only one cloud request goes out
+    expect(repo.calls).toEqual([{ model: 'VOP-600B', version: '1.0.0' }]);
+    expect(vm.isCheckingUpdate(device.deviceId)).toBe(false);
+    expect(vm.getFirmwareForDevice(device.deviceId)?.version).toBe('2.0.0');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a silent instrument', (i: SerialInstrument) => void (i.engine.faults.mute = true), 0],
+    ['no model designation', (i: SerialInstrument) => i.engine.setItemHandler(2, { read: () => null }), 0],
+  ])('%s: the check stays open for 2 s, then ends without a cloud request', async (_name, arrange, calls) => {
+    const instrument = plug();
+    arrange(instrument);
+    viewModel();
+    await settle();
+    const id = only().deviceId;
+    await settle(USB_CHECK_WINDOW_MS - 1);
+    expect(vm.isCheckingUpdate(id)).toBe(true);
+    await settle(1);
+    expect(vm.isCheckingUpdate(id)).toBe(false);
+    expect(repo.calls).toHaveLength(calls);
+    expect(vm.getFirmwareForDevice(id)).toBeNull();
+    // checking again asks the instrument again
+    await vm.checkUpdate(only());
+    await settle(USB_CHECK_WINDOW_MS);
+    expect(reads(instrument)).toHaveLength(2);
+    expect(repo.calls).toHaveLength(0);
+  });
+
+  it('an empty model designation ends the check at once, without a cloud request', async () => {
+    const instrument = plug();
+    instrument.engine.setItemHandler(2, { read: () => [] });
+    viewModel();
+    await settle();
+    const device = only();
+    expect([device.model, device.version]).toEqual(['', '1.0.0']);
+    expect(vm.isCheckingUpdate(device.deviceId)).toBe(false);
+    expect(repo.calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no newer firmware (refusal)', () => new Failure<Firmware>(new globalThis.Error('Already the latest version'))],
+    [
+      'a failing repository',
+      () => {
+        throw new globalThis.Error('offline');
+      },
+    ],
+  ])('%s leaves no offer: the Check view comes back', async (_name, answer) => {
+    repo.answer = answer;
+    plug();
+    viewModel();
+    await settle();
+    const id = only().deviceId;
+    expect(repo.calls).toHaveLength(1);
+    expect([vm.getFirmwareForDevice(id), vm.isCheckingUpdate(id), vm.getUpdater(id)]).toEqual([null, false, null]);
+  });
+
+  it('an answer after 2.5 s starts nothing; the next check goes to the cloud on the first frame', async () => {
+    const instrument = plug();
+    instrument.engine.faults.mute = true;
+    viewModel();
+    await settle(2500);
+    const device = only();
+    expect(vm.isCheckingUpdate(device.deviceId)).toBe(false);
+    instrument.engine.faults.mute = false;
+    instrument.engine.report([
+      new BlePayload(
+        2,
+        [...'VOP-600B'].map((c) => c.charCodeAt(0)),
+      ),
+      new BlePayload(4, [1, 0, 0]),
+    ]);
+    await settle();
+    expect(device.model).toBe('VOP-600B');
+    expect(repo.calls).toEqual([]);
+
+    // the acknowledgement of the new read already starts the cloud check
+    instrument.engine.setItemHandler(4, { read: () => null });
+    await vm.checkUpdate(device);
+    await settle();
+    expect(repo.calls).toEqual([{ model: 'VOP-600B', version: '1.0.0' }]);
+    expect(vm.getFirmwareForDevice(device.deviceId)?.version).toBe('2.0.0');
+  });
+
+  it('two instruments get their own check and offer; an update of one leaves the other usable', async () => {
+    const a = plug('VOP-600B');
+    const b = plug('WUZ-600', [1, 4, 2]);
+    viewModel();
+    await settle();
+    const [da, db] = vm.devices;
+    expect(repo.calls).toEqual([
+      { model: 'VOP-600B', version: '1.0.0' },
+      { model: 'WUZ-600', version: '1.4.2' },
+    ]);
+    server.hold = true;
+    void vm.startUpgrade(da.deviceId);
+    await settle();
+    expect(vm.isUpgrading).toBe(true);
+    expect(vm.getUpdater(db.deviceId)).toBeNull();
+    expect(vm.getFirmwareForDevice(db.deviceId)?.model).toBe('WUZ-600');
+    server.hold = false;
+    void vm.startUpgrade(db.deviceId);
+    server.release();
+    await settle(5000);
+    expect(vm.getUpdater(da.deviceId)?.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(vm.getUpdater(db.deviceId)?.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(a.engine.firmwareReceiver.installed).toEqual(IMAGE);
+    expect(b.engine.firmwareReceiver.installed).toEqual(IMAGE);
+    expect(vm.isUpgrading).toBe(false);
+  });
+});
+
+describe('UsbDeviceListViewModel update', () => {
+  async function offered(): Promise<{ instrument: SerialInstrument; id: string }> {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    return { instrument, id: only().deviceId };
+  }
+
+  it('downloads (0-10 %), transfers (10-100 %) and ends in success; a second start meanwhile is refused', async () => {
+    const { instrument, id } = await offered();
+    const shown: number[] = [];
+    const downloading: number[] = [];
+    vm.addListener(() => {
+      const u = vm.getUpdater(id);
+      if (u) (u.isDownloading ? downloading : shown).push(shownProgress(u));
+    });
+    server.hold = true;
+    server.percents = [40, 99];
+    void vm.startUpgrade(id);
+    await settle();
+    void vm.startUpgrade(id);
+    await settle();
+    expect(created).toHaveLength(1);
+    expect(vm.getUpdater(id)!.isDownloading).toBe(true);
+    expect(shownProgress(vm.getUpdater(id)!)).toBe(9);
+    server.release();
+    await settle(5000);
+    const updater = vm.getUpdater(id)!;
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(server.requests).toEqual(['http://fw.test/VOP-600B.bin']);
+    expect(files.files.get(PATH)).toEqual(FILE);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+    expect(downloading).toEqual([0, 4, 9]);
+    expect(shown.every((p) => p >= 10)).toBe(true);
+    expect(shown).toEqual([...shown].sort((x, y) => x - y));
+    expect(shown.at(-1)).toBe(100);
+    expect(vm.isUpgrading).toBe(false);
+    // success stays; a start again replaces the finished updater
+    expect(vm.getFirmwareForDevice(id)?.version).toBe('2.0.0');
+  });
+
+  it('a failed download shows the failure; Retry runs a new updater with the stored offer', async () => {
+    const { instrument, id } = await offered();
+    server.status = 404;
+    await vm.startUpgrade(id);
+    const failed = vm.getUpdater(id)!;
+    expect(failed.state).toBe(DeviceUpgradeState.upgradeFailed);
+    expect(vm.isUpgrading).toBe(false);
+    server.status = 200;
+    void vm.retryUpgrade(id);
+    await settle(5000);
+    expect(vm.getUpdater(id)).not.toBe(failed);
+    expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+  });
+
+  it('a packet never acknowledged ends in the time-out', async () => {
+    const { instrument, id } = await offered();
+    instrument.engine.firmwareReceiver.behaviour.lostPacketAcks = [2];
+    void vm.startUpgrade(id);
+    await settle(3000);
+    expect(vm.isUpgrading).toBe(true);
+    await settle(30_000);
+    expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeTimeout);
+    expect(vm.isUpgrading).toBe(false);
+  });
+
+  it('an image that cannot be prepared removes the updater and keeps the offer', async () => {
+    const { id } = await offered();
+    const short = new Uint8Array(100);
+    server.client.defaults.adapter = async (config) => ({
+      data: short.buffer,
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    });
+    await vm.startUpgrade(id);
+    expect(vm.getUpdater(id)).toBeNull();
+    expect(created[0].hasListeners).toBe(false);
+    expect(vm.getFirmwareForDevice(id)?.version).toBe('2.0.0');
+  });
+
+  it('a start without an offer does nothing', async () => {
+    repo.answer = () => new Failure(new globalThis.Error('no'));
+    const { id } = await offered();
+    await vm.startUpgrade(id);
+    await vm.retryUpgrade(id);
+    expect(created).toHaveLength(0);
+  });
+});
+
+describe('UsbDeviceListViewModel pulled cable', () => {
+  it('during the transfer: the card goes, and the next instrument resumes the image without a check', async () => {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    const first = only();
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 3;
+    void vm.startUpgrade(first.deviceId);
+    await settle(3000);
+    expect(vm.devices).toHaveLength(0);
+    expect(vm.getUpdater(first.deviceId)).toBeNull();
+    expect(vm.getFirmwareForDevice(first.deviceId)).toBeNull();
+    expect(vm.hasPendingUpgrade).toBe(true);
+    expect(first.callbackCount).toBe(0);
+    expect(packets(instrument)).toEqual([0, 1, 2]);
+    const readsBefore = reads(instrument).length;
+
+    driver.attach(instrument);
+    await settle();
+    const again = only();
+    expect(again.deviceId).not.toBe(first.deviceId);
+    const resumed = vm.getUpdater(again.deviceId)!;
+    expect(vm.hasPendingUpgrade).toBe(false);
+    expect(resumed.isDownloading).toBe(false);
+    expect(shownProgress(resumed)).toBeGreaterThanOrEqual(10);
+    expect(vm.getFirmwareForDevice(again.deviceId)).toBeNull();
+    await settle(5000);
+    expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+    expect(packets(instrument).slice(3)).not.toContain(0);
+    expect(reads(instrument)).toHaveLength(readsBefore);
+    expect(server.requests).toHaveLength(1);
+
+    // the pending update went to that one instrument only: the next is checked
+    const other = plug('WUZ-600');
+    await settle();
+    expect(vm.getUpdater(vm.devices[1].deviceId)).toBeNull();
+    expect(reads(other)).toEqual([[2, 4]]);
+  });
+
+  it('during the download: the download is cancelled; with no image on disk the next card offers Check Update', async () => {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    const first = only();
+    server.hold = true;
+    void vm.startUpgrade(first.deviceId);
+    await settle();
+    driver.detach(driver.attachedIds[0]);
+    await settle();
+    expect(server.aborted).toBe(1);
+    expect(vm.hasPendingUpgrade).toBe(true);
+    expect(files.files.size).toBe(0);
+
+    driver.attach(instrument);
+    await settle();
+    const again = only();
+    expect(vm.getUpdater(again.deviceId)).toBeNull();
+    expect(vm.hasPendingUpgrade).toBe(false);
+    expect([vm.isCheckingUpdate(again.deviceId), vm.getFirmwareForDevice(again.deviceId)]).toEqual([false, null]);
+    expect(created.every((u) => !u.hasListeners)).toBe(true);
+    expect(instrument.engine.firmwareReceiver.starts).toBe(0);
+  });
+
+  it('an instrument pulled while idle leaves no pending update, and one pulled mid-check ends its check', async () => {
+    const instrument = plug();
+    instrument.engine.faults.mute = true;
+    viewModel();
+    await settle();
+    expect(vm.isCheckingUpdate(only().deviceId)).toBe(true);
+    driver.detach(driver.attachedIds[0]);
+    await settle();
+    expect(vm.hasPendingUpgrade).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a temporary folder that cannot be found still clears the pulled instrument', async () => {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    const first = only();
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 2;
+    // the download finds the folder; the pulled cable does not
+    const broken = vi
+      .spyOn(files, 'temporaryDirectory')
+      .mockResolvedValueOnce('/tmp')
+      .mockRejectedValue(new globalThis.Error('no folder'));
+    void vm.startUpgrade(first.deviceId);
+    await settle(4000);
+    expect(broken).toHaveBeenCalledTimes(2);
+    expect(vm.devices).toHaveLength(0);
+    expect([vm.getUpdater(first.deviceId), vm.hasPendingUpgrade, first.callbackCount]).toEqual([null, false, 0]);
+    expect(vm.isUpgrading).toBe(false);
+  });
+});
+
+describe('UsbDeviceListViewModel dispose', () => {
+  it('stops every update and check, leaves the instruments and follows the manager no more', async () => {
+    const a = plug();
+    const b = plug('WUZ-600');
+    b.engine.faults.mute = true;
+    // slow acknowledgements keep the transfer running
+    a.engine.faults.ackDelayMs = 200;
+    viewModel();
+    await settle();
+    const [da, db] = vm.devices;
+    void vm.startUpgrade(da.deviceId);
+    await settle(2800);
+    expect(packets(a).length).toBeGreaterThan(0);
+    void vm.checkUpdate(db);
+    expect(vm.isCheckingUpdate(db.deviceId)).toBe(true);
+    const updater = vm.getUpdater(da.deviceId)!;
+    vm.dispose();
+    expect(vm.getUpdater(da.deviceId)).toBeNull();
+    expect([da.callbackCount, db.callbackCount]).toEqual([1, 1]); // the manager only
+    const sent = packets(a).length;
+    await settle(40_000);
+    expect(packets(a).length).toBe(sent);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(updater.state).toBe(DeviceUpgradeState.upgrading);
+    expect(a.engine.firmwareReceiver.installed).toBeNull();
+
+    const c = plug('ZIB-600');
+    await settle();
+    expect(manager.connectedDevices).toHaveLength(3);
+    expect(reads(c)).toEqual([]);
+  });
+
+  it('a pending update dies with the page: a new page checks every instrument', async () => {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 2;
+    void vm.startUpgrade(only().deviceId);
+    await settle(3000);
+    expect(vm.hasPendingUpgrade).toBe(true);
+    vm.dispose();
+    driver.attach(instrument);
+    await settle();
+    viewModel();
+    await settle();
+    const device = only();
+    expect(vm.getUpdater(device.deviceId)).toBeNull();
+    expect(vm.getFirmwareForDevice(device.deviceId)?.version).toBe('2.0.0');
+  });
+});

@@ -1,0 +1,277 @@
+// The USB device list: opens every attached instrument, reads its model and firmware version,
+// asks the cloud for newer firmware and runs one USB updater per instrument. An update cut off
+// by a pulled cable is kept and resumed on the next instrument opened while the page lives.
+import type { StreamSubscription } from '../../../ble/broadcast_stream';
+import { BleCmd } from '../../../ble/model/ble_cmd';
+import { DeviceUpgradeState } from '../../../ble/upgrade/device_upgrade_state';
+import { firmwareFileName } from '../../../ble/upgrade/firmware_image';
+import type { Firmware } from '../../../data/models/firmware';
+import { DeviceRepository } from '../../../data/repository/device_repository';
+import { filesPort, joinPath, type FilesPort } from '../../../platform/files/files_port';
+import { locator } from '../../../service_locator';
+import type { UsbDevice, UsbDeviceCallback } from '../../../usb/usb_device';
+import { UsbManager } from '../../../usb/usb_manager';
+import { UsbUpdater } from '../../../usb/usb_updater';
+import { BaseViewModel } from '../common/base_view_model';
+
+/** How long a check waits for the instrument to tell its model and version. */
+export const USB_CHECK_WINDOW_MS = 2000;
+
+const MODEL_ADDRESS = 2;
+const VERSION_ADDRESS = 4;
+
+interface PendingUpgrade {
+  readonly firmware: Firmware;
+  readonly path: string;
+}
+
+export interface UsbDeviceListDeps {
+  usbManager: Pick<
+    UsbManager,
+    'init' | 'deviceConnectedStream' | 'deviceDisconnectedStream' | 'connectedDevices' | 'getDeviceById'
+  >;
+  deviceRepository: Pick<DeviceRepository, 'checkUpgrade'>;
+  files: Pick<FilesPort, 'temporaryDirectory'>;
+  createUpdater: (device: UsbDevice, firmware: Firmware) => UsbUpdater;
+}
+
+/** Busy: downloading, or the transfer is running. */
+export function isUpdaterBusy(updater: UsbUpdater): boolean {
+  return updater.isDownloading || updater.state === DeviceUpgradeState.upgrading;
+}
+
+/** The percentage a card shows: the download fills 0-10, the transfer 10-100. */
+export function shownProgress(updater: UsbUpdater): number {
+  if (updater.isDownloading) return Math.floor((updater.downloadProgress * 10) / 100);
+  return Math.floor((updater.progress * 90) / 100) + 10;
+}
+
+export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCallback {
+  private readonly _usb: UsbDeviceListDeps['usbManager'];
+  private readonly _repository: UsbDeviceListDeps['deviceRepository'];
+  private readonly _files: () => UsbDeviceListDeps['files'];
+  private readonly _createUpdater: UsbDeviceListDeps['createUpdater'];
+
+  private readonly _offers = new Map<string, Firmware | null>();
+  private readonly _updaters = new Map<string, UsbUpdater>();
+  private readonly _checking = new Set<string>();
+  private readonly _checkTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  private _pending: PendingUpgrade | null = null;
+  private readonly _subscriptions: StreamSubscription[] = [];
+  private readonly _onUpdaterChanged = () => this.rebuildUI();
+
+  constructor(deps: Partial<UsbDeviceListDeps> = {}) {
+    super();
+    this._usb = deps.usbManager ?? locator.get(UsbManager);
+    this._repository = deps.deviceRepository ?? locator.get(DeviceRepository);
+    const files = deps.files;
+    this._files = () => files ?? filesPort.get();
+    this._createUpdater = deps.createUpdater ?? ((d, f) => new UsbUpdater(d, f));
+  }
+
+  override init(): void {
+    this._initUsbManager();
+  }
+
+  get devices(): readonly UsbDevice[] {
+    return this._usb.connectedDevices;
+  }
+
+  /** Whether an update cut off by a pulled cable waits for the next instrument. */
+  get hasPendingUpgrade(): boolean {
+    return this._pending !== null;
+  }
+
+  isCheckingUpdate(id: string): boolean {
+    return this._checking.has(id);
+  }
+
+  getFirmwareForDevice(id: string): Firmware | null {
+    return this._offers.get(id) ?? null;
+  }
+
+  getUpdater(id: string): UsbUpdater | null {
+    return this._updaters.get(id) ?? null;
+  }
+
+  get isUpgrading(): boolean {
+    for (const u of this._updaters.values()) if (isUpdaterBusy(u)) return true;
+    return false;
+  }
+
+  /** Asks the instrument for its model and version; the answer starts the cloud check. */
+  async checkUpdate(device: UsbDevice): Promise<void> {
+    const id = device.deviceId;
+    if (this._checking.has(id) || this.disposed) return;
+    this._checking.add(id);
+    this.rebuildUI();
+    this._checkTimers.set(
+      id,
+      setTimeout(() => {
+        if (!this._checking.has(id)) return;
+        this._cleanupQueryState(id);
+        this.rebuildUI();
+      }, USB_CHECK_WINDOW_MS),
+    );
+    try {
+      await device.send(BleCmd.read(device.nextSequenceId, [MODEL_ADDRESS, VERSION_ADDRESS]));
+    } catch (e) {
+      // The window's timer ends the check.
+      console.debug(`usb list ${id}: 读取请求发送失败`, e);
+    }
+  }
+
+  async startUpgrade(id: string): Promise<void> {
+    const stored = this._updaters.get(id);
+    if (stored !== undefined) {
+      if (isUpdaterBusy(stored)) return;
+      this._removeUpdater(id);
+    }
+    const device = this._usb.getDeviceById(id);
+    const offer = this._offers.get(id) ?? null;
+    if (device === null || offer === null || this.disposed) return;
+    const updater = this._createUpdater(device, offer);
+    updater.addListener(this._onUpdaterChanged);
+    this._updaters.set(id, updater);
+    this.rebuildUI();
+    try {
+      await updater.startUpgrade();
+    } catch (e) {
+      console.debug(`usb list ${id}: 升级启动失败`, e);
+      this._dropUpdater(id, updater);
+      this.rebuildUI();
+    }
+  }
+
+  async retryUpgrade(id: string): Promise<void> {
+    if (!this._updaters.has(id)) return;
+    this._removeUpdater(id);
+    await this.startUpgrade(id);
+  }
+
+  onUsbConnectionStateChanged(_connected: boolean): void {}
+
+  onUsbDataReceived(device: UsbDevice, _frame: BleCmd): void {
+    if (!this._checking.has(device.deviceId)) return;
+    if (device.model === null || device.version === null) return;
+    void this._checkUpgradeApi(device.deviceId);
+  }
+
+  override dispose(): void {
+    for (const u of this._updaters.values()) {
+      u.removeListener(this._onUpdaterChanged);
+      u.dispose();
+    }
+    this._updaters.clear();
+    for (const t of this._checkTimers.values()) clearTimeout(t);
+    this._checkTimers.clear();
+    this._checking.clear();
+    for (const d of this._usb.connectedDevices) d.removeCallback(this);
+    for (const s of this._subscriptions.splice(0)) s.cancel();
+    this._pending = null;
+    super.dispose();
+  }
+
+  // ---- steps
+
+  private _initUsbManager(): void {
+    void this._usb.init();
+    this._subscriptions.push(
+      this._usb.deviceConnectedStream.listen((d) => this._onDeviceConnected(d)),
+      this._usb.deviceDisconnectedStream.listen((d) => void this._onDeviceDisconnected(d)),
+    );
+    for (const device of this._usb.connectedDevices) this._onDeviceConnected(device);
+  }
+
+  private _onDeviceConnected(device: UsbDevice): void {
+    if (this.disposed) return;
+    device.registerCallback(this);
+    this.rebuildUI();
+    if (this._pending !== null) void this._resumeUpgrade(device);
+    else void this.checkUpdate(device);
+  }
+
+  private async _onDeviceDisconnected(device: UsbDevice): Promise<void> {
+    const id = device.deviceId;
+    const updater = this._updaters.get(id);
+    const offer = this._offers.get(id) ?? null;
+    if (updater !== undefined && isUpdaterBusy(updater) && offer !== null) {
+      try {
+        this._pending = { firmware: offer, path: await this._getFirmwareFilePath(offer) };
+      } catch (e) {
+        // Without a folder there is nothing to resume from; the instrument's state still goes.
+        console.debug(`usb list ${id}: 临时目录不可用`, e);
+      }
+    }
+    this._offers.delete(id);
+    this._removeUpdater(id);
+    this._cleanupQueryState(id);
+    device.removeCallback(this);
+    this.rebuildUI();
+  }
+
+  private _cleanupQueryState(id: string): void {
+    this._checking.delete(id);
+    const timer = this._checkTimers.get(id);
+    if (timer !== undefined) clearTimeout(timer);
+    this._checkTimers.delete(id);
+  }
+
+  private async _checkUpgradeApi(id: string): Promise<void> {
+    const device = this._usb.getDeviceById(id);
+    if (device === null) return;
+    // Ended before the request, so later frames start no second request.
+    this._cleanupQueryState(id);
+    const model = device.model;
+    if (model === null || model === '') {
+      this.rebuildUI();
+      return;
+    }
+    let offer: Firmware | null = null;
+    try {
+      const result = await this._repository.checkUpgrade({ model, version: device.version ?? '' });
+      offer = result.isOk() ? result.value : null;
+    } catch (e) {
+      console.debug(`usb list ${id}: 固件检查失败`, e);
+    }
+    // An instrument detached meanwhile keeps nothing.
+    if (this._usb.getDeviceById(id) === device) this._offers.set(id, offer);
+    this.rebuildUI();
+  }
+
+  private _removeUpdater(id: string): void {
+    const updater = this._updaters.get(id);
+    if (updater === undefined) return;
+    this._dropUpdater(id, updater);
+  }
+
+  /** Disposes `updater`; its entry goes only while it is still the one stored. */
+  private _dropUpdater(id: string, updater: UsbUpdater): void {
+    if (this._updaters.get(id) === updater) this._updaters.delete(id);
+    updater.removeListener(this._onUpdaterChanged);
+    updater.dispose();
+  }
+
+  private async _resumeUpgrade(device: UsbDevice): Promise<void> {
+    const pending = this._pending;
+    this._pending = null;
+    if (pending === null) return;
+    const id = device.deviceId;
+    const updater = this._createUpdater(device, pending.firmware);
+    updater.addListener(this._onUpdaterChanged);
+    this._updaters.set(id, updater);
+    this.rebuildUI();
+    try {
+      await updater.resumeUpgrade(pending.path);
+    } catch (e) {
+      console.debug(`usb list ${id}: 续传失败`, e);
+      this._dropUpdater(id, updater);
+      this.rebuildUI();
+    }
+  }
+
+  private async _getFirmwareFilePath(offer: Firmware): Promise<string> {
+    const folder = await this._files().temporaryDirectory();
+    return joinPath(folder, firmwareFileName(offer.model, offer.version));
+  }
+}
