@@ -111,7 +111,15 @@ test('from the live page the history lists the groups and a sorting group shows 
   await expect(measureRows).toHaveCount(1);
   await expect(measureRows.first()).toContainText('2026.03.02 10:30');
 
-  await history.getByRole('tab', { name: 'Sortings' }).click();
+  // A swipe to the second page selects the Sortings tab, as a tap does.
+  await history
+    .getByRole('tabpanel')
+    .first()
+    .evaluate((page) => {
+      const pager = page.parentElement!;
+      pager.scrollTo({ left: pager.clientWidth });
+    });
+  await expect(history.getByRole('tab', { name: 'Sortings' })).toHaveAttribute('aria-selected', 'true');
   const sortingRows = history.getByTestId('juv-sorting-page').getByTestId('juv-group-row');
   await expect(sortingRows).toHaveCount(2);
   await expect(sortingRows.filter({ hasText: '18650' })).toHaveCount(1);
