@@ -39,6 +39,7 @@ export function FilterDropdown({
   onConfirm,
   children,
   label,
+  overlays = false,
 }: {
   active: boolean;
   /** Design height of the open menu. */
@@ -47,6 +48,8 @@ export function FilterDropdown({
   onConfirm: () => boolean | void;
   children: ReactNode;
   label?: string;
+  /** The content opens lists of its own over the menu's edges. */
+  overlays?: boolean;
 }) {
   const t = useL10n();
   const { wrapWithScrim, toggleMenuWithScrim, handleMenuClose } = useMenuScrim();
@@ -77,7 +80,7 @@ export function FilterDropdown({
       </button>
       {open && (
         <div
-          className={styles.menu}
+          className={overlays ? `${styles.menu} ${styles.overlays}` : styles.menu}
           style={{ height: `calc(${height} * var(--h))` }}
           role="dialog"
           aria-label={label ?? t.juvFilter}

@@ -130,7 +130,7 @@ export function JuvMeasureFilterMenu({
   };
 
   return (
-    <FilterDropdown active={active} height={249} onConfirm={confirm}>
+    <FilterDropdown active={active} height={249} onConfirm={confirm} overlays>
       <div className={styles.rangeLabel}>{t.juvFilterVoltageRange}</div>
       <RangeRow
         label={t.juvFilterVoltageRange}
