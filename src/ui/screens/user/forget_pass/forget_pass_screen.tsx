@@ -3,12 +3,11 @@ import { Env } from '../../../../env';
 import { useL10n } from '../../../../l10n/use_l10n';
 import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
 import { UserLocalProvider } from '../../../../providers/user_local_provider';
-import { AppNavigator } from '../../../../routing/app_navigator';
 import { locator } from '../../../../service_locator';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { CustomDialog } from '../../../widgets/custom_dialog';
-import { OvadelToast } from '../../../widgets/ovadel_toast';
 import { ViewModelBuilder } from '../../common/view_model_builder';
+import shared from '../common/account_form.module.css';
+import { submitThenSignIn } from '../common/account_submit';
 import {
   emptySignUpForm,
   SignUpForm,
@@ -45,16 +44,7 @@ function ForgetPassBody({ vm, deps }: { vm: ForgetPassViewModel; deps: ForgetPas
   const [values, setValues] = useState<SignUpFormValues>(emptySignUpForm);
 
   const handleReset = async () => {
-    const dialog = CustomDialog.showLoadingDialog();
-    const result = await vm.onSubmit(values.password, values.name, values.smsCode);
-    dialog.close();
-    if (result.isError()) {
-      OvadelToast.error(result.message);
-      return;
-    }
-    OvadelToast.success(t.forgetPassSuccess);
-    // A fresh sign-in page on its own: the one this page was opened from would stay below "/main".
-    AppNavigator.go('/sign_in');
+    await submitThenSignIn(() => vm.onSubmit(values.password, values.name, values.smsCode), t.forgetPassSuccess);
   };
 
   const onConfirm = () => {
@@ -69,7 +59,7 @@ function ForgetPassBody({ vm, deps }: { vm: ForgetPassViewModel; deps: ForgetPas
       <div className={styles.scroll}>
         <div className={styles.column}>
           <SignUpForm formRef={form} values={values} onChange={setValues} usePhone={Env.isChina} />
-          <button type="button" className={styles.submit} onClick={onConfirm}>
+          <button type="button" className={`${shared.primaryButton} ${styles.plainSubmit}`} onClick={onConfirm}>
             {t.forgetPassConfirm}
           </button>
         </div>

@@ -2,6 +2,7 @@ import { useL10n } from '../../../../l10n/use_l10n';
 import { AppNavigator } from '../../../../routing/app_navigator';
 import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { SvgImage } from '../../../widgets/picture_views';
+import shared from '../common/account_form.module.css';
 import styles from './profile.module.css';
 
 /** "/main/delete_account": what deletion means; the button leads to the code check. */
@@ -20,7 +21,7 @@ export function DeleteAccountScreen() {
       <div className={styles.bottom}>
         <button
           type="button"
-          className={styles.primaryButton}
+          className={shared.primaryButton}
           onClick={() => void AppNavigator.push('/main/verify_phone')}
         >
           {t.deleteAccountConfirm}

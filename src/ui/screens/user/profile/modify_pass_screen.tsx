@@ -7,6 +7,8 @@ import { CustomAppBar } from '../../../widgets/custom_app_bar';
 import { OvadelToast } from '../../../widgets/ovadel_toast';
 import { actionWithLoading } from '../../common/action_with_loading';
 import { ViewModelBuilder } from '../../common/view_model_builder';
+import { FormField } from '../common/account_form';
+import shared from '../common/account_form.module.css';
 import { minPasswordLength } from '../sign_up/sections/sign_up_validation';
 import { ProfileViewModel } from './profile_viewmodel';
 import styles from './profile.module.css';
@@ -99,34 +101,27 @@ function ModifyPassBody({ vm }: { vm: ProfileViewModel }) {
           }}
         >
           {order.map((f, i) => (
-            <div key={f} className={styles.field}>
-              <div className={`${styles.inputBox} ${errors[f] ? styles.invalid : ''}`}>
-                <Lock className={styles.fieldIcon} size={18} aria-hidden />
-                <input
-                  ref={inputs[f]}
-                  className={styles.input}
-                  type="password"
-                  autoComplete={f === 'current' ? 'current-password' : 'new-password'}
-                  enterKeyHint="next"
-                  aria-label={hints[f]}
-                  placeholder={hints[f]}
-                  value={values[f]}
-                  onChange={(e) => setValues((v) => ({ ...v, [f]: e.target.value }))}
-                  onKeyDown={(e) => {
-                    if (e.key !== 'Enter' || i === order.length - 1) return;
-                    e.preventDefault();
-                    inputs[order[i + 1]].current?.focus();
-                  }}
-                />
-              </div>
-              {errors[f] && (
-                <div className={styles.error} role="alert">
-                  {errors[f]}
-                </div>
-              )}
-            </div>
+            <FormField key={f} message={errors[f]} boxClassName={styles.box}>
+              <Lock className={styles.fieldIcon} size={18} aria-hidden />
+              <input
+                ref={inputs[f]}
+                className={shared.input}
+                type="password"
+                autoComplete={f === 'current' ? 'current-password' : 'new-password'}
+                enterKeyHint="next"
+                aria-label={hints[f]}
+                placeholder={hints[f]}
+                value={values[f]}
+                onChange={(e) => setValues((v) => ({ ...v, [f]: e.target.value }))}
+                onKeyDown={(e) => {
+                  if (e.key !== 'Enter' || i === order.length - 1) return;
+                  e.preventDefault();
+                  inputs[order[i + 1]].current?.focus();
+                }}
+              />
+            </FormField>
           ))}
-          <button type="submit" className={styles.primaryButton}>
+          <button type="submit" className={`${shared.primaryButton} ${styles.formButton}`}>
             {t.forgetPassConfirm}
           </button>
         </form>

@@ -10,6 +10,8 @@ import { CustomDialog } from '../../../widgets/custom_dialog';
 import { OvadelToast } from '../../../widgets/ovadel_toast';
 import { Base64Image } from '../../../widgets/picture_views';
 import { ViewModelBuilder } from '../../common/view_model_builder';
+import { FormField } from '../common/account_form';
+import shared from '../common/account_form.module.css';
 import { formatEmail, formatPhoneNumber, VerifyPhoneViewModel } from './verify_phone_viewmodel';
 import styles from './profile.module.css';
 
@@ -98,24 +100,17 @@ function VerifyPhoneBody({ vm, deps }: { vm: VerifyPhoneViewModel; deps: VerifyP
           <p className={styles.prompt}>{fmt(t.verifyPhonePrompt, { account: masked })}</p>
           {showCaptcha && (
             <div className={styles.captchaRow}>
-              <div className={styles.field}>
-                <div className={`${styles.inputBox} ${errors.captcha ? styles.invalid : ''}`}>
-                  <input
-                    className={styles.input}
-                    inputMode="numeric"
-                    autoComplete="off"
-                    aria-label={t.accountEnterVerificationCode}
-                    placeholder={t.accountEnterVerificationCode}
-                    value={captchaText}
-                    onChange={(e) => setCaptchaText(e.target.value)}
-                  />
-                </div>
-                {errors.captcha && (
-                  <div className={styles.error} role="alert">
-                    {errors.captcha}
-                  </div>
-                )}
-              </div>
+              <FormField message={errors.captcha} boxClassName={styles.box} className={styles.grow}>
+                <input
+                  className={shared.input}
+                  inputMode="numeric"
+                  autoComplete="off"
+                  aria-label={t.accountEnterVerificationCode}
+                  placeholder={t.accountEnterVerificationCode}
+                  value={captchaText}
+                  onChange={(e) => setCaptchaText(e.target.value)}
+                />
+              </FormField>
               <button
                 type="button"
                 className={styles.captcha}
@@ -126,35 +121,32 @@ function VerifyPhoneBody({ vm, deps }: { vm: VerifyPhoneViewModel; deps: VerifyP
               </button>
             </div>
           )}
-          <div className={styles.field}>
-            <div className={`${styles.inputBox} ${errors.code ? styles.invalid : ''}`}>
-              <input
-                className={styles.input}
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                maxLength={maxCodeLength}
-                aria-label={t.accountVerifyCodeHint}
-                placeholder={t.accountVerifyCodeHint}
-                value={code}
-                onChange={(e) => setCode(e.target.value.slice(0, maxCodeLength))}
-              />
-              <button
-                type="button"
-                className={styles.getCode}
-                disabled={!vm.canSendCode}
-                onMouseDown={(e) => e.preventDefault()}
-                onClick={() => void sendSmsCode()}
-              >
-                {vm.canSendCode ? t.accountGetCode : `${vm.countdown}s`}
-              </button>
-            </div>
-            {errors.code && (
-              <div className={styles.error} role="alert">
-                {errors.code}
-              </div>
-            )}
-          </div>
-          <button type="button" className={styles.primaryButton} onClick={() => void continueDelete()}>
+          <FormField message={errors.code} boxClassName={styles.box}>
+            <input
+              className={shared.input}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              maxLength={maxCodeLength}
+              aria-label={t.accountVerifyCodeHint}
+              placeholder={t.accountVerifyCodeHint}
+              value={code}
+              onChange={(e) => setCode(e.target.value.slice(0, maxCodeLength))}
+            />
+            <button
+              type="button"
+              className={styles.getCode}
+              disabled={!vm.canSendCode}
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => void sendSmsCode()}
+            >
+              {vm.canSendCode ? t.accountGetCode : `${vm.countdown}s`}
+            </button>
+          </FormField>
+          <button
+            type="button"
+            className={`${shared.primaryButton} ${styles.formButton}`}
+            onClick={() => void continueDelete()}
+          >
             {t.verifyPhoneContinue}
           </button>
         </div>

@@ -9,8 +9,10 @@ import { locator } from '../../../../service_locator';
 import { Error as ResultError } from '../../../../utils/result';
 import { CustomDialog } from '../../../widgets/custom_dialog';
 import { OvadelToast } from '../../../widgets/ovadel_toast';
-import { SvgImage, ThemeImage } from '../../../widgets/picture_views';
+import { ThemeImage } from '../../../widgets/picture_views';
 import { ViewModelBuilder } from '../../common/view_model_builder';
+import { AgreementLine } from '../common/account_form';
+import shared from '../common/account_form.module.css';
 import { SignInForm, type SignInFormHandle } from './sections/sign_in_form';
 import { SignInViewModel } from './sign_in_viewmodel';
 import styles from './sign_in_screen.module.css';
@@ -93,10 +95,10 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
   );
 
   return (
-    <div className={styles.page} data-screen="SignInScreen">
+    <div className={shared.page} data-screen="SignInScreen">
       <div className={styles.scroll}>
         <div className={styles.column}>
-          <ThemeImage name="logo.png" width={64} height={64} className={styles.logo} alt="Ovadel" />
+          <ThemeImage name="logo.png" width={64} height={64} className={shared.logo} alt="Ovadel" />
           <div className={styles.regions}>
             {chip(AppRegion.china, t.signInChinaMainland)}
             {chip(AppRegion.international, t.signInInternational)}
@@ -117,54 +119,10 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
               {t.signInRegister}
             </button>
           </div>
-          <button type="button" className={styles.login} onClick={() => void onLogin()}>
+          <button type="button" className={shared.primaryButton} onClick={() => void onLogin()}>
             {t.signInLogin}
           </button>
-          <div className={styles.agreement}>
-            <button
-              type="button"
-              className={styles.tick}
-              role="checkbox"
-              aria-checked={agreed}
-              aria-label={t.signInAgreePrefix}
-              onClick={() => setAgreed((a) => !a)}
-            >
-              <SvgImage name="icon_checked" width={16} height={16} className={agreed ? '' : styles.hidden} />
-              <SvgImage
-                name="icon_unchecked"
-                width={16}
-                height={16}
-                className={agreed ? styles.hidden : styles.lightOnly}
-              />
-              <SvgImage
-                name="icon_unchecked_dark"
-                width={16}
-                height={16}
-                className={agreed ? styles.hidden : styles.darkOnly}
-              />
-            </button>
-            <span className={styles.sentence}>
-              <span>{t.signInAgreePrefix}</span>
-              {gap}
-              <button
-                type="button"
-                className={styles.inlineLink}
-                onClick={() => void AppNavigator.push('/user_agreement')}
-              >
-                {t.signInUserAgreement}
-              </button>
-              {gap}
-              <span>{t.signInAnd}</span>
-              {gap}
-              <button
-                type="button"
-                className={styles.inlineLink}
-                onClick={() => void AppNavigator.push('/user_privacy')}
-              >
-                {t.signInPrivacyPolicy}
-              </button>
-            </span>
-          </div>
+          <AgreementLine agreed={agreed} onToggle={() => setAgreed((a) => !a)} gap={gap} />
         </div>
       </div>
     </div>

@@ -7,10 +7,12 @@ import { AppNavigator } from '../../../../routing/app_navigator';
 import { locator } from '../../../../service_locator';
 import { isValidEmail } from '../../../../utils/email_util';
 import { isValidPhoneNumber } from '../../../../utils/phone_util';
-import { CustomDialog } from '../../../widgets/custom_dialog';
 import { OvadelToast } from '../../../widgets/ovadel_toast';
-import { SvgImage, ThemeImage } from '../../../widgets/picture_views';
+import { ThemeImage } from '../../../widgets/picture_views';
 import { ViewModelBuilder } from '../../common/view_model_builder';
+import { AgreementLine } from '../common/account_form';
+import shared from '../common/account_form.module.css';
+import { submitThenSignIn } from '../common/account_submit';
 import { emptySignUpForm, SignUpForm, type SignUpFormHandle, type SignUpFormValues } from './sections/sign_up_form';
 import { SignUpViewModel } from './sign_up_viewmodel';
 import styles from './sign_up.module.css';
@@ -54,16 +56,7 @@ function SignUpBody({ vm, deps }: { vm: SignUpViewModel; deps: SignUpDeps }) {
       OvadelToast.error(t.accountPasswordsDiffer);
       return;
     }
-    const dialog = CustomDialog.showLoadingDialog();
-    const result = await vm.onSubmit(values.password, values.name, values.smsCode);
-    dialog.close();
-    if (result.isError()) {
-      OvadelToast.error(result.message);
-      return;
-    }
-    OvadelToast.success(t.signUpSuccess);
-    // A fresh sign-in page on its own: the one this page was opened from would stay below "/main".
-    AppNavigator.go('/sign_in');
+    await submitThenSignIn(() => vm.onSubmit(values.password, values.name, values.smsCode), t.signUpSuccess);
   };
 
   const onRegister = () => {
@@ -73,10 +66,10 @@ function SignUpBody({ vm, deps }: { vm: SignUpViewModel; deps: SignUpDeps }) {
   };
 
   return (
-    <div className={styles.page} data-screen="SignUpScreen">
+    <div className={shared.page} data-screen="SignUpScreen">
       <div className={styles.scroll}>
         <div className={styles.column}>
-          <ThemeImage name="logo.png" width={64} height={64} className={styles.logo} alt="Ovadel" />
+          <ThemeImage name="logo.png" width={64} height={64} className={shared.logo} alt="Ovadel" />
           <SignUpForm formRef={form} values={values} onChange={setValues} usePhone={Env.isChina} />
           <div className={styles.links}>
             <span>{t.signUpHaveAccount}</span>
@@ -84,54 +77,10 @@ function SignUpBody({ vm, deps }: { vm: SignUpViewModel; deps: SignUpDeps }) {
               {t.signUpGoToLogin}
             </button>
           </div>
-          <button type="button" className={styles.submit} onClick={onRegister}>
+          <button type="button" className={shared.primaryButton} onClick={onRegister}>
             {t.signInRegister}
           </button>
-          <div className={styles.agreement}>
-            <button
-              type="button"
-              className={styles.tick}
-              role="checkbox"
-              aria-checked={agreed}
-              aria-label={t.signInAgreePrefix}
-              onClick={() => setAgreed((a) => !a)}
-            >
-              <SvgImage name="icon_checked" width={16} height={16} className={agreed ? '' : styles.hidden} />
-              <SvgImage
-                name="icon_unchecked"
-                width={16}
-                height={16}
-                className={agreed ? styles.hidden : styles.lightOnly}
-              />
-              <SvgImage
-                name="icon_unchecked_dark"
-                width={16}
-                height={16}
-                className={agreed ? styles.hidden : styles.darkOnly}
-              />
-            </button>
-            <span className={styles.sentence}>
-              <span>{t.signInAgreePrefix}</span>
-              {gap}
-              <button
-                type="button"
-                className={styles.inlineLink}
-                onClick={() => void AppNavigator.push('/user_agreement')}
-              >
-                {t.signInUserAgreement}
-              </button>
-              {gap}
-              <span>{t.signInAnd}</span>
-              {gap}
-              <button
-                type="button"
-                className={styles.inlineLink}
-                onClick={() => void AppNavigator.push('/user_privacy')}
-              >
-                {t.signInPrivacyPolicy}
-              </button>
-            </span>
-          </div>
+          <AgreementLine agreed={agreed} onToggle={() => setAgreed((a) => !a)} gap={gap} />
         </div>
       </div>
     </div>

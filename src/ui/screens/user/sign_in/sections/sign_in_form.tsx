@@ -1,6 +1,7 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { useL10n } from '../../../../../l10n/use_l10n';
-import { SvgImage } from '../../../../widgets/picture_views';
+import { FormField, PasswordEye } from '../../common/account_form';
+import shared from '../../common/account_form.module.css';
 import { accountError, passwordError } from './sign_in_validation';
 import styles from '../sign_in_screen.module.css';
 
@@ -60,57 +61,35 @@ export function SignInForm({
 
   return (
     <div className={styles.form}>
-      <div className={styles.field}>
-        <div className={`${styles.inputBox} ${accountMsg ? styles.invalid : ''}`}>
-          <input
-            key={usePhone ? 'phone' : 'email'}
-            className={styles.input}
-            type={usePhone ? 'tel' : 'email'}
-            inputMode={usePhone ? 'tel' : 'email'}
-            autoComplete="username"
-            enterKeyHint="done"
-            aria-label={usePhone ? t.signInPhoneHint : t.signInEmailHint}
-            placeholder={usePhone ? t.signInPhoneHint : t.signInEmailHint}
-            value={account}
-            onChange={(e) => onAccountChange(e.target.value)}
-            onBlur={checkAccount}
-            onKeyDown={(e) => e.key === 'Enter' && checkAccount()}
-          />
-        </div>
-        {accountMsg && (
-          <div className={styles.error} role="alert">
-            {accountMsg}
-          </div>
-        )}
-      </div>
-      <div className={styles.field}>
-        <div className={`${styles.inputBox} ${passwordMsg ? styles.invalid : ''}`}>
-          <input
-            className={styles.input}
-            type={passwordVisible ? 'text' : 'password'}
-            autoComplete="current-password"
-            aria-label={t.signInPasswordHint}
-            placeholder={t.signInPasswordHint}
-            value={password}
-            onChange={(e) => onPasswordChange(e.target.value)}
-            onBlur={checkPassword}
-          />
-          <button
-            type="button"
-            className={styles.eye}
-            aria-label={passwordVisible ? 'hide password' : 'show password'}
-            onMouseDown={(e) => e.preventDefault()}
-            onClick={() => setPasswordVisible((v) => !v)}
-          >
-            <SvgImage name={passwordVisible ? 'icon_eye_open' : 'icon_eye_close'} width={20} height={20} />
-          </button>
-        </div>
-        {passwordMsg && (
-          <div className={styles.error} role="alert">
-            {passwordMsg}
-          </div>
-        )}
-      </div>
+      <FormField message={accountMsg} boxClassName={styles.box}>
+        <input
+          key={usePhone ? 'phone' : 'email'}
+          className={shared.input}
+          type={usePhone ? 'tel' : 'email'}
+          inputMode={usePhone ? 'tel' : 'email'}
+          autoComplete="username"
+          enterKeyHint="done"
+          aria-label={usePhone ? t.signInPhoneHint : t.signInEmailHint}
+          placeholder={usePhone ? t.signInPhoneHint : t.signInEmailHint}
+          value={account}
+          onChange={(e) => onAccountChange(e.target.value)}
+          onBlur={checkAccount}
+          onKeyDown={(e) => e.key === 'Enter' && checkAccount()}
+        />
+      </FormField>
+      <FormField message={passwordMsg} boxClassName={styles.box}>
+        <input
+          className={shared.input}
+          type={passwordVisible ? 'text' : 'password'}
+          autoComplete="current-password"
+          aria-label={t.signInPasswordHint}
+          placeholder={t.signInPasswordHint}
+          value={password}
+          onChange={(e) => onPasswordChange(e.target.value)}
+          onBlur={checkPassword}
+        />
+        <PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />
+      </FormField>
     </div>
   );
 }

@@ -3,11 +3,13 @@ import { Mail, Smartphone } from 'lucide-react';
 import { useL10n } from '../../../../../l10n/use_l10n';
 import { isValidEmail } from '../../../../../utils/email_util';
 import { isValidPhoneNumber } from '../../../../../utils/phone_util';
-import { Base64Image, SvgImage } from '../../../../widgets/picture_views';
+import { Base64Image } from '../../../../widgets/picture_views';
 import { OvadelToast } from '../../../../widgets/ovadel_toast';
 import { actionWithLoading } from '../../../common/action_with_loading';
 import type { BaseFormViewmodel } from '../../../common/base_form_viewmodel';
 import { useViewModel } from '../../../common/view_model_builder';
+import { FormField, PasswordEye } from '../../common/account_form';
+import shared from '../../common/account_form.module.css';
 import { accountError, confirmPasswordError, newPasswordError, requiredCodeError } from './sign_up_validation';
 import styles from '../sign_up.module.css';
 
@@ -115,28 +117,13 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
     onKeyDown: (e: { key: string }) => e.key === 'Enter' && check(field),
   });
 
-  const field = (name: Field, box: ReactNode) => (
-    <div className={styles.field}>
-      <div className={`${styles.inputBox} ${messages[name] ? styles.invalid : ''}`}>{box}</div>
-      {messages[name] && (
-        <div className={styles.error} role="alert">
-          {messages[name]}
-        </div>
-      )}
-    </div>
+  const field = (name: Field, box: ReactNode, className?: string) => (
+    <FormField message={messages[name]} boxClassName={styles.box} className={className}>
+      {box}
+    </FormField>
   );
 
-  const eye = (
-    <button
-      type="button"
-      className={styles.eye}
-      aria-label={passwordVisible ? 'hide password' : 'show password'}
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={() => setPasswordVisible((v) => !v)}
-    >
-      <SvgImage name={passwordVisible ? 'icon_eye_open' : 'icon_eye_close'} width={20} height={20} />
-    </button>
-  );
+  const eye = <PasswordEye visible={passwordVisible} onToggle={() => setPasswordVisible((v) => !v)} />;
 
   const captcha = vm.captchaInfo?.img ?? '';
   const accountHint = usePhone ? t.signInPhoneHint : t.signInEmailHint;
@@ -154,7 +141,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
           )}
           <input
             key={usePhone ? 'phone' : 'email'}
-            className={styles.input}
+            className={shared.input}
             type={usePhone ? 'tel' : 'email'}
             inputMode={usePhone ? 'numeric' : 'email'}
             autoComplete="username"
@@ -171,7 +158,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
         {field(
           'verifyCode',
           <input
-            className={styles.input}
+            className={shared.input}
             inputMode="numeric"
             enterKeyHint="done"
             autoComplete="off"
@@ -181,6 +168,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
             onChange={(e) => set('verifyCode')(e.target.value)}
             {...events('verifyCode')}
           />,
+          styles.grow,
         )}
         {captcha !== '' && (
           <button type="button" className={styles.captcha} aria-label="captcha" onClick={() => vm.refreshVerifyImage()}>
@@ -192,7 +180,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
         'smsCode',
         <>
           <input
-            className={styles.input}
+            className={shared.input}
             inputMode="numeric"
             enterKeyHint="done"
             autoComplete="one-time-code"
@@ -219,7 +207,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
         'password',
         <>
           <input
-            className={styles.input}
+            className={shared.input}
             type={passwordVisible ? 'text' : 'password'}
             autoComplete="new-password"
             enterKeyHint="done"
@@ -236,7 +224,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
         'confirmPassword',
         <>
           <input
-            className={styles.input}
+            className={shared.input}
             type={passwordVisible ? 'text' : 'password'}
             autoComplete="new-password"
             enterKeyHint="done"
