@@ -1,0 +1,270 @@
+// A reading from notification to the painted overview, in chromium, with four simulated
+// meters on the overview, each streaming 20 readings a second. Prints the 50th and 95th
+// percentiles of the latency (notification to the end of the frame that shows it) and of the
+// main-thread work, over the readings of all four meters.
+//
+// Starts the stand-in cloud on free loopback ports (its data under .data/bench-overview),
+// builds the simulated app against it into .data/bench-overview/app, serves it and drives
+// Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
+
+import { execSync, spawn, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { createServer as netServer, type AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+
+const BUDGET_MS = 16;
+const STREAM_MS = 50;
+const WARMUP_MS = 1500;
+const MEASURE_MS = 6000;
+const ROOT = join(import.meta.dirname, '..');
+const DATA = join(ROOT, '.data', 'bench-overview');
+const OUT = join(DATA, 'app');
+const ACCOUNT = 'demo@example.com';
+const PASSWORD = 'demo1234';
+// Two voltage meters, a current and a resistance meter: every pair has calculations but one.
+const METERS = [
+  { name: 'bench V1', mode: 1 },
+  { name: 'bench I', mode: 5 },
+  { name: 'bench R', mode: 3 },
+  { name: 'bench V2', mode: 2 },
+];
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+};
+
+function serve(dir: string, port: number): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {}
+    if (Date.now() > end) throw new Error(`${url} did not answer`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function main(): Promise<void> {
+  const [appPort, cloudPort, mqttPort, wsPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
+  const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'simulated', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_CLOUD_BASE_CN: cloudUrl,
+        VITE_CLOUD_BASE_INTL: cloudUrl,
+        VITE_MQTT_WS_CN: `ws://127.0.0.1:${wsPort}`,
+        VITE_MQTT_WS_INTL: `ws://127.0.0.1:${wsPort}`,
+      },
+    },
+  );
+  if (build.status !== 0) throw new Error('build failed');
+  const cloud = spawn('npx', ['tsx', 'dev/cloud/main.ts'], {
+    cwd: ROOT,
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      CLOUD_DATA_DIR: join(DATA, 'cloud'),
+      CLOUD_RESET: '1',
+      CLOUD_PORT: String(cloudPort),
+      CLOUD_MQTT_PORT: String(mqttPort),
+      CLOUD_MQTT_WS_PORT: String(wsPort),
+      CLOUD_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
+    },
+  });
+  const server = await serve(OUT, appPort);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    await waitFor(`${cloudUrl}/legal/privacy-en.html`, 30_000);
+    const api = async (path: string, token: string | null, body?: unknown) => {
+      const res = await fetch(`${cloudUrl}/api/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = (await res.json()) as { code: number; data: any; msg: string };
+      if (json.code !== 200) throw new Error(`${path}: ${json.msg}`);
+      return json.data;
+    };
+
+    const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    await page.goto(`http://127.0.0.1:${appPort}/`);
+    await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
+
+    // Time every notification of the central before the app subscribes to any.
+    await page.evaluate(() => {
+      const w = window as unknown as { __ovBench: { watch: string[]; samples: number[][]; on: boolean } };
+      w.__ovBench = { watch: [], samples: [], on: false };
+      const central = window.__instruments!.central as unknown as {
+        startNotifications: (id: string, ch: unknown, cb: (v: Uint8Array) => void) => Promise<() => void>;
+      };
+      const original = central.startNotifications.bind(central);
+      central.startNotifications = (id, ch, cb) =>
+        original(id, ch, (v) => {
+          const b = w.__ovBench;
+          if (!b.on || !b.watch.includes(id)) return cb(v);
+          const t0 = performance.now();
+          cb(v);
+          queueMicrotask(() => {
+            const committed = performance.now();
+            requestAnimationFrame(() => {
+              const frame = performance.now();
+              const ch2 = new MessageChannel();
+              ch2.port1.onmessage = () =>
+                b.samples.push([performance.now() - t0, committed - t0, performance.now() - frame]);
+              ch2.port2.postMessage(0);
+            });
+          });
+        });
+    });
+
+    // The meters, registered in the account before signing in, and the overview list of the first.
+    const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
+    const groups = await api('group/groups', login.token);
+    const home = groups.find((g: { isHome: number }) => g.isHome === 1);
+    const devices = [];
+    for (const [i, m] of METERS.entries()) {
+      const remoteId = `BE:0F:00:00:00:${String(i + 10)}`;
+      await page.evaluate(
+        ([id, mode, ms]) =>
+          window.__instruments!.add('WUZ-610S', {
+            remoteId: id as string,
+            mode: mode as number,
+            streamIntervalMs: ms as number,
+          }),
+        [remoteId, m.mode, STREAM_MS] as const,
+      );
+      const body = { name: m.name, mac: remoteId, model: 'WUZ-610S', sn: remoteId, modelName: 'WUZ-610S', img: '' };
+      const id = await api('device/add', login.token, { ...body, groupId: home.id });
+      devices.push({ id, ...body, groupId: home.id, showOrder: i });
+    }
+    await api('device/config/patch', login.token, {
+      deviceId: devices[0].id,
+      configFields: { overview_devices: devices.map((d) => d.id) },
+    });
+
+    await page.getByRole('button', { name: 'International' }).click();
+    await page.getByLabel('Enter email').fill(ACCOUNT);
+    await page.getByLabel('Enter password').fill(PASSWORD);
+    await page.getByRole('checkbox').click();
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.locator('[data-screen="MainScreen"]').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+
+    // Each live screen connects its meter; leaving it keeps the meter connected.
+    for (const d of devices) {
+      await page.evaluate((dev) => window.__ovadelNav!.push('/main/vop', dev), d);
+      await page.getByTestId('vop-top-menu').last().waitFor({ timeout: 20_000 });
+      await page.evaluate(() => window.__ovadelNav!.pop());
+      await page.waitForTimeout(400);
+    }
+    await page.evaluate((dev) => window.__ovadelNav!.push('/main/vop/overview', dev), devices[0]);
+    await page
+      .locator('[data-testid="overview-card"][data-online="true"]')
+      .nth(METERS.length - 1)
+      .waitFor();
+    const connected = await page.evaluate(() => window.__instruments!.all.filter((e) => e.connected).length);
+    const calculations = await page.getByTestId('calculation-card').count();
+    console.log(
+      `meters connected: ${connected}, each streaming every ${STREAM_MS} ms; overview of ${METERS.length} meters ` +
+        `with ${calculations} calculations`,
+    );
+    await page.waitForTimeout(WARMUP_MS);
+    await page.evaluate(
+      (macs) => {
+        const b = (window as unknown as { __ovBench: { watch: string[]; on: boolean; samples: number[][] } }).__ovBench;
+        b.samples = [];
+        b.watch = macs;
+        b.on = true;
+      },
+      devices.map((d) => d.mac),
+    );
+    await page.waitForTimeout(MEASURE_MS);
+    const samples = await page.evaluate(() => {
+      const b = (window as unknown as { __ovBench: { on: boolean; samples: number[][] } }).__ovBench;
+      b.on = false;
+      return b.samples;
+    });
+    const latency = samples.map((s) => s[0]).sort((a, b) => a - b);
+    const work = samples.map((s) => s[1] + s[2]).sort((a, b) => a - b);
+    const fmt = (v: number) => v.toFixed(2).padStart(6);
+    console.log(
+      `overview     ${String(samples.length).padStart(4)} readings  ` +
+        `notification to painted frame p50 ${fmt(percentile(latency, 50))} ms, p95 ${fmt(percentile(latency, 95))} ms;  ` +
+        `main-thread work p50 ${fmt(percentile(work, 50))} ms, p95 ${fmt(percentile(work, 95))} ms`,
+    );
+    const p95 = percentile(latency, 95);
+    console.log(
+      p95 <= BUDGET_MS
+        ? `within the budget of ${BUDGET_MS} ms at the 95th percentile`
+        : `OVER the budget of ${BUDGET_MS} ms`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+    if (cloud.pid) {
+      try {
+        process.kill(-cloud.pid, 'SIGTERM');
+      } catch {}
+    }
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
