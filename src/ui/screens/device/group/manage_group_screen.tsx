@@ -51,6 +51,8 @@ export function ManageGroupScreen({ pickMode = false, provider }: { pickMode?: b
 function SortableGroupRow({ group, onTap }: { group: GroupModel; onTap: () => void }) {
   const s = useSortable({ id: group.id, disabled: group.isHome === 1 });
   const transform = s.transform ? { ...s.transform, x: 0 } : null;
+  // The default group only cannot be picked up; its delete icon and tap stay enabled.
+  const { 'aria-disabled': _fixed, ...attributes } = s.attributes;
   return (
     <DeviceGroupItemWidget
       group={group}
@@ -59,7 +61,7 @@ function SortableGroupRow({ group, onTap }: { group: GroupModel; onTap: () => vo
       drag={{
         ref: s.setNodeRef,
         style: { transform: CSS.Transform.toString(transform), transition: s.transition },
-        attributes: s.attributes,
+        attributes,
         listeners: s.listeners,
         isDragging: s.isDragging,
       }}
