@@ -155,6 +155,22 @@ describe('VopRangeSetting', () => {
     expect(values()).toEqual([0, 600]);
   });
 
+  it('a refused value can be corrected in the same sheet', async () => {
+    await open();
+    fireEvent.click(addButton()!);
+    await advance();
+    const sheet = screen.getByRole('dialog', { name: 'Add Segment Value' });
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: '700' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await advance(10);
+    expect(sheet.textContent).toContain('Exceeds range, please re-enter');
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: '300' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Confirm' }));
+    await advance();
+    expect(screen.queryByRole('dialog', { name: 'Add Segment Value' })).toBeNull();
+    expect(values()).toEqual([0, 300, 600]);
+  });
+
   it.each(['0', '600', '0.4'])('keeps the sheet open on the existing boundary %s with an error toast', async (text) => {
     await open();
     fireEvent.click(addButton()!);
@@ -257,7 +273,7 @@ describe('VopRangeSetting.fromExtra', () => {
     ['a device without cloud id', [new Device({ ...device, id: null }), range, mode, set]],
     ['no RangeItem', [device, 'AUTO', mode, set]],
     ['no mode', [device, range, 'dcVoltage', set]],
-    ['a plain object as set', [device, range, mode, { segments: [0, 6], configs: [] }]],
+    ['a set that does not decode', [device, range, mode, { segments: [0, 1.5], configs: [] }]],
   ])('refuses %s', (_name, list) => {
     expect(() => VopRangeSetting.fromExtra(list)).toThrow(RouteArgumentError);
   });
@@ -269,5 +285,13 @@ describe('VopRangeSetting.fromExtra', () => {
   ])('takes [Device, RangeItem, MultimeterMode, %s]', (_name, segment) => {
     const element = VopRangeSetting.fromExtra([device, range, mode, segment]);
     expect(element.props).toMatchObject({ device, rangeItem: range, mode, segment: segment ?? undefined });
+  });
+
+  it('takes a device record and a set in their JSON forms', () => {
+    const record = { ...device };
+    const element = VopRangeSetting.fromExtra([record, range, mode, { segments: [0, 3, 6], configs: [] }]);
+    expect(element.props.device).toBe(record);
+    expect(element.props.segment).toBeInstanceOf(MultimeterSegment);
+    expect(element.props.segment.segments).toEqual([0, 3, 6]);
   });
 });

@@ -1,7 +1,7 @@
 // "/main/vop/rangeSetting": edits the segment set of the live screen's mode and range and
 // pops with the saved set. The screen makes its view model itself and hands it to the builder.
 import { useEffect, useState } from 'react';
-import { Device } from '../../../../../../data/models/device';
+import type { Device } from '../../../../../../data/models/device';
 import { fmt } from '../../../../../../l10n/define';
 import { useL10n } from '../../../../../../l10n/use_l10n';
 import { AppLocalizations } from '../../../../../../l10n/app_localizations';
@@ -80,13 +80,35 @@ VopRangeSetting.fromExtra = (list: unknown) => {
   const where = '/main/vop/rangeSetting';
   if (!Array.isArray(list) || list.length !== 4) throw new RouteArgumentError(where, EXPECTED);
   const [device, rangeItem, mode, segment] = list as unknown[];
-  if (!(device instanceof Device) || device.id === null) throw new RouteArgumentError(where, EXPECTED);
-  if (!isRangeItem(rangeItem) || !(mode instanceof MultimeterMode)) throw new RouteArgumentError(where, EXPECTED);
-  if (segment !== undefined && segment !== null && !(segment instanceof MultimeterSegment)) {
+  if (!isDevice(device) || !isRangeItem(rangeItem) || !(mode instanceof MultimeterMode)) {
     throw new RouteArgumentError(where, EXPECTED);
   }
-  return <VopRangeSetting device={device} rangeItem={rangeItem} mode={mode} segment={segment ?? undefined} />;
+  let set: MultimeterSegment | undefined;
+  try {
+    set = segmentOf(segment);
+  } catch {
+    throw new RouteArgumentError(where, EXPECTED);
+  }
+  return <VopRangeSetting device={device} rangeItem={rangeItem} mode={mode} segment={set} />;
 };
+
+/** A cloud device record with its id (a Device, or the same fields as an object). */
+function isDevice(v: unknown): v is Device {
+  const d = v as Device | null;
+  return (
+    typeof d === 'object' &&
+    d !== null &&
+    typeof d.id === 'number' &&
+    typeof d.mac === 'string' &&
+    typeof d.model === 'string'
+  );
+}
+
+/** The set handed in: none, a MultimeterSegment, or its JSON form. */
+function segmentOf(v: unknown): MultimeterSegment | undefined {
+  if (v === undefined || v === null) return undefined;
+  return v instanceof MultimeterSegment ? v : MultimeterSegment.fromJson(v);
+}
 
 function RangeSettingBody({ vm }: { vm: RangeSettingViewModel }) {
   const t = useL10n();
