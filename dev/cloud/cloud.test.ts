@@ -41,6 +41,20 @@ async function sendCode(c: ApiClient, path: string, key: 'phoneNumber' | 'email'
   return (await c.get('/test/codes', { target })).json.data[0].code;
 }
 
+/** Registers an e-mail account with "password1"; the answer's code. */
+async function registerEmail(c: ApiClient, email: string): Promise<number> {
+  const code = await sendCode(c, 'sendVerifyEmail', 'email', email);
+  const r = await c.post('register', {
+    userName: email,
+    phoneNumber: '',
+    email,
+    password: 'password1',
+    nickName: 'OVADELER',
+    verifyCode: code,
+  });
+  return r.json.code;
+}
+
 async function addDevice(c: ApiClient, mac: string, model = 'VOP-600B'): Promise<number> {
   const groups = (await c.get('group/groups')).json.data;
   const home = groups.find((g: any) => g.isHome === 1);
@@ -243,21 +257,7 @@ describe('captcha, codes and accounts', () => {
     const c = client();
     const a = 'reset-a@example.com';
     const b = 'reset-b@example.com';
-    for (const email of [a, b]) {
-      const code = await sendCode(c, 'sendVerifyEmail', 'email', email);
-      expect(
-        (
-          await c.post('register', {
-            userName: email,
-            phoneNumber: '',
-            email,
-            password: 'password1',
-            nickName: 'OVADELER',
-            verifyCode: code,
-          })
-        ).json.code,
-      ).toBe(200);
-    }
+    for (const email of [a, b]) expect(await registerEmail(c, email)).toBe(200);
     const codeA = await sendCode(c, 'sendForgetPasswordEmail', 'email', a);
     expect(
       (await c.post('forgetPassword', { email: b, newPassword: 'hijacked1', verifyCode: codeA })).json.code,
@@ -277,15 +277,7 @@ describe('captcha, codes and accounts', () => {
   it('deletes the account with a code sent to its own address, ending its sessions', async () => {
     const c = client();
     const email = 'leaving@example.com';
-    const code = await sendCode(c, 'sendVerifyEmail', 'email', email);
-    await c.post('register', {
-      userName: email,
-      phoneNumber: '',
-      email,
-      password: 'password1',
-      nickName: 'OVADELER',
-      verifyCode: code,
-    });
+    await registerEmail(c, email);
     await c.login(email, 'password1');
     const del = await sendCode(c, 'sendForgetPasswordEmail', 'email', email);
     expect((await c.post('user/deleteAccount', { verifyCode: del })).json.code).toBe(200);
@@ -296,15 +288,7 @@ describe('captcha, codes and accounts', () => {
   it('changes the password and profile, and logs out with the refresh token', async () => {
     const c = client();
     const email = 'profile@example.com';
-    const code = await sendCode(c, 'sendVerifyEmail', 'email', email);
-    await c.post('register', {
-      userName: email,
-      phoneNumber: '',
-      email,
-      password: 'password1',
-      nickName: 'OVADELER',
-      verifyCode: code,
-    });
+    await registerEmail(c, email);
     await c.login(email, 'password1');
     expect((await c.post('user/updatePwd', { oldPassword: 'wrong', newPassword: 'password2' })).json.code).not.toBe(
       200,
@@ -792,15 +776,7 @@ describe('content', () => {
   it('marks messages read one by one and all at once', async () => {
     const email = 'messages@example.com';
     const c = client();
-    const code = await sendCode(c, 'sendVerifyEmail', 'email', email);
-    await c.post('register', {
-      userName: email,
-      phoneNumber: '',
-      email,
-      password: 'password1',
-      nickName: 'OVADELER',
-      verifyCode: code,
-    });
+    await registerEmail(c, email);
     await c.login(email, 'password1');
     const msgs = (await c.get('message')).json.data;
     expect(msgs.length).toBeGreaterThan(1);

@@ -1,6 +1,6 @@
 // Measurement records of the multimeters and the battery tester, with paging and workbook exports.
 import type { FastifyReply } from 'fastify';
-import { t, type Ctx } from './context';
+import { t, type ApiRequest, type Ctx } from './context';
 import { arrayBody, body, int, intList, list, num, ok, optInt, refuse, text, timeText } from './json';
 import type { JuvMeasureRec, JuvSortingRec, MultimeterRec } from './store';
 import { juvMeasureWorkbook, juvSortingWorkbook, multimeterWorkbook } from './workbook';
@@ -62,6 +62,9 @@ function juvSorting(r: JuvSortingRec) {
   };
 }
 
+/** A sorting group is told apart by its battery type and its name. */
+const sortingKey = (batteryType: number, measureGroup: string) => `${batteryType}\u0000${measureGroup}`;
+
 /** Distinct groups, newest first (by the last record saved in each). */
 function distinctGroups<T>(rows: T[], key: (r: T) => string): T[] {
   const seen = new Map<string, T>();
@@ -75,11 +78,15 @@ function distinctGroups<T>(rows: T[], key: (r: T) => string): T[] {
 export function registerRecordRoutes(ctx: Ctx): void {
   const { store } = ctx;
   const s = store.state;
+  /** The request body and the caller's device it names by "deviceId". */
+  const bodyAndDevice = (req: ApiRequest) => {
+    const b = body(req.body);
+    return { b, d: ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang) };
+  };
 
   // Multimeter.
   ctx.route('POST', 'multimeter/add_measurement', (req) => {
-    const b = body(req.body);
-    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const { b, d } = bodyAndDevice(req);
     const rec: MultimeterRec = {
       id: store.nextId('multimeter'),
       deviceId: d.id,
@@ -106,8 +113,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
   });
 
   ctx.route('POST', 'multimeter/measurements/delete', (req) => {
-    const b = body(req.body);
-    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const { b, d } = bodyAndDevice(req);
     const ids = new Set(intList(b, 'ids'));
     s.multimeter = s.multimeter.filter((r) => !(r.deviceId === d.id && ids.has(r.id)));
     store.save();
@@ -115,8 +121,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
   });
 
   ctx.route('POST', 'multimeter/update_remark', (req) => {
-    const b = body(req.body);
-    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const { b, d } = bodyAndDevice(req);
     const id = int(b, 'id');
     const rec = s.multimeter.find((r) => r.id === id && r.deviceId === d.id);
     if (!rec) refuse(404, t(req.lang, '记录不存在', 'Record not found'));
@@ -130,8 +135,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
     'POST',
     'multimeter/measurements/export',
     async (req) => {
-      const b = body(req.body);
-      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      const { b, d } = bodyAndDevice(req);
       const ids = new Set(intList(b, 'ids'));
       const rows = s.multimeter.filter((r) => r.deviceId === d.id && ids.has(r.id));
       return sendWorkbook(req.reply, `multimeter_${d.id}.xlsx`, await multimeterWorkbook(rows, req.lang));
@@ -149,8 +153,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
   });
 
   ctx.route('POST', 'juv20/add_measurement', (req) => {
-    const b = body(req.body);
-    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const { b, d } = bodyAndDevice(req);
     s.juvMeasurements.push({
       id: store.nextId('juvMeasure'),
       deviceId: d.id,
@@ -195,7 +198,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
     const groups = distinctGroups(
       s.juvSortings.filter((r) => r.deviceId === d.id),
-      (r) => `${r.batteryType}\u0000${r.measureGroup}`,
+      (r) => sortingKey(r.batteryType, r.measureGroup),
     ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType }));
     return ok(page(groups, req.query));
   });
@@ -223,13 +226,12 @@ export function registerRecordRoutes(ctx: Ctx): void {
     new Set(
       list(b, 'groups').map((g) => {
         const o = body(g);
-        return `${int(o, 'batteryType')}\u0000${text(o, 'measureGroup', { max: 100 })}`;
+        return sortingKey(int(o, 'batteryType'), text(o, 'measureGroup', { max: 100 }));
       }),
     );
 
   ctx.route('POST', 'juv20/del_measurements_by_groups', (req) => {
-    const b = body(req.body);
-    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const { b, d } = bodyAndDevice(req);
     const names = groupNames(b);
     s.juvMeasurements = s.juvMeasurements.filter((r) => !(r.deviceId === d.id && names.has(r.measureGroup)));
     store.save();
@@ -237,11 +239,10 @@ export function registerRecordRoutes(ctx: Ctx): void {
   });
 
   ctx.route('POST', 'juv20/del_sorting_by_groups', (req) => {
-    const b = body(req.body);
-    const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+    const { b, d } = bodyAndDevice(req);
     const keys = sortingKeys(b);
     s.juvSortings = s.juvSortings.filter(
-      (r) => !(r.deviceId === d.id && keys.has(`${r.batteryType}\u0000${r.measureGroup}`)),
+      (r) => !(r.deviceId === d.id && keys.has(sortingKey(r.batteryType, r.measureGroup))),
     );
     store.save();
     return ok();
@@ -251,8 +252,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
     'POST',
     'juv20/export_measurements',
     async (req) => {
-      const b = body(req.body);
-      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      const { b, d } = bodyAndDevice(req);
       const names = groupNames(b);
       const rows = s.juvMeasurements.filter((r) => r.deviceId === d.id && names.has(r.measureGroup));
       return sendWorkbook(req.reply, `juv20_measurements_${d.id}.xlsx`, await juvMeasureWorkbook(rows, req.lang));
@@ -264,11 +264,10 @@ export function registerRecordRoutes(ctx: Ctx): void {
     'POST',
     'juv20/export_sorting',
     async (req) => {
-      const b = body(req.body);
-      const d = ctx.ownDevice(req.user, int(b, 'deviceId'), req.lang);
+      const { b, d } = bodyAndDevice(req);
       const keys = sortingKeys(b);
       const rows = s.juvSortings.filter(
-        (r) => r.deviceId === d.id && keys.has(`${r.batteryType}\u0000${r.measureGroup}`),
+        (r) => r.deviceId === d.id && keys.has(sortingKey(r.batteryType, r.measureGroup)),
       );
       return sendWorkbook(req.reply, `juv20_sorting_${d.id}.xlsx`, await juvSortingWorkbook(rows, req.lang));
     },
