@@ -185,7 +185,7 @@ async function main(): Promise<void> {
             remoteId: id as string,
             mode: mode as number,
             streamIntervalMs: ms as number,
-          }),
+          } as { remoteId: string }),
         [remoteId, m.mode, STREAM_MS] as const,
       );
       const body = { name: m.name, mac: remoteId, model: 'WUZ-610S', sn: remoteId, modelName: 'WUZ-610S', img: '' };

@@ -45,7 +45,10 @@ const hex = () =>
 async function addMeter(page: Page, token: string, name: string, mode: number) {
   const wanted = `E3:0F:${hex()}:${hex()}:${hex()}:${hex()}`;
   const mac = await page.evaluate(
-    ([id, m]) => window.__instruments!.add('WUZ-610S', { remoteId: id as string, mode: m as number }).remoteId,
+    ([id, m]) =>
+      // the multimeter engine takes its starting mode from the options
+      window.__instruments!.add('WUZ-610S', { remoteId: id as string, mode: m as number } as { remoteId: string })
+        .remoteId,
     [wanted, mode] as const,
   );
   const groups = await api('group/groups', token);
