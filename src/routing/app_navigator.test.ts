@@ -7,6 +7,8 @@ import { NavigatorStack, type AppRoute } from './navigator_stack';
 import type { PageRoute } from './page_route';
 import { PageRouteObserver } from './page_route_observer';
 import { fadeRoute, slideRoute } from './route_helpers';
+import { DiodeRange } from '../ui/screens/device/control/multimeter/config/range_item';
+import { MultimeterMode } from '../ui/screens/device/control/multimeter/config/multimeter_mode';
 
 let observer: PageRouteObserver;
 let signedIn: boolean;
@@ -405,15 +407,16 @@ describe('route table', () => {
     expect(locations()).toEqual(before);
   });
 
+  const meter = { id: 1, mac: 'AA:BB', model: 'VOP-600B' };
   it.each([
-    ['/main/vop/rangeSetting', [{ id: 1 }, {}, {}, undefined], [{ id: 1 }, {}, {}, undefined]],
-    ['/main/vop/addDeviceToOverview', undefined, []],
-    ['/main/manage_group', undefined, false],
-    ['/main/vop', undefined, undefined],
-  ])('%s reads its argument %j as %j', (location, argument, expected) => {
-    void AppNavigator.push(location, argument);
+    ['/main/vop/rangeSetting', [meter, DiodeRange.auto, MultimeterMode.dcVoltage, undefined], 'device', meter],
+    ['/main/vop/addDeviceToOverview', undefined, 'shownDeviceIds', []],
+    ['/main/manage_group', undefined, 'pickMode', false],
+    ['/main/vop', undefined, 'device', undefined],
+  ])('%s reads its argument %j', (location, argument, prop, expected) => {
+    void AppNavigator.push(location, argument as never);
     expect(top().location).toBe(location);
-    const child = top().page!.child as ReactElement<{ argument: unknown }>;
-    expect(child.props.argument).toEqual(expected);
+    const child = top().page!.child as ReactElement<Record<string, unknown>>;
+    expect(child.props[prop]).toEqual(expected);
   });
 });
