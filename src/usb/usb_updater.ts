@@ -8,28 +8,19 @@ import { DeviceUpgradeState } from '../ble/upgrade/device_upgrade_state';
 import {
   finishFrame,
   firmwareFileName,
-  firstByte,
-  FW_INDEX,
-  FW_READY,
-  FW_RESULT,
   hasPacket,
   imageInfoFrame,
-  itemOf,
   packetFrame,
   packetProgress,
-  readFirmwareImage,
-  startFrame,
-  startIndexOf,
-  type PreparedFirmware,
 } from '../ble/upgrade/firmware_image';
+import { FirmwareTransfer, READY_DELAY_MS, START_DELAY_MS } from '../ble/upgrade/firmware_transfer';
 import type { Firmware } from '../data/models/firmware';
 import { firmwareHttpClient } from '../data/source/network/http_client';
 import { filesPort, joinPath } from '../platform/files/files_port';
-import { ChangeNotifier } from '../utils/change_notifier';
 import type { UsbDevice, UsbDeviceCallback } from './usb_device';
 
-export const USB_READY_DELAY_MS = 2000;
-export const USB_START_DELAY_MS = 500;
+export const USB_READY_DELAY_MS = READY_DELAY_MS;
+export const USB_START_DELAY_MS = START_DELAY_MS;
 /** Period of the resend timer of the packet in flight. */
 export const RESEND_PERIOD_MS = 3000;
 /** Resends of one packet (at 3, 6 and 9 s). */
@@ -44,23 +35,15 @@ export interface UsbUpdaterOptions {
   httpClient?: AxiosInstance;
 }
 
-export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
+export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   readonly device: UsbDevice;
   readonly firmware: Firmware;
-  private _state = DeviceUpgradeState.upgrading;
-  private _progress = 0;
   private _downloadProgress = 0;
   private _isDownloading = false;
-  private _image: PreparedFirmware | null = null;
-  private _packetIndex = -1;
-  private readonly _sentSequences: number[] = [];
-  private _finishSent = false;
-  private _finishStarted = false;
   private _resendTimer: ReturnType<typeof setInterval> | null = null;
   private _resendCount = 0;
   private _timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   private _download: AbortController | null = null;
-  private _disposed = false;
   private readonly _client: AxiosInstance | undefined;
 
   constructor(device: UsbDevice, firmware: Firmware, options: UsbUpdaterOptions = {}) {
@@ -71,29 +54,11 @@ export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
     device.registerCallback(this);
   }
 
-  get state(): DeviceUpgradeState {
-    return this._state;
-  }
-  get progress(): number {
-    return this._progress;
-  }
   get downloadProgress(): number {
     return this._downloadProgress;
   }
   get isDownloading(): boolean {
     return this._isDownloading;
-  }
-  get _firmwareLength(): number {
-    return this._image?.length ?? 0;
-  }
-  get imageMd5(): string | null {
-    return this._image?.md5 ?? null;
-  }
-  get packetIndex(): number {
-    return this._packetIndex;
-  }
-  get finishSent(): boolean {
-    return this._finishSent;
   }
   get resendCount(): number {
     return this._resendCount;
@@ -117,13 +82,6 @@ export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
     await this.upgradeDevice(path);
   }
 
-  /** Prepares the image at `path` and writes the start command. */
-  async upgradeDevice(path: string): Promise<void> {
-    this._image = await readFirmwareImage(path);
-    if (this._disposed) return;
-    this._write(startFrame(this.device.nextSequenceId));
-  }
-
   /**
    * Resumes an update cut off when the instrument dropped out: the kept image is prepared
    * again, and the start command and the image information are written at once.
@@ -144,23 +102,11 @@ export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
 
   onUsbDataReceived(_device: UsbDevice, frame: BleCmd): void {
     if (this._disposed) return;
-    switch (frame.bleCmdType) {
-      case BleCmdType.ack:
-        // An acknowledgement counts once, however many items it carries.
-        if (frame.payload.items.length > 0) this._onAck(frame.sequence);
-        break;
-      case BleCmdType.data: {
-        const ready = itemOf(frame, FW_READY);
-        if (ready !== undefined) this._onReady(firstByte(ready));
-        const result = itemOf(frame, FW_RESULT);
-        if (result !== undefined) this._onResult(firstByte(result));
-        break;
-      }
-      case BleCmdType.cmd: {
-        const index = itemOf(frame, FW_INDEX);
-        if (index !== undefined) this._onStartIndex(startIndexOf(index));
-        break;
-      }
+    if (frame.bleCmdType === BleCmdType.ack) {
+      // An acknowledgement counts once, however many items it carries.
+      if (frame.payload.items.length > 0) this._onAck(frame.sequence);
+    } else {
+      this._onAnswer(frame);
     }
   }
 
@@ -224,27 +170,16 @@ export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
 
   // ---- protocol
 
-  private get _running(): boolean {
-    return !this._disposed && this._state === DeviceUpgradeState.upgrading;
+  protected _sendStart(frame: BleCmd): void {
+    this._write(frame);
   }
 
-  private _onReady(value: number): void {
-    if (value !== 1) {
-      this._setState(DeviceUpgradeState.upgradeFailed);
-      return;
-    }
-    const image = this._image;
-    if (image === null) return;
-    setTimeout(() => {
-      if (this._running) this._write(imageInfoFrame(this.device.nextSequenceId, image));
-    }, USB_READY_DELAY_MS);
+  protected _sendImageInfo(frame: BleCmd): void {
+    this._write(frame);
   }
 
-  private _onStartIndex(index: number): void {
-    // Once a start index is known the transfer runs; a second one would start a second chain.
-    if (this._packetIndex >= 0 || this._image === null) return;
-    this._packetIndex = index;
-    setTimeout(() => this._sendPacketSafely(), USB_START_DELAY_MS);
+  protected _sendPackets(): void {
+    this._sendPacketSafely();
   }
 
   private _onAck(sequence: number): void {
@@ -255,12 +190,6 @@ export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
     if (!this._running) return;
     this._packetIndex++;
     this._sendPacketSafely();
-  }
-
-  private _onResult(value: number): void {
-    this._progress = 100;
-    this._sentSequences.length = 0;
-    this._setState(value === 1 ? DeviceUpgradeState.upgradeSuccess : DeviceUpgradeState.upgradeFailed);
   }
 
   private _sendPacketSafely(): void {
@@ -326,10 +255,5 @@ export class UsbUpdater extends ChangeNotifier implements UsbDeviceCallback {
   /** Writes without waiting; a failed write goes to the debug output. */
   private _write(frame: BleCmd): void {
     this.device.send(frame).catch((e) => console.debug('usb updater: 写入失败', e));
-  }
-
-  private _setState(state: DeviceUpgradeState): void {
-    this._state = state;
-    this.notifyListeners();
   }
 }
