@@ -135,7 +135,7 @@ function DeviceCard({ vm, device, t }: { vm: UsbDeviceListViewModel; device: Usb
           <div className={styles.name}>{device.name}</div>
           {device.model ? (
             <div className={styles.model}>
-              {t.usbListDeviceModel}: {device.model}
+              {t.usbListDeviceModel}: <span className={styles.designation}>{device.model}</span>
             </div>
           ) : null}
         </div>
