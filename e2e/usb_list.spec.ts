@@ -26,7 +26,7 @@ async function openUsbList(page: Page) {
 test('the attached instrument is checked against the cloud and updated', async ({ page }) => {
   const list = await openUsbList(page);
   const card = list.getByTestId('usb-card');
-  await expect(card.getByText('Device Model: VOP-600B')).toBeVisible();
+  await expect(card.getByTestId('usb-model')).toHaveText('Device Model: VOP-600B');
   await expect(card.getByText('Connected', { exact: true })).toBeVisible();
   await expect(card.getByTestId('usb-current-version')).toHaveText('Firmware Version: 1.0.0');
   await expect(card.getByTestId('usb-latest-version')).toHaveText('Latest version: 2.0.0');

@@ -159,7 +159,7 @@ describe('UsbDeviceListScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Choose USB device' }));
     await advance();
     expect(granting.asked).toEqual([INSTRUMENT_VENDOR_ID, INSTRUMENT_VENDOR_ID, INSTRUMENT_VENDOR_ID]);
-    expect(within(card()).getByText('Device Model: VOP-600B')).toBeTruthy();
+    expect(within(card()).getByTestId('usb-model').textContent).toBe('Device Model: VOP-600B');
     expect(view()).toBe('offer');
   });
 
@@ -169,7 +169,7 @@ describe('UsbDeviceListScreen', () => {
     await open();
     const c = card();
     expect(within(c).getByText('USB Serial')).toBeTruthy();
-    expect(within(c).getByText('Device Model: VOP-600B')).toBeTruthy();
+    expect(within(c).getByTestId('usb-model').textContent).toBe('Device Model: VOP-600B');
     expect(within(c).getByText('Connected')).toBeTruthy();
     expect(within(c).getByTestId('usb-current-version').textContent).toBe('Firmware Version: 1.0.0');
     expect(within(c).getByTestId('usb-latest-version').textContent).toBe('Latest version: 2.0.0');
@@ -222,7 +222,7 @@ describe('UsbDeviceListScreen', () => {
     await open();
     await advance(2000);
     expect(within(card()).getByText('Disconnected')).toBeTruthy();
-    expect(within(card()).queryByText(/Device Model/)).toBeNull();
+    expect(within(card()).queryByTestId('usb-model')).toBeNull();
     expect(within(card()).getByTestId('usb-current-version').textContent).toBe('Firmware Version: -');
     expect(view()).toBe('check');
   });

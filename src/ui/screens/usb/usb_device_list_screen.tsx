@@ -134,7 +134,7 @@ function DeviceCard({ vm, device, t }: { vm: UsbDeviceListViewModel; device: Usb
         <div className={styles.names}>
           <div className={styles.name}>{device.name}</div>
           {device.model ? (
-            <div className={styles.model}>
+            <div className={styles.model} data-testid="usb-model">
               {t.usbListDeviceModel}: <span className={styles.designation}>{device.model}</span>
             </div>
           ) : null}
