@@ -159,9 +159,11 @@ describe('UsbDeviceListViewModel check', () => {
   });
 
   it.each([
-    ['a silent instrument', (i: SerialInstrument) => void (i.engine.faults.mute = true), 0],
-    ['no model designation', (i: SerialInstrument) => i.engine.setItemHandler(2, { read: () => null }), 0],
-  ])('%s: the check stays open for 2 s, then ends without a cloud request', async (_name, arrange, calls) => {
+    // [name, arrange, reads the instrument got, cloud requests after checking again]
+    ['a silent instrument', (i: SerialInstrument) => void (i.engine.faults.mute = true), 2, 0],
+    ['no model designation', (i: SerialInstrument) => i.engine.setItemHandler(2, { read: () => null }), 2, 0],
+    ['a failed write of the request', () => void (driver.faults.failWrites = 1), 1, 1],
+  ])('%s: the check stays open for 2 s, then ends without a cloud request', async (_name, arrange, got, calls) => {
     const instrument = plug();
     arrange(instrument);
     viewModel();
@@ -171,13 +173,13 @@ describe('UsbDeviceListViewModel check', () => {
     expect(vm.isCheckingUpdate(id)).toBe(true);
     await settle(1);
     expect(vm.isCheckingUpdate(id)).toBe(false);
-    expect(repo.calls).toHaveLength(calls);
+    expect(repo.calls).toHaveLength(0);
     expect(vm.getFirmwareForDevice(id)).toBeNull();
     // checking again asks the instrument again
     await vm.checkUpdate(only());
     await settle(USB_CHECK_WINDOW_MS);
-    expect(reads(instrument)).toHaveLength(2);
-    expect(repo.calls).toHaveLength(0);
+    expect(reads(instrument)).toHaveLength(got);
+    expect(repo.calls).toHaveLength(calls);
   });
 
   it('an empty model designation ends the check at once, without a cloud request', async () => {
@@ -235,6 +237,29 @@ describe('UsbDeviceListViewModel check', () => {
     await settle();
     expect(repo.calls).toEqual([{ model: 'VOP-600B', version: '1.0.0' }]);
     expect(vm.getFirmwareForDevice(device.deviceId)?.version).toBe('2.0.0');
+  });
+
+  it('an offer that comes back after its instrument was pulled is not kept', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    // the cloud answers only once the cable is out
+    const slow = {
+      checkUpgrade: async (q: { model: string; version: string }) => {
+        await gate;
+        return repo.checkUpgrade(q);
+      },
+    };
+    plug();
+    vm = new UsbDeviceListViewModel({ usbManager: manager, deviceRepository: slow, files });
+    vm.init();
+    await settle();
+    const id = only().deviceId;
+    driver.detach(driver.attachedIds[0]);
+    await settle();
+    answer();
+    await settle();
+    expect(repo.calls).toHaveLength(1);
+    expect(vm.getFirmwareForDevice(id)).toBeNull();
   });
 
   it('two instruments get their own check and offer; an update of one leaves the other usable', async () => {

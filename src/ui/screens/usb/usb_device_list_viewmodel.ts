@@ -175,7 +175,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
   // ---- steps
 
   private _initUsbManager(): void {
-    void this._usb.init();
+    this._usb.init().catch((e) => console.debug('usb list: USB 启动失败', e));
     this._subscriptions.push(
       this._usb.deviceConnectedStream.listen((d) => this._onDeviceConnected(d)),
       this._usb.deviceDisconnectedStream.listen((d) => void this._onDeviceDisconnected(d)),
