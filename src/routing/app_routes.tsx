@@ -4,50 +4,117 @@ import type { AppRoute } from './navigator_stack';
 import { JuvRoutes } from './modules/juv_routes';
 import { VopRoutes } from './modules/vop_routes';
 import { SplashScreen } from '../ui/screens/splash/splash_screen';
-import { SignInScreen } from '../ui/screens/user/sign_in/sign_in_screen';
-import { SignUpScreen } from '../ui/screens/user/sign_up/sign_up_screen';
-import { ForgetPassScreen } from '../ui/screens/user/forget_pass/forget_pass_screen';
-import { ProfileScreen } from '../ui/screens/user/profile/profile_screen';
-import { AboutScreen } from '../ui/screens/user/profile/about_screen';
-import { ModifyPassScreen } from '../ui/screens/user/profile/modify_pass_screen';
-import { DeleteAccountScreen } from '../ui/screens/user/profile/delete_account_screen';
-import { ThemeSettingScreen } from '../ui/screens/user/profile/theme_setting_screen';
-import { VerifyPhoneScreen } from '../ui/screens/user/profile/verify_phone_screen';
-import { UserAgreementPage, UserPrivacyPage, WebViewPage } from '../ui/screens/common/web_view_page';
-import { JuvMainScreen } from '../ui/screens/device/control/juv/juv_main_screen';
 import { listArg, optionalArg, requiredArg, typedArg } from './route_args';
 import { fadeRoute, slideRoute } from './route_helpers';
-import { MsgDetailScreen } from '../ui/screens/message/msg_detail_screen';
-import { HelpAndFeedbackScreen } from '../ui/screens/user/feedback/help_and_feedback_screen';
-import { FeedbackHistoryScreen } from '../ui/screens/user/feedback/feedback_history_screen';
-import { FeedbackDetailScreen } from '../ui/screens/user/feedback/feedback_detail_screen';
-import { FeedbackCommonScreen } from '../ui/screens/user/feedback/feedback_common_screen';
-import { FeedbackCommitScreen } from '../ui/screens/user/feedback/feedback_commit_screen';
-import { ProblemDetailScreen } from '../ui/screens/user/feedback/problem_detail_screen';
 import type { BleDevice } from '../ble/ble_device';
 import type { DeviceModel } from '../data/models/device_model';
-import { MainScreen } from '../ui/screens/home/main_screen';
-import { AddDeviceScreen } from '../ui/screens/device/add/add_device_screen';
-import { AddDeviceGuideScreen } from '../ui/screens/device/add/add_guide_screen';
-import { ScanDeviceScreen } from '../ui/screens/device/add/scan_device_screen';
-import { ScanDeviceFailScreen } from '../ui/screens/device/add/scan_device_fail_screen';
-import { ScanFailHelpScreen } from '../ui/screens/device/add/scan_fail_help_screen';
-import { PairingDeviceScreen } from '../ui/screens/device/add/pairing_device_screen';
-import { AddDeviceSuccessScreen } from '../ui/screens/device/add/add_success_screen';
 import type { Device } from '../data/models/device';
-import { VopMainScreen } from '../ui/screens/device/control/multimeter/vop_main_screen';
 import type { BleDebugRecord } from '../ble/model/ble_debug_record';
-import { BleDebugScreen } from '../ui/screens/debug/ble_debug_screen';
-import { BleDebugDetailScreen } from '../ui/screens/debug/ble_debug_detail_screen';
-import { ManageGroupScreen } from '../ui/screens/device/group/manage_group_screen';
-import { AddGroupScreen } from '../ui/screens/device/group/add_group_screen';
-import { EditGroupScreen } from '../ui/screens/device/group/edit_group_screen';
-import { SelectWallpaperScreen } from '../ui/screens/device/group/select_wallpaper_screen';
-import { AddUngroupedScreen } from '../ui/screens/device/group/add_ungrouped_screen';
-import { AllDeviceScreen } from '../ui/screens/device/manage/all_device_screen';
 import type { Firmware } from '../data/models/firmware';
-import { DeviceUpgradeScreen } from '../ui/screens/device/upgrade/device_upgrade';
-import { UsbDeviceListScreen } from '../ui/screens/usb/usb_device_list_screen';
+import { lazyScreen } from './lazy_screen';
+
+const SignInScreen = lazyScreen(() => import('../ui/screens/user/sign_in/sign_in_screen'), 'SignInScreen');
+const SignUpScreen = lazyScreen(() => import('../ui/screens/user/sign_up/sign_up_screen'), 'SignUpScreen');
+const ForgetPassScreen = lazyScreen(
+  () => import('../ui/screens/user/forget_pass/forget_pass_screen'),
+  'ForgetPassScreen',
+);
+const ProfileScreen = lazyScreen(() => import('../ui/screens/user/profile/profile_screen'), 'ProfileScreen');
+const AboutScreen = lazyScreen(() => import('../ui/screens/user/profile/about_screen'), 'AboutScreen');
+const ModifyPassScreen = lazyScreen(() => import('../ui/screens/user/profile/modify_pass_screen'), 'ModifyPassScreen');
+const DeleteAccountScreen = lazyScreen(
+  () => import('../ui/screens/user/profile/delete_account_screen'),
+  'DeleteAccountScreen',
+);
+const ThemeSettingScreen = lazyScreen(
+  () => import('../ui/screens/user/profile/theme_setting_screen'),
+  'ThemeSettingScreen',
+);
+const VerifyPhoneScreen = lazyScreen(
+  () => import('../ui/screens/user/profile/verify_phone_screen'),
+  'VerifyPhoneScreen',
+);
+const UserAgreementPage = lazyScreen(() => import('../ui/screens/common/web_view_page'), 'UserAgreementPage');
+const UserPrivacyPage = lazyScreen(() => import('../ui/screens/common/web_view_page'), 'UserPrivacyPage');
+const WebViewPage = lazyScreen(() => import('../ui/screens/common/web_view_page'), 'WebViewPage');
+const JuvMainScreen = lazyScreen(() => import('../ui/screens/device/control/juv/juv_main_screen'), 'JuvMainScreen');
+const MsgDetailScreen = lazyScreen(() => import('../ui/screens/message/msg_detail_screen'), 'MsgDetailScreen');
+const HelpAndFeedbackScreen = lazyScreen(
+  () => import('../ui/screens/user/feedback/help_and_feedback_screen'),
+  'HelpAndFeedbackScreen',
+);
+const FeedbackHistoryScreen = lazyScreen(
+  () => import('../ui/screens/user/feedback/feedback_history_screen'),
+  'FeedbackHistoryScreen',
+);
+const FeedbackDetailScreen = lazyScreen(
+  () => import('../ui/screens/user/feedback/feedback_detail_screen'),
+  'FeedbackDetailScreen',
+);
+const FeedbackCommonScreen = lazyScreen(
+  () => import('../ui/screens/user/feedback/feedback_common_screen'),
+  'FeedbackCommonScreen',
+);
+const FeedbackCommitScreen = lazyScreen(
+  () => import('../ui/screens/user/feedback/feedback_commit_screen'),
+  'FeedbackCommitScreen',
+);
+const ProblemDetailScreen = lazyScreen(
+  () => import('../ui/screens/user/feedback/problem_detail_screen'),
+  'ProblemDetailScreen',
+);
+const MainScreen = lazyScreen(() => import('../ui/screens/home/main_screen'), 'MainScreen');
+const AddDeviceScreen = lazyScreen(() => import('../ui/screens/device/add/add_device_screen'), 'AddDeviceScreen');
+const AddDeviceGuideScreen = lazyScreen(
+  () => import('../ui/screens/device/add/add_guide_screen'),
+  'AddDeviceGuideScreen',
+);
+const ScanDeviceScreen = lazyScreen(() => import('../ui/screens/device/add/scan_device_screen'), 'ScanDeviceScreen');
+const ScanDeviceFailScreen = lazyScreen(
+  () => import('../ui/screens/device/add/scan_device_fail_screen'),
+  'ScanDeviceFailScreen',
+);
+const ScanFailHelpScreen = lazyScreen(
+  () => import('../ui/screens/device/add/scan_fail_help_screen'),
+  'ScanFailHelpScreen',
+);
+const PairingDeviceScreen = lazyScreen(
+  () => import('../ui/screens/device/add/pairing_device_screen'),
+  'PairingDeviceScreen',
+);
+const AddDeviceSuccessScreen = lazyScreen(
+  () => import('../ui/screens/device/add/add_success_screen'),
+  'AddDeviceSuccessScreen',
+);
+const VopMainScreen = lazyScreen(
+  () => import('../ui/screens/device/control/multimeter/vop_main_screen'),
+  'VopMainScreen',
+);
+const BleDebugScreen = lazyScreen(() => import('../ui/screens/debug/ble_debug_screen'), 'BleDebugScreen');
+const BleDebugDetailScreen = lazyScreen(
+  () => import('../ui/screens/debug/ble_debug_detail_screen'),
+  'BleDebugDetailScreen',
+);
+const ManageGroupScreen = lazyScreen(
+  () => import('../ui/screens/device/group/manage_group_screen'),
+  'ManageGroupScreen',
+);
+const AddGroupScreen = lazyScreen(() => import('../ui/screens/device/group/add_group_screen'), 'AddGroupScreen');
+const EditGroupScreen = lazyScreen(() => import('../ui/screens/device/group/edit_group_screen'), 'EditGroupScreen');
+const SelectWallpaperScreen = lazyScreen(
+  () => import('../ui/screens/device/group/select_wallpaper_screen'),
+  'SelectWallpaperScreen',
+);
+const AddUngroupedScreen = lazyScreen(
+  () => import('../ui/screens/device/group/add_ungrouped_screen'),
+  'AddUngroupedScreen',
+);
+const AllDeviceScreen = lazyScreen(() => import('../ui/screens/device/manage/all_device_screen'), 'AllDeviceScreen');
+const DeviceUpgradeScreen = lazyScreen(
+  () => import('../ui/screens/device/upgrade/device_upgrade'),
+  'DeviceUpgradeScreen',
+);
+const UsbDeviceListScreen = lazyScreen(() => import('../ui/screens/usb/usb_device_list_screen'), 'UsbDeviceListScreen');
 
 const device = 'a Device';
 
@@ -102,15 +169,7 @@ export const appRoutes: AppRoute[] = [
       <BleDebugDetailScreen record={requiredArg<BleDebugRecord>(s, 'a BleDebugRecord')} />
     )),
     slideRoute('usb_device_list', () => <UsbDeviceListScreen />),
-    slideRoute(
-      'juv',
-      (s) => <JuvMainScreen device={requiredArg(s, device)} />,
-      JuvRoutes.getRoutes(),
-    ),
-    slideRoute(
-      'vop',
-      (s) => <VopMainScreen device={optionalArg<Device>(s)} />,
-      VopRoutes.getRoutes(),
-    ),
+    slideRoute('juv', (s) => <JuvMainScreen device={requiredArg(s, device)} />, JuvRoutes.getRoutes()),
+    slideRoute('vop', (s) => <VopMainScreen device={optionalArg<Device>(s)} />, VopRoutes.getRoutes()),
   ]),
 ];

@@ -1,13 +1,27 @@
 // Routes of the battery tester under "/main/juv".
 import type { Device } from '../../data/models/device';
-import { JuvMeasureRecordScreen } from '../../ui/screens/device/control/juv/history/juv_measure_record_screen';
 import type { JuvSortingGroup } from '../../data/models/juv_records';
-import { JuvSortingRecordScreen } from '../../ui/screens/device/control/juv/history/juv_sorting_record_screen';
-import { JuvSettingScreen } from '../../ui/screens/device/control/juv/setting/juv_setting_screen';
-import { JuvHistoryScreen } from '../../ui/screens/device/control/juv/history/juv_history_screen';
 import type { AppRoute } from '../navigator_stack';
 import { listArg, requiredArg } from '../route_args';
 import { slideRoute } from '../route_helpers';
+import { lazyScreen } from '../lazy_screen';
+
+const JuvMeasureRecordScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/juv/history/juv_measure_record_screen'),
+  'JuvMeasureRecordScreen',
+);
+const JuvSortingRecordScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/juv/history/juv_sorting_record_screen'),
+  'JuvSortingRecordScreen',
+);
+const JuvSettingScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/juv/setting/juv_setting_screen'),
+  'JuvSettingScreen',
+);
+const JuvHistoryScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/juv/history/juv_history_screen'),
+  'JuvHistoryScreen',
+);
 
 export const JuvRoutes = {
   /** The children of "/main/juv": setting, history, measure_detail, sorting_detail. */

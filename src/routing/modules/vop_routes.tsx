@@ -1,17 +1,37 @@
 // Routes of the multimeters under "/main/vop".
 import type { Device } from '../../data/models/device';
-import { VopHistoryScreen } from '../../ui/screens/device/control/multimeter/history/vop_history_screen';
 import type { DeviceOverviewInfo } from '../../data/models/device_overview_model';
-import { AddDeviceToOverviewScreen } from '../../ui/screens/device/control/multimeter/overview/add_device_to_overview_screen';
-import { VopOverviewGraphScreen } from '../../ui/screens/device/control/multimeter/overview/vop_overview_graph_screen';
-import { VopOverviewScreen } from '../../ui/screens/device/control/multimeter/overview/vop_overview_screen';
 import type { SegmentConfig } from '../../ui/screens/device/control/multimeter/data/segment_config';
-import { VopRangeConfigScreen } from '../../ui/screens/device/control/multimeter/setting/vop_range_config';
 import { VopRangeSetting } from '../../ui/screens/device/control/multimeter/setting/vop_range_setting';
-import { VopSettingScreen } from '../../ui/screens/device/control/multimeter/setting/vop_setting_screen';
 import type { AppRoute } from '../navigator_stack';
 import { optionalArg, requiredArg } from '../route_args';
 import { slideRoute } from '../route_helpers';
+import { lazyScreen } from '../lazy_screen';
+
+const VopHistoryScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/multimeter/history/vop_history_screen'),
+  'VopHistoryScreen',
+);
+const AddDeviceToOverviewScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/multimeter/overview/add_device_to_overview_screen'),
+  'AddDeviceToOverviewScreen',
+);
+const VopOverviewGraphScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/multimeter/overview/vop_overview_graph_screen'),
+  'VopOverviewGraphScreen',
+);
+const VopOverviewScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/multimeter/overview/vop_overview_screen'),
+  'VopOverviewScreen',
+);
+const VopRangeConfigScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/multimeter/setting/vop_range_config'),
+  'VopRangeConfigScreen',
+);
+const VopSettingScreen = lazyScreen(
+  () => import('../../ui/screens/device/control/multimeter/setting/vop_setting_screen'),
+  'VopSettingScreen',
+);
 
 export const VopRoutes = {
   /** The children of "/main/vop": rangeSetting, rangeConfig, setting, history, overview (graph), addDeviceToOverview. */
