@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
 import { AppNavigator } from '../../../routing/app_navigator';
 import { AppRouterConfig, buildRouter, RouterView } from '../../../routing/app_router';
 import type { AppRoute } from '../../../routing/navigator_stack';
@@ -175,6 +175,40 @@ describe('ViewModelBuilder', () => {
     expect(screen.getByText('leaf 0 other')).toBeTruthy();
     act(() => outer.bump());
     expect(screen.getByText('leaf 1 other')).toBeTruthy();
+  });
+
+  it('inits only the view model of the render that commits, and draws the subtree after init', async () => {
+    vi.useRealTimers();
+    let release!: () => void;
+    const pending = new Promise<void>((r) => (release = r));
+    let loaded = false;
+    // A sibling that suspends once: the first render of the boundary is thrown away.
+    function Loading(): ReactNode {
+      if (!loaded) throw pending.then(() => void (loaded = true));
+      return null;
+    }
+    const seen: number[] = [];
+    render(
+      <Suspense fallback={<p>waiting</p>}>
+        <ViewModelBuilder
+          viewModelBuilder={() => new CounterViewModel('lazy')}
+          builder={(v) => {
+            seen.push(v.inits);
+            return <p>lazy {v.inits}</p>;
+          }}
+        />
+        <Loading />
+      </Suspense>,
+    );
+    expect(screen.getByText('waiting')).toBeTruthy();
+    await act(async () => {
+      release();
+      await pending;
+    });
+    expect(await screen.findByText('lazy 1')).toBeTruthy();
+    expect(CounterViewModel.made.filter((v) => v.inits > 0)).toHaveLength(1);
+    expect(CounterViewModel.made.every((v) => v.inits <= 1)).toBe(true);
+    expect(seen.every((n) => n === 1)).toBe(true);
   });
 
   it('useViewModel without a provided view model is a programming error', () => {

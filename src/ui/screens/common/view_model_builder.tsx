@@ -1,6 +1,15 @@
 // Creates a screen's view model once, provides it to the subtree, rebuilds on each of its
 // notifications, keeps its visible flag while its route is on top, and disposes it.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { isTopRoute, pageRouteObserver, useEnclosingRoute } from '../../../routing/page_route_observer';
 import type { BaseViewModel } from './base_view_model';
 
@@ -30,7 +39,16 @@ function startViewModel<T extends BaseViewModel>(vm: T, onReady?: (vm: T) => voi
 }
 
 export function ViewModelBuilder<T extends BaseViewModel>(props: ViewModelBuilderProps<T>): ReactNode {
-  const [viewModel] = useState(() => startViewModel(props.viewModelBuilder(), props.onViewModelReady));
+  // A render can be thrown away before it commits (a screen loaded on demand mounts at a
+  // lower priority and is restarted by any urgent update), so construction stays free of
+  // side effects and `init` runs once the mount has committed, before the subtree is drawn.
+  const [viewModel] = useState(() => props.viewModelBuilder());
+  const [ready, setReady] = useState(false);
+  const onReady = useRef(props.onViewModelReady);
+  useLayoutEffect(() => {
+    startViewModel(viewModel, onReady.current);
+    setReady(true);
+  }, [viewModel]);
   const parent = useContext(ViewModelScope);
   const [scope] = useState<Scope>(() => ({ viewModel, parent }));
   useSyncExternalStore(
@@ -68,7 +86,9 @@ export function ViewModelBuilder<T extends BaseViewModel>(props: ViewModelBuilde
   }, [viewModel]);
 
   return (
-    <ViewModelScope.Provider value={scope}>{props.builder(viewModel, props.child ?? null)}</ViewModelScope.Provider>
+    <ViewModelScope.Provider value={scope}>
+      {ready ? props.builder(viewModel, props.child ?? null) : null}
+    </ViewModelScope.Provider>
   );
 }
 
