@@ -3,7 +3,7 @@ import '../dev/instruments/browser';
 
 // The tester's history from its live page: groups in two tabs, a sorting group's records,
 // statistics and verdict pie, against the stand-in cloud (the address the build calls).
-const API = process.env.E2E_CLOUD_API ?? 'http://127.0.0.1:8787/api/';
+const API = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
 const ACCOUNT = 'demo@example.com';
 const PASSWORD = 'demo1234';
 
