@@ -5,10 +5,22 @@ import { BlePayload } from '../../../../../../ble/model/ble_payload';
 import type { Device } from '../../../../../../data/models/device';
 import type { Firmware } from '../../../../../../data/models/firmware';
 import { DeviceRepository } from '../../../../../../data/repository/device_repository';
-import type { DataProvider } from '../../../../../../providers/data_provider';
 import { locator } from '../../../../../../service_locator';
 import { errorText } from '../../../../../../utils/result';
 import { BaseViewModel } from '../../../../common/base_view_model';
+import {
+  fetchFirmwareOffer,
+  findSettingLink,
+  isNewerVersion,
+  removeDevice,
+  renameDevice,
+  settingByte,
+  shadowInt,
+  shadowText,
+  type SettingsProvider,
+} from '../../common/device_setting_support';
+
+export type { SettingsProvider };
 
 /** Tester settings attributes. */
 export const JuvSettingAttr = {
@@ -45,8 +57,6 @@ export interface JuvSettingDeps {
   deviceRepository?: Pick<DeviceRepository, 'checkUpgrade'>;
 }
 
-export type SettingsProvider = Pick<DataProvider, 'renameDevice' | 'removeDevices' | 'loadDeviceGroups'>;
-
 /** The tester's settings: reads and writes them on the tester, renames and removes it in the cloud. */
 export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
   readonly bleManager: NonNullable<JuvSettingDeps['bleManager']>;
@@ -66,19 +76,11 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
   }
 
   override init(): void {
-    const mac = this.device.mac;
-    const connected = this.bleManager.connectedDevices.find((d) => d.mac === mac);
-    if (connected) {
-      this.bleDevice = connected;
-      connected.registerCallback(this);
-      void this.getDeviceInfo();
-      return;
-    }
-    const connecting = this.bleManager.connectingDevices.find((d) => d.mac === mac);
-    if (connecting) {
-      this.bleDevice = connecting;
-      connecting.registerCallback(this);
-    }
+    const found = findSettingLink(this.bleManager, this.device.mac);
+    if (!found) return;
+    this.bleDevice = found.link;
+    found.link.registerCallback(this);
+    if (found.connected) void this.getDeviceInfo();
   }
 
   get deviceShadow(): Map<number, unknown> {
@@ -86,13 +88,11 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
   }
 
   private _text(address: number): string | null {
-    const v = this.deviceShadow.get(address);
-    return typeof v === 'string' ? v : null;
+    return shadowText(this.deviceShadow, address) ?? null;
   }
 
   private _int(address: number): number | null {
-    const v = this.deviceShadow.get(address);
-    return typeof v === 'number' ? v : null;
+    return shadowInt(this.deviceShadow, address) ?? null;
   }
 
   get firmwareVersion(): string | null {
@@ -118,7 +118,7 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
   get isUpgradeAvailable(): boolean {
     const offer = this.firmwareOffer;
     const current = this.firmwareVersion;
-    return offer !== null && current !== null && offer.version > current;
+    return offer !== null && current !== null && isNewerVersion(offer.version, current);
   }
 
   onServicesDiscovered(): void {
@@ -144,25 +144,22 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
   private async _checkUpgrade(): Promise<void> {
     const version = this.firmwareVersion;
     if (version === null) return;
-    try {
-      const r = await this.deviceRepository.checkUpgrade({ model: this.device.model, version });
-      if (r.isOk()) {
-        this.firmwareOffer = r.value;
-        this.rebuildUI();
-      }
-    } catch (e) {
-      console.debug(`juv settings: firmware check failed: ${errorText(e)}`);
+    const offer = await fetchFirmwareOffer(this.deviceRepository, this.device, version, (e) =>
+      console.debug(`juv settings: firmware check failed: ${errorText(e)}`),
+    );
+    if (offer) {
+      this.firmwareOffer = offer;
+      this.rebuildUI();
     }
   }
 
   renameDevices(name: string): void {
-    void this.dataProvider.renameDevice(this.device, name).catch(() => {});
+    renameDevice(this.dataProvider, this.device, name, () => {});
     this.rebuildUI();
   }
 
-  async removeDevices(): Promise<void> {
-    await this.dataProvider.removeDevices([this.device]);
-    await this.dataProvider.loadDeviceGroups();
+  removeDevices(): Promise<void> {
+    return removeDevice(this.dataProvider, this.device);
   }
 
   /** One direct frame; without a link nothing is sent, and a failed write shows nothing. */
@@ -178,7 +175,7 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
 
   private _write(address: number, value: number, min: number, max: number): Promise<void> {
     const v = Math.round(Math.min(max, Math.max(min, value)));
-    return this._send((seq) => BleCmd.command(seq, [BlePayload.byte(address, v)]));
+    return this._send((seq) => BleCmd.command(seq, [settingByte(address, v)]));
   }
 
   getDeviceInfo(): Promise<void> {

@@ -1,19 +1,24 @@
 // "/main/vop/setting": the meter's brightness, volume, language and auto-shutdown, its
 // firmware version with the update offer, its serial number, rename and delete.
-import { useState, type ReactNode } from 'react';
-import { ChevronRight, Info } from 'lucide-react';
+import { useState } from 'react';
 import type { Device } from '../../../../../../data/models/device';
 import { useL10n } from '../../../../../../l10n/use_l10n';
 import { DataProvider } from '../../../../../../providers/data_provider';
 import { AppNavigator } from '../../../../../../routing/app_navigator';
 import { locator } from '../../../../../../service_locator';
-import { CircleDot } from '../../../../../widgets/battery_widget';
 import { ConfirmBottomSheet, ListViewBottomSheet, SingleTextInputSheet } from '../../../../../widgets/bottom_sheets';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { OvadelSlider } from '../../../../../widgets/ovadel_slider';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { DeviceSettingGroup, DeviceSettingItem } from '../../../../../widgets/setting_rows';
+import { DeviceSettingItem } from '../../../../../widgets/setting_rows';
 import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import {
+  DeleteDeviceButton,
+  DeviceNameCard,
+  FirmwareSettingItem,
+  SerialSettingItem,
+  SettingPage,
+  SettingRows,
+  SettingSliderCard,
+  settingIcon,
+} from '../../common/widget/setting_sections';
 import { MultimeterConfig } from '../config/multimeter_config';
 import { VopSettingViewmodel } from './vop_setting_viewmodel';
 import styles from './vop_setting.module.css';
@@ -47,48 +52,6 @@ export function VopSettingScreen({ device, createViewModel }: VopSettingScreenPr
 interface SliderState {
   volumeValue: number;
   brightnessValue: number;
-}
-
-function SliderCard({
-  icon,
-  title,
-  min,
-  max,
-  value,
-  enabled,
-  onChanged,
-  onChangeEnd,
-}: {
-  icon: string;
-  title: string;
-  min: number;
-  max: number;
-  value: number;
-  enabled: boolean;
-  onChanged: (v: number) => void;
-  onChangeEnd: () => void;
-}) {
-  return (
-    <DeviceSettingGroup>
-      <div className={styles.sliderCard} data-testid={`slider-${icon}`}>
-        <div className={styles.sliderHead}>
-          <SvgImage name={icon} width={22} height={22} />
-          <span className={styles.sliderTitle}>{title}</span>
-        </div>
-        <div className={`${styles.sliderRow} ${enabled ? '' : styles.disabled}`}>
-          <OvadelSlider
-            min={min}
-            max={max}
-            value={value}
-            aria-label={title}
-            onChanged={enabled ? onChanged : undefined}
-            onChangeEnd={enabled ? onChangeEnd : undefined}
-          />
-          <span className={styles.sliderLabel}>{value}%</span>
-        </div>
-      </div>
-    </DeviceSettingGroup>
-  );
 }
 
 function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SliderState }) {
@@ -149,92 +112,64 @@ function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SliderStat
       })();
     });
 
-  const icon = (name: string): ReactNode => <SvgImage name={name} width={22} height={22} />;
-
   return (
-    <div className={styles.page} data-screen="VopSettingScreen">
-      <CustomAppBar title={t.vopSetTitle} />
-      <div className={styles.body}>
-        <DeviceSettingGroup onTap={rename}>
-          <div className={styles.nameCard} data-testid="device-name-card">
-            <div className={styles.nameTexts}>
-              <span className={styles.name}>{vm.device.name}</span>
-              <span className={styles.nameCaption}>{t.vopSetRemarkName}</span>
-            </div>
-            <ChevronRight className={styles.arrow} size={16} strokeWidth={2.4} />
-          </div>
-        </DeviceSettingGroup>
+    <SettingPage screen="VopSettingScreen" title={t.vopSetTitle}>
+      <DeviceNameCard name={vm.device.name} caption={t.vopSetRemarkName} onTap={rename} />
 
-        {MultimeterConfig.isSupportChangeVolume(model) && (
-          <SliderCard
-            icon="icon_set_volume.svg"
-            title={t.vopSetVolume}
-            min={VOLUME_MIN}
-            max={VOLUME_MAX}
-            value={state.volumeValue}
-            enabled={linked}
-            onChanged={(v) => {
-              state.volumeValue = Math.trunc(v);
-              redraw((n) => n + 1);
-            }}
-            onChangeEnd={() => void vm.setVolume(state.volumeValue)}
-          />
-        )}
-
-        <SliderCard
-          icon="icon_set_brightness.svg"
-          title={t.vopSetBrightness}
-          min={BRIGHTNESS_MIN}
-          max={BRIGHTNESS_MAX}
-          value={state.brightnessValue}
+      {MultimeterConfig.isSupportChangeVolume(model) && (
+        <SettingSliderCard
+          icon="icon_set_volume.svg"
+          title={t.vopSetVolume}
+          min={VOLUME_MIN}
+          max={VOLUME_MAX}
+          value={state.volumeValue}
           enabled={linked}
           onChanged={(v) => {
-            state.brightnessValue = Math.trunc(v);
+            state.volumeValue = Math.trunc(v);
             redraw((n) => n + 1);
           }}
-          onChangeEnd={() => void vm.setBrightness(state.brightnessValue)}
+          onChangeEnd={() => void vm.setVolume(state.volumeValue)}
         />
+      )}
 
-        <DeviceSettingGroup>
-          <div className={styles.rows}>
-            <DeviceSettingItem
-              leading={icon('icon_set_language.svg')}
-              title={t.vopSetLanguage}
-              subtitle={MultimeterConfig.getLanguageLabel(model, vm.language)}
-              onTap={linked ? chooseLanguage : undefined}
-            />
-            <DeviceSettingItem
-              leading={icon('icon_set_clock')}
-              title={t.vopSetShutdown}
-              subtitle={vm.shutdownDuration === undefined ? '' : config.getShutdownLabel(vm.shutdownDuration)}
-              onTap={linked ? chooseShutdown : undefined}
-            />
-            <DeviceSettingItem
-              leading={icon('icon_set_software.svg')}
-              title={t.vopSetFirmware}
-              subtitle={vm.firmwareVersion ?? ''}
-              trailing={
-                vm.isUpgradeAvailable ? (
-                  <span className={styles.dot} data-testid="upgrade-dot">
-                    <CircleDot size={6} color={0xffff0000} />
-                  </span>
-                ) : undefined
-              }
-              onTap={linked && vm.isUpgradeAvailable ? () => void upgrade() : undefined}
-            />
-            <DeviceSettingItem
-              leading={<Info className={styles.infoIcon} size={22} strokeWidth={1.8} />}
-              title={t.vopSetSerial}
-              subtitle={vm.sn ?? ''}
-              showArrow={false}
-            />
-          </div>
-        </DeviceSettingGroup>
+      <SettingSliderCard
+        icon="icon_set_brightness.svg"
+        title={t.vopSetBrightness}
+        min={BRIGHTNESS_MIN}
+        max={BRIGHTNESS_MAX}
+        value={state.brightnessValue}
+        enabled={linked}
+        onChanged={(v) => {
+          state.brightnessValue = Math.trunc(v);
+          redraw((n) => n + 1);
+        }}
+        onChangeEnd={() => void vm.setBrightness(state.brightnessValue)}
+      />
 
-        <button type="button" className={styles.deleteButton} onClick={remove}>
-          {t.vopSetDelete}
-        </button>
-      </div>
-    </div>
+      <SettingRows>
+        <DeviceSettingItem
+          leading={settingIcon('icon_set_language.svg')}
+          title={t.vopSetLanguage}
+          subtitle={MultimeterConfig.getLanguageLabel(model, vm.language)}
+          onTap={linked ? chooseLanguage : undefined}
+        />
+        <DeviceSettingItem
+          leading={settingIcon('icon_set_clock')}
+          title={t.vopSetShutdown}
+          subtitle={vm.shutdownDuration === undefined ? '' : config.getShutdownLabel(vm.shutdownDuration)}
+          onTap={linked ? chooseShutdown : undefined}
+        />
+        <FirmwareSettingItem
+          icon="icon_set_software.svg"
+          title={t.vopSetFirmware}
+          version={vm.firmwareVersion ?? ''}
+          upgradeAvailable={vm.isUpgradeAvailable}
+          onTap={linked && vm.isUpgradeAvailable ? () => void upgrade() : undefined}
+        />
+        <SerialSettingItem title={t.vopSetSerial} sn={vm.sn ?? ''} />
+      </SettingRows>
+
+      <DeleteDeviceButton label={t.vopSetDelete} className={styles.deleteColor} onClick={remove} />
+    </SettingPage>
   );
 }

@@ -8,10 +8,21 @@ import { BlePayload } from '../../../../../../ble/model/ble_payload';
 import type { Device } from '../../../../../../data/models/device';
 import type { Firmware } from '../../../../../../data/models/firmware';
 import { DeviceRepository } from '../../../../../../data/repository/device_repository';
-import type { DataProvider } from '../../../../../../providers/data_provider';
 import { locator } from '../../../../../../service_locator';
-import type { Result } from '../../../../../../utils/result';
 import { BaseViewModel } from '../../../../common/base_view_model';
+import {
+  fetchFirmwareOffer,
+  findSettingLink,
+  isNewerVersion,
+  removeDevice,
+  renameDevice,
+  settingByte,
+  shadowInt,
+  shadowText,
+  type SettingsProvider,
+} from '../../common/device_setting_support';
+
+export { isNewerVersion };
 
 /** Common attribute addresses read and written by this screen. */
 export const SettingAttr = {
@@ -61,13 +72,6 @@ export interface VopSettingDeps {
   deviceRepository: Pick<DeviceRepository, 'checkUpgrade'>;
 }
 
-type Provider = Pick<DataProvider, 'renameDevice' | 'removeDevices' | 'loadDeviceGroups'>;
-
-/** True when the offered version text is greater, code unit by code unit ("1.10" < "1.9"). */
-export function isNewerVersion(offered: string, current: string): boolean {
-  return offered > current;
-}
-
 export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   readonly bleManager: VopSettingDeps['bleManager'];
   readonly deviceRepository: VopSettingDeps['deviceRepository'];
@@ -77,7 +81,7 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   private _registeredWith: SettingBleDevice | undefined = undefined;
 
   constructor(
-    readonly dataProvider: Provider,
+    readonly dataProvider: SettingsProvider,
     readonly device: Device,
     deps?: Partial<VopSettingDeps>,
   ) {
@@ -87,15 +91,10 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   }
 
   override init(): void {
-    const mac = this.device.mac;
-    const connected = this.bleManager.connectedDevices.find((d) => d.mac === mac);
-    if (connected) {
-      this._attach(connected);
-      void this.getDeviceInfo();
-      return;
-    }
-    const connecting = this.bleManager.connectingDevices.find((d) => d.mac === mac);
-    if (connecting) this._attach(connecting);
+    const found = findSettingLink(this.bleManager, this.device.mac);
+    if (!found) return;
+    this._attach(found.link);
+    if (found.connected) void this.getDeviceInfo();
   }
 
   private _attach(d: SettingBleDevice): void {
@@ -111,13 +110,11 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   }
 
   private _text(address: number): string | undefined {
-    const v = this.deviceShadow.get(address);
-    return typeof v === 'string' ? v : undefined;
+    return shadowText(this.deviceShadow, address);
   }
 
   private _int(address: number): number | undefined {
-    const v = this.deviceShadow.get(address);
-    return typeof v === 'number' ? v : undefined;
+    return shadowInt(this.deviceShadow, address);
   }
 
   get firmwareVersion(): string | undefined {
@@ -165,21 +162,21 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   }
 
   setBrightness(v: number): Promise<void> {
-    return this._send([BlePayload.byte(SettingAttr.setBrightness, v)]);
+    return this._send([settingByte(SettingAttr.setBrightness, v)]);
   }
 
   setVolume(v: number): Promise<void> {
-    return this._send([BlePayload.byte(SettingAttr.setVolume, v)]);
+    return this._send([settingByte(SettingAttr.setVolume, v)]);
   }
 
   /** `v` is the shutdown value in minutes (255 never), not its position in the list. */
   setShutdownDuration(v: number): Promise<void> {
-    return this._send([BlePayload.byte(SettingAttr.setShutdown, v)]);
+    return this._send([settingByte(SettingAttr.setShutdown, v)]);
   }
 
   /** `i` is the position in the catalog's language list. */
   setLanguage(i: number): Promise<void> {
-    return this._send([BlePayload.byte(SettingAttr.setLanguage, i)]);
+    return this._send([settingByte(SettingAttr.setLanguage, i)]);
   }
 
   // ---- BleCallback
@@ -207,15 +204,11 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   private async _checkUpgrade(): Promise<void> {
     const version = this.firmwareVersion;
     if (version === undefined) return;
-    let r: Result<Firmware>;
-    try {
-      r = await this.deviceRepository.checkUpgrade({ model: this.device.model, version });
-    } catch (e) {
-      console.debug('vop setting: upgrade check failed', e);
-      return;
-    }
-    if (r.isOk() && r.value) {
-      this.firmwareOffer = r.value;
+    const offer = await fetchFirmwareOffer(this.deviceRepository, this.device, version, (e) =>
+      console.debug('vop setting: upgrade check failed', e),
+    );
+    if (offer) {
+      this.firmwareOffer = offer;
       this.rebuildUI();
     }
   }
@@ -223,13 +216,12 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   // ---- cloud record
 
   renameDevices(name: string): void {
-    void this.dataProvider.renameDevice(this.device, name).catch((e) => console.debug('rename failed', e));
+    renameDevice(this.dataProvider, this.device, name, (e) => console.debug('rename failed', e));
     this.rebuildUI();
   }
 
-  async removeDevices(): Promise<void> {
-    await this.dataProvider.removeDevices([this.device]);
-    await this.dataProvider.loadDeviceGroups();
+  removeDevices(): Promise<void> {
+    return removeDevice(this.dataProvider, this.device);
   }
 
   override dispose(): void {
