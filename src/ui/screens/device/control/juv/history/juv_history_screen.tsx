@@ -13,6 +13,7 @@ import { JuvFilterMenu } from '../widget/juv_filter_menu';
 import { JuvPager, JuvTabBar } from '../widget/juv_tab_pager';
 import { defaultJuvExportFileName, deleteGroups, exportGroups, getSelectedIcon } from './juv_history_actions';
 import { JuvHistoryViewModel } from './juv_history_viewmodel';
+import footerStyles from '../../common/widget/history_footer.module.css';
 import styles from './juv_history.module.css';
 
 const ROW_DESIGN_HEIGHT = 40;
@@ -133,11 +134,16 @@ function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
         <MeasurePage vm={vm} t={t} />
         <SortingPage vm={vm} t={t} />
       </JuvPager>
-      <div className={styles.footer}>
-        <button type="button" className={styles.deleteButton} disabled={!hasSelection} onClick={onDelete}>
+      <div className={footerStyles.footer}>
+        <button type="button" className={footerStyles.deleteButton} disabled={!hasSelection} onClick={onDelete}>
           {t.juvHisDeleteData}
         </button>
-        <button type="button" className={styles.exportButton} disabled={!hasSelection} onClick={() => void onExport()}>
+        <button
+          type="button"
+          className={footerStyles.exportButton}
+          disabled={!hasSelection}
+          onClick={() => void onExport()}
+        >
           {t.juvHisExportData}
         </button>
       </div>

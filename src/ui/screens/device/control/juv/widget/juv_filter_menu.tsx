@@ -1,16 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { enUS } from 'react-day-picker/locale/en-US';
-import { zhCN } from 'react-day-picker/locale/zh-CN';
-import 'react-day-picker/style.css';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
 import { useL10n } from '../../../../../../l10n/use_l10n';
-import { useOptionalStore } from '../../../../../../providers/root_stores';
-import { UserLocalProvider } from '../../../../../../providers/user_local_provider';
 import { useBackHandler } from '../../../../../../routing/back_dispatcher';
 import { type MenuController, useMenuScrim } from '../../../../../widgets/menu_scrim';
 import { SvgImage } from '../../../../../widgets/picture_views';
-import { appliedDates, nextPendingDates } from '../../multimeter/history/vop_filter_menu';
+import { appliedDates, DateRangeCalendar } from '../../common/widget/date_range_calendar';
 import { formatFilterDate } from '../history/juv_record_rules';
 import styles from './juv_filter_menu.module.css';
 
@@ -133,8 +126,6 @@ const CALENDAR_START = new Date(1970, 0, 1);
 /** The history's filter: cell type (Sortings tab) and a date range, applied on Confirm. */
 export function JuvFilterMenu({ isSortingTab, startDate, endDate, batteryType, onConfirm }: JuvFilterMenuProps) {
   const t = useL10n();
-  const provider = useOptionalStore(UserLocalProvider);
-  const lang = provider ? provider.appLang : AppLocalizations.lang;
   const [pendingDates, setPendingDates] = useState<Date[]>(() => appliedDates(startDate, endDate));
   const [pendingBatteryType, setPendingBatteryType] = useState<number | null>(batteryType);
   const [month, setMonth] = useState(() => new Date());
@@ -177,28 +168,18 @@ export function JuvFilterMenu({ isSortingTab, startDate, endDate, batteryType, o
       <div className={styles.row}>
         <FilterChoice label={t.juvFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
       </div>
-      <div className={styles.dateBox}>
-        <span className={pendingDates[0] ? styles.dateSet : styles.dateHint} data-testid="filter-start">
-          {pendingDates[0] ? formatFilterDate(pendingDates[0]) : t.juvFilterStartTime}
-        </span>
-        <span className={styles.dateDash}>—</span>
-        <span className={pendingDates[1] ? styles.dateSet : styles.dateHint} data-testid="filter-end">
-          {pendingDates[1] ? formatFilterDate(pendingDates[1]) : t.juvFilterEndTime}
-        </span>
-      </div>
-      <div className={styles.calendar}>
-        <DayPicker
-          mode="range"
-          locale={lang === 'zh' ? zhCN : enUS}
-          month={month}
-          onMonthChange={setMonth}
-          startMonth={CALENDAR_START}
-          endMonth={calendarEnd}
-          selected={pendingDates[0] ? { from: pendingDates[0], to: pendingDates[1] } : undefined}
-          onSelect={(_range, tapped) => setPendingDates((p) => nextPendingDates(p, tapped))}
-          showOutsideDays
-        />
-      </div>
+      <DateRangeCalendar
+        dates={pendingDates}
+        setDates={setPendingDates}
+        month={month}
+        onMonthChange={setMonth}
+        startHint={t.juvFilterStartTime}
+        endHint={t.juvFilterEndTime}
+        format={formatFilterDate}
+        startMonth={CALENDAR_START}
+        endMonth={calendarEnd}
+        boxClassName={styles.dateBoxBorder}
+      />
     </FilterDropdown>
   );
 }

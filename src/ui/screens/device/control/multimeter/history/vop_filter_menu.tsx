@@ -1,16 +1,10 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { DayPicker } from 'react-day-picker';
-import { enUS } from 'react-day-picker/locale/en-US';
-import { zhCN } from 'react-day-picker/locale/zh-CN';
-import 'react-day-picker/style.css';
 import { useL10n } from '../../../../../../l10n/use_l10n';
-import { useOptionalStore } from '../../../../../../providers/root_stores';
-import { UserLocalProvider } from '../../../../../../providers/user_local_provider';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
 import { useBackHandler } from '../../../../../../routing/back_dispatcher';
 import { assetImageUrl, svgAssetFile } from '../../../../../widgets/asset_images';
 import { type MenuController, useMenuScrim } from '../../../../../widgets/menu_scrim';
 import { SvgImage } from '../../../../../widgets/picture_views';
+import { appliedDates, DateRangeCalendar, nextPendingDates } from '../../common/widget/date_range_calendar';
 import type { MultimeterMode } from '../config/multimeter_mode';
 import { dayText } from './vop_history_viewmodel';
 import styles from './vop_filter_menu.module.css';
@@ -25,22 +19,7 @@ export interface VopFilterMenuProps {
   enabled: boolean;
 }
 
-/** The applied dates as the menu's pending list: the start, then the end (an end without a start is not taken). */
-export function appliedDates(start: Date | null, end: Date | null): Date[] {
-  if (!start) return [];
-  return end ? [start, end] : [start];
-}
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
-/** One calendar tap: the first sets the start, the second the end (ordered), a third starts again. */
-export function nextPendingDates(pending: readonly Date[], tapped: Date): Date[] {
-  if (pending.length !== 1) return [tapped];
-  const start = pending[0];
-  if (sameDay(start, tapped)) return [start, tapped];
-  return tapped < start ? [tapped, start] : [start, tapped];
-}
+export { appliedDates, nextPendingDates };
 
 /** Whether a filter is in force: a date, a mode, or marked only. */
 export function isFilterInForce(p: Pick<VopFilterMenuProps, 'selectedMode' | 'markedOnly' | 'startDate' | 'endDate'>) {
@@ -84,8 +63,6 @@ function Choice({ label, selected, onTap }: { label: string; selected: boolean; 
 export function VopFilterMenu(props: VopFilterMenuProps) {
   const { modes, selectedMode, markedOnly, startDate, endDate, onConfirm, enabled } = props;
   const t = useL10n();
-  const provider = useOptionalStore(UserLocalProvider);
-  const lang = provider ? provider.appLang : AppLocalizations.lang;
   const { wrapWithScrim, toggleMenuWithScrim, handleMenuClose } = useMenuScrim();
   const [open, setOpen] = useState(false);
   const [pendingDates, setPendingDates] = useState<Date[]>(() => appliedDates(startDate, endDate));
@@ -166,26 +143,15 @@ export function VopFilterMenu(props: VopFilterMenuProps) {
               <span className={styles.rowLabel}>{t.vopFilterTimeRange}</span>
               <Choice label={t.vopFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
             </div>
-            <div className={styles.dateBox}>
-              <span className={pendingDates[0] ? styles.dateSet : styles.dateHint} data-testid="filter-start">
-                {pendingDates[0] ? dayText(pendingDates[0]) : t.vopFilterStartTime}
-              </span>
-              <span className={styles.dateDash}>—</span>
-              <span className={pendingDates[1] ? styles.dateSet : styles.dateHint} data-testid="filter-end">
-                {pendingDates[1] ? dayText(pendingDates[1]) : t.vopFilterEndTime}
-              </span>
-            </div>
-            <div className={styles.calendar}>
-              <DayPicker
-                mode="range"
-                locale={lang === 'zh' ? zhCN : enUS}
-                month={month}
-                onMonthChange={setMonth}
-                selected={pendingDates[0] ? { from: pendingDates[0], to: pendingDates[1] } : undefined}
-                onSelect={(_range, tapped) => setPendingDates((p) => nextPendingDates(p, tapped))}
-                showOutsideDays
-              />
-            </div>
+            <DateRangeCalendar
+              dates={pendingDates}
+              setDates={setPendingDates}
+              month={month}
+              onMonthChange={setMonth}
+              startHint={t.vopFilterStartTime}
+              endHint={t.vopFilterEndTime}
+              format={dayText}
+            />
           </div>
           <div className={styles.actions}>
             <button type="button" className={styles.cancel} onClick={close}>

@@ -27,6 +27,7 @@ import {
 } from './vop_history_actions';
 import { recordValueText, VopHistoryViewModel } from './vop_history_viewmodel';
 import { VopFilterMenu } from './vop_filter_menu';
+import footerStyles from '../../common/widget/history_footer.module.css';
 import styles from './vop_history.module.css';
 
 const ROW_DESIGN_HEIGHT = 40;
@@ -161,11 +162,11 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
         />
       </div>
       <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />
-      <div className={styles.footer}>
-        <button type="button" className={styles.deleteButton} onClick={onDeleteTap}>
+      <div className={footerStyles.footer}>
+        <button type="button" className={footerStyles.deleteButton} onClick={onDeleteTap}>
           {t.vopHistoryDeleteData}
         </button>
-        <button type="button" className={styles.exportButton} onClick={() => void onExportTap()}>
+        <button type="button" className={footerStyles.exportButton} onClick={() => void onExportTap()}>
           {t.vopHistoryExportData}
         </button>
       </div>
