@@ -1,54 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
 import '../src/routing/test_hook';
+import { addToHome, api, DEMO, openRoute, signIn } from './support/app';
 
 // The hidden Bluetooth debug screens against a simulated meter and the stand-in cloud.
-const CLOUD = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = 'demo@example.com';
-const PASSWORD = 'demo1234';
 const MODEL = 'VOP-600B';
 
 test.use({ locale: 'en-US' });
 
-async function api(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(CLOUD + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: any; msg: string };
-  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`);
-  return json.data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
-  await page.getByRole('button', { name: 'International' }).click();
-  await page.getByLabel('Enter email').fill(ACCOUNT);
-  await page.getByLabel('Enter password').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-}
-
 /** Opens the live screen of a registered simulated meter, which connects and streams. */
 async function connectMeter(page: Page) {
   const mac = await page.evaluate((m) => window.__instruments!.byName(m)!.remoteId, MODEL);
-  const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
-  const groups = await api('group/groups', login.token);
-  const home = groups.find((g: { isHome: number }) => g.isHome === 1);
-  const fields = {
-    name: 'debug bench',
-    mac,
-    model: MODEL,
-    sn: `${mac}-dbg`,
-    modelName: MODEL,
-    img: '',
-    groupId: home.id,
-  };
-  const id = await api('device/add', login.token, fields);
-  await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), { ...fields, id });
+  const login = await api('login', null, DEMO);
+  const fields = { name: 'debug bench', mac, model: MODEL, sn: `${mac}-dbg`, modelName: MODEL, img: '' };
+  await openRoute(page, '/main/vop', await addToHome(login.token, fields));
   await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 15_000 });
 }
 
@@ -56,7 +21,7 @@ test('ten taps on a title open the traffic list; the meter frames appear; it shr
   page,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page);
+  await signIn(page, { region: 'International', hooks: true });
   await connectMeter(page);
 
   // Any title bar: ten quick taps on its title open the list, which starts recording.

@@ -1,6 +1,5 @@
 import { expect, test } from '@playwright/test';
-
-const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
+import { CLOUD } from './support/app';
 
 test('the stand-in cloud serves the legal pages to the browser', async ({ page }) => {
   await page.goto(`${CLOUD}/legal/privacy-zh.html`);

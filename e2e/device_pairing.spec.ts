@@ -1,52 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { envelope, newAccount, NEW_PASSWORD, signIn, type Json } from './support/app';
 import '../dev/instruments/browser';
 
 // Adding instruments: each test signs up its own account on the stand-in cloud, signs in
 // through the app and pairs the simulated instruments of its page.
-const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
-const PASSWORD = 'secret123';
-
-type Json = Record<string, any>;
-
-async function api(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, body?: Json) {
-  const r = await request.fetch(`${CLOUD}${path.startsWith('/') ? path : `/api/${path}`}`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    data: body,
-  });
-  return (await r.json()) as Json;
-}
-
-/** A new e-mail account, signed in through the API for checks on the cloud side. */
-async function newAccount(request: APIRequestContext): Promise<{ email: string; token: string; userId: number }> {
-  const email = `pair-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const captcha = (await api(request, 'GET', 'captchaImage')).data;
-  const answer = (await api(request, 'GET', `/test/captcha?uuid=${captcha.uuid}`)).data;
-  expect(
-    (await api(request, 'POST', 'sendVerifyEmail', undefined, { email, verifyCode: answer, uuid: captcha.uuid })).code,
-  ).toBe(200);
-  const code = (await api(request, 'GET', `/test/codes?target=${encodeURIComponent(email)}`)).data[0].code;
-  const form = { userName: email, phoneNumber: '', email, password: PASSWORD, nickName: 'Pairing', verifyCode: code };
-  expect((await api(request, 'POST', 'register', undefined, form)).code).toBe(200);
-  const login = (await api(request, 'POST', 'login', undefined, { username: email, password: PASSWORD })).data;
-  return { email, token: login.token, userId: login.user.id };
-}
-
 async function groups(request: APIRequestContext, token: string): Promise<Json[]> {
-  return (await api(request, 'GET', 'group/groups', token)).data;
+  return (await envelope(request, 'GET', 'group/groups', token)).data;
 }
 
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByPlaceholder('Enter email').fill(email);
-  await page.getByPlaceholder('Enter password').fill(PASSWORD);
-  await page.locator('[role="checkbox"]').first().click();
-  await page
-    .getByRole('button', { name: /sign in|log in|login/i })
-    .first()
-    .click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
+/** Signs in the new account; the simulated instruments are then there to pair. */
+async function signInWithInstruments(page: Page, email: string) {
+  await signIn(page, { username: email, password: NEW_PASSWORD });
   await page.waitForFunction(() => window.__instruments !== undefined);
 }
 
@@ -63,10 +27,10 @@ test('pairs a VOP meter with challenge and bind confirmation, files it in the ch
   request,
 }) => {
   test.setTimeout(60_000);
-  const account = await newAccount(request);
+  const account = await newAccount(request, 'pair', 'Pairing');
   expect(
     (
-      await api(request, 'POST', 'group/add', account.token, {
+      await envelope(request, 'POST', 'group/add', account.token, {
         id: 0,
         name: 'Lab',
         groupOrder: 1,
@@ -76,7 +40,7 @@ test('pairs a VOP meter with challenge and bind confirmation, files it in the ch
       })
     ).code,
   ).toBe(200);
-  await signIn(page, account.email);
+  await signInWithInstruments(page, account.email);
   await expect(page.getByRole('tab', { name: 'Lab' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Add Device' }).click();
@@ -112,7 +76,7 @@ test('pairs a VOP meter with challenge and bind confirmation, files it in the ch
     page.evaluate(() => (window.__instruments!.byName('VOP-600B') as unknown as { hold: boolean }).hold);
   expect(await hold()).toBe(false);
   const downlink = { userId: account.userId, model: 'VOP-600B', deviceId, payload: { hold: 1 } };
-  expect((await api(request, 'POST', '/test/downlink', undefined, downlink)).code).toBe(200);
+  expect((await envelope(request, 'POST', '/test/downlink', undefined, downlink)).code).toBe(200);
   await expect.poll(hold, { timeout: 10_000 }).toBe(true);
 
   const connects = await page.evaluate(() => window.__instruments!.central.stats.connects);
@@ -125,8 +89,8 @@ test('pairs a VOP meter with challenge and bind confirmation, files it in the ch
 
 test('pairs a WUZ-610S from the catalogue without a bind confirmation', async ({ page, request }) => {
   test.setTimeout(45_000);
-  const account = await newAccount(request);
-  await signIn(page, account.email);
+  const account = await newAccount(request, 'pair', 'Pairing');
+  await signInWithInstruments(page, account.email);
   await page.getByRole('button', { name: 'Add Device' }).click();
   await page.getByTestId('model-tile').filter({ hasText: 'WUZ-610S' }).click();
   await expect(page.locator('[data-screen="ScanDeviceScreen"]')).toBeVisible();
@@ -151,8 +115,8 @@ test('a refused binding shows the failure and drops the link; back returns to th
   page,
   request,
 }) => {
-  const account = await newAccount(request);
-  await signIn(page, account.email);
+  const account = await newAccount(request, 'pair', 'Pairing');
+  await signInWithInstruments(page, account.email);
   await page.evaluate(() => (window.__instruments!.byName('VOP-600B')!.pairing.bind = 'reject'));
   await page.getByRole('button', { name: 'Add Device' }).click();
   const nearby = page.getByTestId('nearby-device');
@@ -172,8 +136,8 @@ test('with nothing nearby: the help link after 5 s, and the failure page after a
   request,
 }) => {
   test.setTimeout(60_000);
-  const account = await newAccount(request);
-  await signIn(page, account.email);
+  const account = await newAccount(request, 'pair', 'Pairing');
+  await signInWithInstruments(page, account.email);
   await page.evaluate(() => window.__instruments!.all.forEach((e) => e.setAdvertising(false)));
   await page.getByRole('button', { name: 'Add Device' }).click();
   const add = page.locator('[data-screen="AddDeviceScreen"]');

@@ -1,37 +1,10 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { envelope, newAccount, NEW_PASSWORD, signIn, type Json } from './support/app';
 
 // Device groups in the simulated build against the stand-in cloud: each run signs up its own
 // account, so the groups it makes are seen by no other test.
-const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
-const PASSWORD = 'secret123';
-
-type Json = Record<string, any>;
-
-async function api(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, body?: Json) {
-  const r = await request.fetch(`${CLOUD}${path.startsWith('/') ? path : `/api/${path}`}`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    data: body,
-  });
-  return (await r.json()) as Json;
-}
-
-async function newAccount(request: APIRequestContext): Promise<{ email: string; token: string }> {
-  const email = `groups-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const captcha = (await api(request, 'GET', 'captchaImage')).data;
-  const answer = (await api(request, 'GET', `/test/captcha?uuid=${captcha.uuid}`)).data;
-  expect(
-    (await api(request, 'POST', 'sendVerifyEmail', undefined, { email, verifyCode: answer, uuid: captcha.uuid })).code,
-  ).toBe(200);
-  const code = (await api(request, 'GET', `/test/codes?target=${encodeURIComponent(email)}`)).data[0].code;
-  const form = { userName: email, phoneNumber: '', email, password: PASSWORD, nickName: 'Groups', verifyCode: code };
-  expect((await api(request, 'POST', 'register', undefined, form)).code).toBe(200);
-  const login = (await api(request, 'POST', 'login', undefined, { username: email, password: PASSWORD })).data;
-  return { email, token: login.token };
-}
-
 const groupsOf = async (request: APIRequestContext, token: string): Promise<Json[]> =>
-  (await api(request, 'GET', 'group/groups', token)).data;
+  (await envelope(request, 'GET', 'group/groups', token)).data;
 
 async function addDevice(request: APIRequestContext, token: string, name: string, groupId: number) {
   const mac = `AA:BB:CC:00:00:${Math.floor(Math.random() * 90 + 10)}`;
@@ -47,22 +20,9 @@ async function addDevice(request: APIRequestContext, token: string, name: string
     groupId,
     showOrder: 0,
   };
-  const r = await api(request, 'POST', 'device/add', token, device);
+  const r = await envelope(request, 'POST', 'device/add', token, device);
   expect(r.code, r.msg).toBe(200);
   return r.data as number;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByPlaceholder('Enter email').fill(email);
-  await page.getByPlaceholder('Enter password').fill(PASSWORD);
-  await page.locator('[role="checkbox"]').first().click();
-  await page
-    .getByRole('button', { name: /sign in|log in|login/i })
-    .first()
-    .click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
 }
 
 async function openFromMenu(page: Page, item: 'Product Group Management' | 'My All Devices') {
@@ -84,11 +44,11 @@ async function dragOnto(page: Page, row: Locator, target: Locator) {
 
 test('groups: create with a wallpaper, move a device in, home tab, reorder, delete', async ({ page, request }) => {
   test.setTimeout(60_000);
-  const { email, token } = await newAccount(request);
+  const { email, token } = await newAccount(request, 'groups', 'Groups');
   const home = (await groupsOf(request, token)).find((g) => g.isHome === 1)!;
   const benchId = await addDevice(request, token, 'Bench meter', home.id);
   await addDevice(request, token, 'Field meter', home.id);
-  await signIn(page, email);
+  await signIn(page, { username: email, password: NEW_PASSWORD });
   await expect(page.getByRole('tab')).toHaveText([home.name]);
 
   // Two groups: one typed with a wallpaper, one from the recommended names.

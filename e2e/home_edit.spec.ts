@@ -1,44 +1,17 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { envelope, newAccount, NEW_PASSWORD, signIn, type Json } from './support/app';
 
 // The home tab's edit mode against the stand-in cloud: each run signs up its own account with
 // four meters on the home page.
-const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
-const PASSWORD = 'secret123';
-
-type Json = Record<string, any>;
-
-async function api(request: APIRequestContext, method: 'GET' | 'POST', path: string, token?: string, body?: Json) {
-  const r = await request.fetch(`${CLOUD}${path.startsWith('/') ? path : `/api/${path}`}`, {
-    method,
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-    data: body,
-  });
-  return (await r.json()) as Json;
-}
-
-async function newAccount(request: APIRequestContext): Promise<{ email: string; token: string }> {
-  const email = `home-edit-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const captcha = (await api(request, 'GET', 'captchaImage')).data;
-  const answer = (await api(request, 'GET', `/test/captcha?uuid=${captcha.uuid}`)).data;
-  expect(
-    (await api(request, 'POST', 'sendVerifyEmail', undefined, { email, verifyCode: answer, uuid: captcha.uuid })).code,
-  ).toBe(200);
-  const code = (await api(request, 'GET', `/test/codes?target=${encodeURIComponent(email)}`)).data[0].code;
-  const form = { userName: email, phoneNumber: '', email, password: PASSWORD, nickName: 'Home', verifyCode: code };
-  expect((await api(request, 'POST', 'register', undefined, form)).code).toBe(200);
-  const login = (await api(request, 'POST', 'login', undefined, { username: email, password: PASSWORD })).data;
-  return { email, token: login.token };
-}
-
 const homeDevices = async (request: APIRequestContext, token: string): Promise<Json[]> =>
-  ((await api(request, 'GET', 'group/groups', token)).data as Json[]).find((g) => g.isHome === 1)!.devices;
+  ((await envelope(request, 'GET', 'group/groups', token)).data as Json[]).find((g) => g.isHome === 1)!.devices;
 
 async function addDevices(request: APIRequestContext, token: string, names: string[]): Promise<number[]> {
-  const home = ((await api(request, 'GET', 'group/groups', token)).data as Json[]).find((g) => g.isHome === 1)!;
+  const home = ((await envelope(request, 'GET', 'group/groups', token)).data as Json[]).find((g) => g.isHome === 1)!;
   const ids: number[] = [];
   for (const [i, name] of names.entries()) {
     const mac = `AA:BB:CC:00:01:${10 + i}`;
-    const r = await api(request, 'POST', 'device/add', token, {
+    const r = await envelope(request, 'POST', 'device/add', token, {
       name,
       mac,
       model: 'VOP-600B',
@@ -54,19 +27,6 @@ async function addDevices(request: APIRequestContext, token: string, names: stri
     ids.push(r.data as number);
   }
   return ids;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByPlaceholder('Enter email').fill(email);
-  await page.getByPlaceholder('Enter password').fill(PASSWORD);
-  await page.locator('[role="checkbox"]').first().click();
-  await page
-    .getByRole('button', { name: /sign in|log in|login/i })
-    .first()
-    .click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
 }
 
 async function longPress(page: Page, target: Locator) {
@@ -93,9 +53,9 @@ test('edit mode: rename two cards, move one to the top, make one small, drag one
   request,
 }) => {
   test.setTimeout(60_000);
-  const account = await newAccount(request);
+  const account = await newAccount(request, 'home-edit', 'Home');
   const [alpha, beta, gamma, delta] = await addDevices(request, account.token, ['Alpha', 'Beta', 'Gamma', 'Delta']);
-  await signIn(page, account.email);
+  await signIn(page, { username: account.email, password: NEW_PASSWORD });
 
   const home = page.locator('[data-group]:visible');
   const card = (id: number) => home.locator(`[data-device-id="${id}"]`);

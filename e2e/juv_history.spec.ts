@@ -1,52 +1,21 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import '../dev/instruments/browser';
+import { apiData, loginToken, signIn } from './support/app';
 
 // The tester's history from its live page: groups in two tabs, a sorting group's records,
 // statistics and verdict pie, against the stand-in cloud (the address the build calls).
-const API = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = 'demo@example.com';
-const PASSWORD = 'demo1234';
-
 test.use({ locale: 'en-US' });
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg?: string;
-  data: T;
-}
-
-async function api<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST', path: string, data?: unknown) {
-  const res =
-    method === 'GET'
-      ? await request.get(API + path, { headers: { Authorization: `Bearer ${token}` }, params: data as never })
-      : await request.post(API + path, { headers: { Authorization: `Bearer ${token}` }, data });
-  const body = (await res.json()) as Envelope<T>;
-  expect(body.code, `${path}: ${body.msg ?? ''}`).toBe(200);
-  return body.data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'International' }).click();
-  await page.getByPlaceholder('Enter email').fill(ACCOUNT);
-  await page.getByPlaceholder('Enter password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-}
 
 test('from the live page the history lists the groups and a sorting group shows its records, figures and pie', async ({
   page,
   request,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page);
+  await signIn(page, { region: 'International' });
 
   const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
-  const login = await request.post(API + 'login', { data: { username: ACCOUNT, password: PASSWORD } });
-  const token = ((await login.json()) as Envelope & { data: { token: string } }).data.token;
-  const groups = await api<{ id: number; isHome: number }[]>(request, token, 'GET', 'group/groups');
+  const token = await loginToken(request);
+  const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
   const fields = {
     name: 'History tester',
     mac,
@@ -59,14 +28,14 @@ test('from the live page the history lists the groups and a sorting group shows 
     showSize: 1,
     showHome: 1,
   };
-  const id = await api<number>(request, token, 'POST', 'device/add', fields);
+  const id = await apiData<number>(request, token, 'device/add', fields);
 
   // Two earlier visits: readings in one, sorted cells of both types in the other.
   for (const [resistor, voltage] of [
     [21.5, 3.71],
     [22.25, 3.7],
   ]) {
-    await api(request, token, 'POST', 'juv20/add_measurement', {
+    await apiData(request, token, 'juv20/add_measurement', {
       deviceId: id,
       measureGroup: '2026.03.02 10:30',
       resistor,
@@ -88,7 +57,7 @@ test('from the live page the history lists the groups and a sorting group shows 
     batteryStatus: status,
     batteryType,
   });
-  await api(request, token, 'POST', 'juv20/batch_add_sorting', [
+  await apiData(request, token, 'juv20/batch_add_sorting', [
     cell(15, 0, 1, 0, 0),
     cell(30, 1, 1, 1, 0),
     cell(80, 2, 1, 1, 1),

@@ -1,40 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
+import { apiData, loginToken, signIn } from './support/app';
 import type { TesterEngine } from '../dev/instruments/tester_engine';
 
 // The tester's live page against the simulated tester and the stand-in cloud (the address the build calls).
-const API = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = 'demo@example.com';
-const PASSWORD = 'demo1234';
-
 test.use({ locale: 'en-US' });
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg?: string;
-  data: T;
-}
-
-async function api<T>(request: APIRequestContext, token: string, method: 'GET' | 'POST', path: string, data?: unknown) {
-  const res =
-    method === 'GET'
-      ? await request.get(API + path, { headers: { Authorization: `Bearer ${token}` }, params: data as never })
-      : await request.post(API + path, { headers: { Authorization: `Bearer ${token}` }, data });
-  const body = (await res.json()) as Envelope<T>;
-  expect(body.code, `${path}: ${body.msg ?? ''}`).toBe(200);
-  return body.data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'International' }).click();
-  await page.getByPlaceholder('Enter email').fill(ACCOUNT);
-  await page.getByPlaceholder('Enter password').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-}
 
 const tester = (page: Page) =>
   page.evaluate(() => {
@@ -52,13 +22,12 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
   request,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page);
+  await signIn(page, { region: 'International' });
 
   // The tester, registered in the cloud as pairing would do it.
   const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
-  const login = await request.post(API + 'login', { data: { username: ACCOUNT, password: PASSWORD } });
-  const token = ((await login.json()) as Envelope & { data: { token: string } }).data.token;
-  const groups = await api<{ id: number; isHome: number }[]>(request, token, 'GET', 'group/groups');
+  const token = await loginToken(request);
+  const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
   const groupId = groups.find((g) => g.isHome === 1)!.id;
   const fields = {
     name: 'Cell tester',
@@ -72,7 +41,7 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
     showSize: 1,
     showHome: 1,
   };
-  const id = await api<number>(request, token, 'POST', 'device/add', fields);
+  const id = await apiData<number>(request, token, 'device/add', fields);
 
   await page.evaluate((device) => window.__ovadelNav!.push('/main/juv', device), {
     ...fields,
@@ -133,12 +102,12 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
     .toBe(JSON.stringify((await tester(page)).blocks[1]));
 
   // Every sorting report went to the cloud, under this visit and each cell type.
-  const sortingGroups = await api<{ rows: { measureGroup: string; batteryType: number }[] }>(
+  const sortingGroups = await apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
     request,
     token,
-    'GET',
     'juv20/sorting_groups',
     { deviceId: id, pageNum: 1, pageSize: 100000 },
+    'GET',
   );
   const visit = sortingGroups.rows[0].measureGroup;
   expect(visit).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
@@ -157,25 +126,25 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
     .poll(
       async () =>
         (
-          await api<{ resistor: number; resistorUnit: number; voltageUnit: number }[]>(
+          await apiData<{ resistor: number; resistorUnit: number; voltageUnit: number }[]>(
             request,
             token,
-            'GET',
             'juv20/measurements',
             {
               deviceId: id,
               measureGroup: visit,
             },
+            'GET',
           )
         ).length,
     )
     .toBe(1);
-  const [saved] = await api<{ resistor: number; resistorUnit: number; voltage: number; voltageUnit: number }[]>(
+  const [saved] = await apiData<{ resistor: number; resistorUnit: number; voltage: number; voltageUnit: number }[]>(
     request,
     token,
-    'GET',
     'juv20/measurements',
     { deviceId: id, measureGroup: visit },
+    'GET',
   );
   expect(saved.resistor).toBeGreaterThan(0);
   expect([saved.resistorUnit, saved.voltageUnit]).toEqual([3, 4]);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './support/app';
 
 // Drives the navigator through the simulated build's test hook.
 async function nav(page: Page) {
@@ -10,17 +11,7 @@ const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${nam
 
 // Signs in with the international demo account: the main screen calls the cloud at once.
 async function signedInAtMain(page: Page) {
-  await page.goto('/');
-  await nav(page);
-  await expect(screenOf(page, 'SignInScreen')).toBeVisible({ timeout: 5000 });
-  await page.getByPlaceholder('Enter email').fill('demo@example.com');
-  await page.getByPlaceholder('Enter password').fill('demo1234');
-  await page.locator('[role="checkbox"]').first().click();
-  await page
-    .getByRole('button', { name: /sign in|log in|login/i })
-    .first()
-    .click();
-  await expect(screenOf(page, 'MainScreen')).toBeVisible({ timeout: 10_000 });
+  await signIn(page, { hooks: true });
   await expect(screenOf(page, 'HomeScreen')).toBeVisible();
 }
 

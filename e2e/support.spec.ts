@@ -1,37 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import '../src/routing/test_hook';
+import { apiData, CLOUD, DEMO_PHONE as ACCOUNT, loginToken, signIn as signInAs } from './support/app';
 
 // Messages, help and feedback, and the shop tab of the China region against the stand-in cloud.
-const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
-const API = `${CLOUD}/api/`;
-const ACCOUNT = { username: '13800138000', password: 'demo1234' };
-
 test.use({ locale: 'en-US' });
 
-async function token(request: APIRequestContext): Promise<string> {
-  const body = await (await request.post(API + 'login', { data: ACCOUNT })).json();
-  expect(body.code).toBe(200);
-  return body.data.token;
-}
-
-async function api(request: APIRequestContext, tk: string, path: string, data?: unknown) {
-  const headers = { Authorization: `Bearer ${tk}` };
-  const res = data ? await request.post(API + path, { data, headers }) : await request.get(API + path, { headers });
-  const body = await res.json();
-  expect(body.code, `${path}: ${body.msg}`).toBe(200);
-  return body.data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByRole('button', { name: 'China Mainland' }).click();
-  await page.getByLabel('Please enter phone number').fill(ACCOUNT.username);
-  await page.getByLabel('Enter password').fill(ACCOUNT.password);
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible();
-}
+const token = (request: APIRequestContext) => loginToken(request, ACCOUNT);
+const signIn = (page: Page) =>
+  signInAs(page, { username: ACCOUNT.username, password: ACCOUNT.password, region: 'China Mainland' });
 
 const tab = (page: Page, name: string) => page.locator('nav').getByRole('button', { name, exact: true });
 
@@ -48,7 +24,7 @@ test('messages: the tab lists them, opening one marks it read, Read All marks th
   await expect(screen.locator('[data-read="false"]')).toHaveCount(3);
 
   const tk = await token(request);
-  const title: string = (await api(request, tk, 'message'))[1].title;
+  const title: string = (await apiData(request, tk, 'message'))[1].title;
   await items.nth(1).click();
   const detail = page.locator('[data-screen="MsgDetailScreen"]');
   await expect(detail).toBeVisible();
@@ -64,7 +40,7 @@ test('messages: the tab lists them, opening one marks it read, Read All marks th
   await expect(screen.locator('[data-read="false"]')).toHaveCount(0);
   await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
 
-  const stored: { isRead: number }[] = await api(request, tk, 'message');
+  const stored: { isRead: number }[] = await apiData(request, tk, 'message');
   expect(stored.map((m) => m.isRead)).toEqual([1, 1, 1]);
 });
 
@@ -73,9 +49,9 @@ test('help: problems of a device, a feedback with a picture is sent and shows in
   request,
 }) => {
   const tk = await token(request);
-  const home = (await api(request, tk, 'group/groups')).find((g: { isHome: number }) => g.isHome === 1);
+  const home = (await apiData(request, tk, 'group/groups')).find((g: { isHome: number }) => g.isHome === 1);
   const mac = `E2:E0:00:00:${String(Date.now() % 100).padStart(2, '0')}:01`;
-  const deviceId: number = await api(request, tk, 'device/add', {
+  const deviceId: number = await apiData(request, tk, 'device/add', {
     name: 'Support bench meter',
     mac,
     model: 'VOP-600B',
@@ -122,7 +98,7 @@ test('help: problems of a device, a feedback with a picture is sent and shows in
     await expect(form).toHaveCount(0);
     await expect(common).toBeVisible();
 
-    const sent = (await api(request, tk, 'feedback/list')).find((f: { content: string }) => f.content === content);
+    const sent = (await apiData(request, tk, 'feedback/list')).find((f: { content: string }) => f.content === content);
     expect(sent).toMatchObject({ deviceMac: mac, deviceModel: 'VOP-600B', contact: 'bench@example.com' });
     const picture = await request.get(sent.attachUrl);
     expect(picture.ok()).toBe(true);
@@ -136,7 +112,7 @@ test('help: problems of a device, a feedback with a picture is sent and shows in
     await expect(detail.getByText(content)).toBeVisible();
     await expect(detail.getByText(/^VOP-600B \| \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
   } finally {
-    await api(request, tk, 'device/delete', { ids: [deviceId] });
+    await apiData(request, tk, 'device/delete', { ids: [deviceId] });
   }
 });
 

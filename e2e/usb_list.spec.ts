@@ -1,21 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/usb_browser';
 import '../src/routing/test_hook';
+import { signIn } from './support/app';
 
 // The USB device list in the simulated build: its simulated instrument on the cable, the
 // stand-in cloud's offer and image, and a cable pulled during the transfer.
-const ACCOUNT = { username: 'demo@example.com', password: 'demo1234' };
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 const locations = (page: Page) => page.evaluate(() => window.__ovadelNav!.locations());
 
 async function openUsbList(page: Page) {
-  await page.goto('/');
-  const form = screenOf(page, 'SignInScreen');
-  await expect(form).toBeVisible({ timeout: 10_000 });
-  await form.getByLabel('Enter email').fill(ACCOUNT.username);
-  await form.getByLabel('Enter password').fill(ACCOUNT.password);
-  await form.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await form.getByRole('button', { name: 'Login' }).click();
+  await signIn(page);
   await screenOf(page, 'MainScreen').getByRole('button', { name: 'Profile', exact: true }).click();
   await screenOf(page, 'MineScreen').getByText('USB Firmware Update').click();
   const list = screenOf(page, 'UsbDeviceListScreen');

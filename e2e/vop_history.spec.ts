@@ -3,38 +3,17 @@ import ExcelJS from 'exceljs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
 import '../src/routing/test_hook';
+import { apiData, loginToken, signIn } from './support/app';
 
 // The multimeter history in the simulated build, against the stand-in cloud and the simulated meter.
-const API = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = { username: 'demo@example.com', password: 'demo1234' };
 const MODEL = 'VOP-600B';
-
-async function api(request: APIRequestContext, token: string, path: string, data?: unknown) {
-  const res = data
-    ? await request.post(API + path, { data, headers: { Authorization: `Bearer ${token}` } })
-    : await request.get(API + path, { headers: { Authorization: `Bearer ${token}` } });
-  const body = await res.json();
-  expect(body.code, `${path}: ${body.msg}`).toBe(200);
-  return body.data;
-}
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await expect(page.locator('[data-screen="SignInScreen"]')).toBeVisible({ timeout: 10_000 });
-  await page.getByLabel('Enter email').fill(ACCOUNT.username);
-  await page.getByLabel('Enter password').fill(ACCOUNT.password);
-  await page.getByRole('checkbox', { name: 'I have read and agree to' }).click();
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.waitForFunction(() => window.__ovadelNav?.locations().includes('/main'));
-}
 
 /** Registers the simulated meter in the demo account and saves two readings through the cloud. */
 async function meterWithReadings(page: Page, request: APIRequestContext) {
   await page.waitForFunction(() => window.__instruments !== undefined);
   const mac = await page.evaluate((m) => window.__instruments!.byName(m)!.remoteId, MODEL);
-  const login = await (await request.post(API + 'login', { data: ACCOUNT })).json();
-  const token: string = login.data.token;
-  const groups = await api(request, token, 'group/groups');
+  const token = await loginToken(request);
+  const groups = await apiData(request, token, 'group/groups');
   const home = groups.find((g: { isHome: number }) => g.isHome === 1);
   const device = {
     name: 'Bench meter',
@@ -48,18 +27,18 @@ async function meterWithReadings(page: Page, request: APIRequestContext) {
     groupId: home.id,
     showOrder: 0,
   };
-  const id: number = await api(request, token, 'device/add', device);
+  const id: number = await apiData(request, token, 'device/add', device);
   const base = { deviceId: id, runningMode: 0, measureSuffix: 3, measureUnit: 2 };
   // Each run starts from an empty history of this meter.
-  const old = await api(request, token, `multimeter/measurements?deviceId=${id}&pageNum=1&pageSize=1000`);
+  const old = await apiData(request, token, `multimeter/measurements?deviceId=${id}&pageNum=1&pageSize=1000`);
   if (old.rows.length) {
-    await api(request, token, 'multimeter/measurements/delete', {
+    await apiData(request, token, 'multimeter/measurements/delete', {
       deviceId: id,
       ids: old.rows.map((r: { id: number }) => r.id),
     });
   }
-  await api(request, token, 'multimeter/add_measurement', { ...base, measureMode: 1, measureValue: 1.5 });
-  await api(request, token, 'multimeter/add_measurement', { ...base, measureMode: 2, measureValue: 230.25 });
+  await apiData(request, token, 'multimeter/add_measurement', { ...base, measureMode: 1, measureValue: 1.5 });
+  await apiData(request, token, 'multimeter/add_measurement', { ...base, measureMode: 2, measureValue: 230.25 });
   return { ...device, id };
 }
 

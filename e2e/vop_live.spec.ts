@@ -1,72 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
 import '../src/routing/test_hook';
+import { api, deleteAddedDevices, openVopLive as openLive } from './support/app';
 
 // The multimeter live screen against a simulated meter and the stand-in cloud.
-const CLOUD = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = 'demo@example.com';
-const PASSWORD = 'demo1234';
-
-async function api(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(CLOUD + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: any; msg: string };
-  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`);
-  return json.data;
-}
-
-const added: { id: number; token: string }[] = [];
-
-test.afterEach(async () => {
-  for (const d of added.splice(0)) await api('device/delete', d.token, { ids: [d.id] }).catch(() => {});
-});
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
-  await page.getByRole('button', { name: 'International' }).click();
-  await page.getByLabel('Enter email').fill(ACCOUNT);
-  await page.getByLabel('Enter password').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-}
-
-/** Registers the simulated meter of the designation in the account and opens its live screen. */
-async function openLive(page: Page, model: string) {
-  await signIn(page);
-  // a meter of its own, so the test never shares a cloud record with another one
-  const hex = () =>
-    Math.floor(Math.random() * 256)
-      .toString(16)
-      .padStart(2, '0')
-      .toUpperCase();
-  const wanted = `E2:E0:${hex()}:${hex()}:${hex()}:${hex()}`;
-  const mac = await page.evaluate(
-    ([m, id]) => window.__instruments!.add(m, { remoteId: id }).remoteId,
-    [model, wanted],
-  );
-  const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
-  const groups = await api('group/groups', login.token);
-  const home = groups.find((g: { isHome: number }) => g.isHome === 1);
-  const id = await api('device/add', login.token, {
-    name: `${model} bench`,
-    mac,
-    model,
-    sn: mac,
-    modelName: model,
-    img: '',
-    groupId: home.id,
-  });
-  added.push({ id, token: login.token });
-  const device = { id, name: `${model} bench`, mac, model, sn: mac, modelName: model, img: '', groupId: home.id };
-  await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), device);
-  await expect(page.locator('[data-screen="VopMainScreen"]')).toBeVisible();
-  return { device, token: login.token as string };
-}
+test.afterEach(deleteAddedDevices);
 
 const meter = (page: Page, mac: string) => ({
   set: (fn: string, arg?: unknown) =>

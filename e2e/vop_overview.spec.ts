@@ -1,62 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
 import '../src/routing/test_hook';
+import { addSimulatedMeter, addToHome, api, DEMO, deleteAddedDevices, signIn } from './support/app';
 
 // The multimeter overview with two simulated meters of their own and the stand-in cloud.
-const CLOUD = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = 'demo@example.com';
-const PASSWORD = 'demo1234';
-
-async function api(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(CLOUD + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: any; msg: string };
-  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`);
-  return json.data;
-}
-
-const added: { id: number; token: string }[] = [];
-
-test.afterEach(async () => {
-  for (const d of added.splice(0)) await api('device/delete', d.token, { ids: [d.id] }).catch(() => {});
-});
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
-  await page.getByRole('button', { name: 'International' }).click();
-  await page.getByLabel('Enter email').fill(ACCOUNT);
-  await page.getByLabel('Enter password').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-}
-
-const hex = () =>
-  Math.floor(Math.random() * 256)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
+test.afterEach(deleteAddedDevices);
 
 /** A simulated meter in the given mode, registered in the account's home group. */
 async function addMeter(page: Page, token: string, name: string, mode: number) {
-  const wanted = `E3:0F:${hex()}:${hex()}:${hex()}:${hex()}`;
-  const mac = await page.evaluate(
-    ([id, m]) =>
-      // the multimeter engine takes its starting mode from the options
-      window.__instruments!.add('WUZ-610S', { remoteId: id as string, mode: m as number } as { remoteId: string })
-        .remoteId,
-    [wanted, mode] as const,
-  );
-  const groups = await api('group/groups', token);
-  const home = groups.find((g: { isHome: number }) => g.isHome === 1);
-  const body = { name, mac, model: 'WUZ-610S', sn: mac, modelName: 'WUZ-610S', img: '', groupId: home.id };
-  const id = await api('device/add', token, body);
-  added.push({ id, token });
-  return { id, ...body };
+  // the multimeter engine takes its starting mode from the options
+  const mac = await addSimulatedMeter(page, 'WUZ-610S', 'E3:0F', { mode });
+  return addToHome(token, { name, mac, model: 'WUZ-610S', sn: mac, modelName: 'WUZ-610S', img: '' }, { cleanup: true });
 }
 
 const force = (page: Page, mac: string, value: number | null) =>
@@ -71,8 +25,8 @@ const force = (page: Page, mac: string, value: number | null) =>
 test('two meters on the overview: added from the live screen, both streaming, with their calculations', async ({
   page,
 }) => {
-  await signIn(page);
-  const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
+  await signIn(page, { region: 'International', hooks: true });
+  const login = await api('login', null, DEMO);
   const volts = await addMeter(page, login.token, 'Volts', 1);
   const amps = await addMeter(page, login.token, 'Amps', 5);
   await force(page, volts.mac, 12.003);

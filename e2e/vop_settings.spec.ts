@@ -1,73 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
 import '../src/routing/test_hook';
+import { api, deleteAddedDevices, openVopLive } from './support/app';
 
 // The meter's settings and the segment editor, opened from the live screen, against a
 // simulated meter and the stand-in cloud.
-const CLOUD = `${process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787'}/api/`;
-const ACCOUNT = 'demo@example.com';
-const PASSWORD = 'demo1234';
-
-async function api(path: string, token: string | null, body?: unknown) {
-  const res = await fetch(CLOUD + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; data: any; msg: string };
-  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg}`);
-  return json.data;
-}
-
-const added: { id: number; token: string }[] = [];
-
-test.afterEach(async () => {
-  for (const d of added.splice(0)) await api('device/delete', d.token, { ids: [d.id] }).catch(() => {});
-});
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
-  await page.getByRole('button', { name: 'International' }).click();
-  await page.getByLabel('Enter email').fill(ACCOUNT);
-  await page.getByLabel('Enter password').fill(PASSWORD);
-  await page.getByRole('checkbox').click();
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-}
+test.afterEach(deleteAddedDevices);
 
 /** A simulated meter of its own, registered in the account, with its live screen open. */
-async function openLive(page: Page, model: string) {
-  await signIn(page);
-  const hex = () =>
-    Math.floor(Math.random() * 256)
-      .toString(16)
-      .padStart(2, '0')
-      .toUpperCase();
-  const wanted = `E2:E1:${hex()}:${hex()}:${hex()}:${hex()}`;
-  const mac = await page.evaluate(
-    ([m, id]) => window.__instruments!.add(m, { remoteId: id }).remoteId,
-    [model, wanted],
-  );
-  const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
-  const groups = await api('group/groups', login.token);
-  const home = groups.find((g: { isHome: number }) => g.isHome === 1);
-  const id = await api('device/add', login.token, {
-    name: `${model} bench`,
-    mac,
-    model,
-    sn: mac,
-    modelName: model,
-    img: '',
-    groupId: home.id,
-  });
-  added.push({ id, token: login.token });
-  const device = { id, name: `${model} bench`, mac, model, sn: mac, modelName: model, img: '', groupId: home.id };
-  await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), device);
-  await expect(page.locator('[data-screen="VopMainScreen"]')).toBeVisible();
-  await expect(page.getByTestId('vop-bluetooth-badge')).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
-  return { device, token: login.token as string, mac };
-}
+const openLive = (page: Page, model: string) => openVopLive(page, model, { macPrefix: 'E2:E1', connected: true });
 
 const meterVolume = (page: Page, mac: string) =>
   page.evaluate((m) => (window.__instruments!.byId(m) as unknown as { volume: number }).volume, mac);
