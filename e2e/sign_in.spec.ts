@@ -31,7 +31,13 @@ test('signs in with a phone number in the China region and opens "/main"; a rest
   page,
 }) => {
   await atSignIn(page);
-  await signIn(page, /^(中国大陆|China Mainland)$/, '13800138000', 'demo1234', /^(请输入手机号|Please enter phone number)$/);
+  await signIn(
+    page,
+    /^(中国大陆|China Mainland)$/,
+    '13800138000',
+    'demo1234',
+    /^(请输入手机号|Please enter phone number)$/,
+  );
   await expect(mainScreen(page)).toBeVisible();
   expect(await locations(page)).toEqual(['/main']);
 
