@@ -1,5 +1,5 @@
 // "/main/vop/addDeviceToOverview": picks meters among the user's multimeters and pops them.
-import { CircleAlert, Network, Smartphone } from 'lucide-react';
+import { Network, Smartphone } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Device } from '../../../../../../data/models/device';
 import { fmt } from '../../../../../../l10n/define';
@@ -11,6 +11,7 @@ import { ViewModelBuilder } from '../../../../common/view_model_builder';
 import { usePullToRefresh } from '../../../../home/use_pull_to_refresh';
 import { AddDeviceViewModel, deviceIdOf } from './add_device_viewmodel';
 import styles from './add_device_to_overview.module.css';
+import { LoadErrorState, LoadingState, loadStateStyles } from './widgets/load_states';
 
 export function AddDeviceToOverviewScreen({
   shownDeviceIds,
@@ -76,29 +77,17 @@ function MainContent({ vm, shown }: { vm: AddDeviceViewModel; shown: readonly nu
   const h = pull.handlers;
 
   if (vm.loading) {
-    return (
-      <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" aria-label="loading" />
-      </div>
-    );
+    return <LoadingState />;
   }
   if (vm.errorText !== null) {
-    return (
-      <div className={styles.center} data-testid="add-error">
-        <CircleAlert size={48} className={styles.errorIcon} />
-        <p className={styles.message}>{vm.errorText || t.vopOverviewUnknownError}</p>
-        <button type="button" className={styles.retry} onClick={() => void vm.initialize()}>
-          {t.vopOverviewRetry}
-        </button>
-      </div>
-    );
+    return <LoadErrorState text={vm.errorText} testId="add-error" onRetry={() => void vm.initialize()} />;
   }
   const devices = vm.availableDevices;
   if (devices.length === 0) {
     return (
-      <div className={styles.center}>
+      <div className={loadStateStyles.center}>
         <Smartphone size={44} className={styles.emptyIcon} />
-        <p className={styles.message}>{t.vopOverviewNothingToAdd}</p>
+        <p className={loadStateStyles.message}>{t.vopOverviewNothingToAdd}</p>
       </div>
     );
   }

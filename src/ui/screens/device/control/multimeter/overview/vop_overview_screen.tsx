@@ -1,6 +1,6 @@
 // "/main/vop/overview": the meters side by side, their connected calculations, the curve
 // and add screens, and edit mode with the delete bar.
-import { CircleAlert, EllipsisVertical, Plus, Smartphone } from 'lucide-react';
+import { EllipsisVertical, Plus, Smartphone } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import type { Device } from '../../../../../../data/models/device';
 import type { DeviceOverviewInfo } from '../../../../../../data/models/device_overview_model';
@@ -14,6 +14,7 @@ import { VopOverviewViewModel } from './vop_overview_viewmodel';
 import { ConnectedCalculationCard } from './widgets/connected_calculation_card';
 import { DeviceOverviewCard } from './widgets/device_overview_card';
 import styles from './vop_overview.module.css';
+import { LoadErrorState, LoadingState } from './widgets/load_states';
 
 export function VopOverviewScreen({
   device,
@@ -145,22 +146,10 @@ function MainContent({ vm }: { vm: VopOverviewViewModel }) {
   );
 
   if (vm.loading) {
-    return (
-      <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" aria-label="loading" />
-      </div>
-    );
+    return <LoadingState />;
   }
   if (vm.errorText !== null) {
-    return (
-      <div className={styles.center} data-testid="overview-error">
-        <CircleAlert size={48} className={styles.errorIcon} />
-        <p className={styles.errorText}>{vm.errorText || t.vopOverviewUnknownError}</p>
-        <button type="button" className={styles.retry} onClick={() => void vm.refreshDevices()}>
-          {t.vopOverviewRetry}
-        </button>
-      </div>
-    );
+    return <LoadErrorState text={vm.errorText} testId="overview-error" onRetry={() => void vm.refreshDevices()} />;
   }
 
   const calculations = vm.calculations;
