@@ -1,5 +1,5 @@
 // The route table, in declaration order. Each entry names its screen, its page kind,
-// its argument and (in a comment) its pop result. Screens not built yet are placeholders.
+// its argument and (in a comment) its pop result.
 import type { AppRoute } from './navigator_stack';
 import { JuvRoutes } from './modules/juv_routes';
 import { VopRoutes } from './modules/vop_routes';
