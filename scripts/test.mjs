@@ -42,7 +42,13 @@ check('lint', npx, ['eslint', '.', '--max-warnings=-1']);
 
 // Unit and component tests.
 const vitestJson = join(out, 'vitest.json');
-const vitestOk = run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`]);
+const vitestOk = run('unit tests', npx, [
+  'vitest',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${vitestJson}`,
+]);
 const vj = readJson(vitestJson);
 if (vj) {
   passed += vj.numPassedTests ?? 0;

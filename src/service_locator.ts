@@ -7,7 +7,9 @@ export function token<T>(name: string): { readonly token: string; readonly __typ
   return { token: name };
 }
 
-type Entry = { kind: 'lazy'; build: () => unknown; instance?: unknown; built: boolean } | { kind: 'factory'; build: () => unknown };
+type Entry =
+  | { kind: 'lazy'; build: () => unknown; instance?: unknown; built: boolean }
+  | { kind: 'factory'; build: () => unknown };
 
 function keyName(key: object): string {
   return 'token' in key ? String((key as { token: string }).token) : ((key as { name?: string }).name ?? '?');

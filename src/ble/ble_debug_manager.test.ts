@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MultimeterEngine } from '../../dev/instruments/multimeter_engine';
-import { simulatedRig } from '../../dev/instruments/test_rig';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import { simulatedRig } from '@dev/instruments/test_rig';
 import { BleDebugManager, MAX_DEBUG_RECORDS } from './ble_debug_manager';
 import { setBleTrafficSink, type BleTrafficSink } from './ble_device';
 import { BleCmd, BleCmdType } from './model/ble_cmd';

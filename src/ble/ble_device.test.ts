@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MultimeterEngine } from '../../dev/instruments/multimeter_engine';
-import { simulatedRig, type Rig } from '../../dev/instruments/test_rig';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
 import type { BleCallback } from './ble_callback';
 import { blePassphrase } from './ble_config';
 import { BleNotReadyException, chunkSizeFor, setBleTrafficSink, type BleTrafficSink } from './ble_device';

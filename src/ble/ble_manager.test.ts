@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInstrument } from '../../dev/instruments/fleet';
-import type { InstrumentEngine } from '../../dev/instruments/instrument_engine';
-import { deviceFor } from '../../dev/instruments/test_rig';
+import { createInstrument } from '@dev/instruments/fleet';
+import type { InstrumentEngine } from '@dev/instruments/instrument_engine';
+import { deviceFor } from '@dev/instruments/test_rig';
 import { SimulatedBleCentral } from '../platform/ble/ble_simulated';
 import type { BleDevice } from './ble_device';
 import { BleManager } from './ble_manager';

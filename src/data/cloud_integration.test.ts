@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCloud, type RunningCloud } from '../../dev/cloud/cloud';
+import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
 import { DataProvider } from '../providers/data_provider';
 import { Device } from './models/device';

@@ -1,10 +1,10 @@
 // A command from the stand-in cloud to a simulated meter and the meter's new state back to
 // the cloud: broker, service, dispatcher, Bluetooth link, reporter.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { DEMO_PHONE } from '../../dev/cloud/cloud';
-import { ApiClient, startTestCloud, type TestCloud } from '../../dev/cloud/testing';
-import type { MultimeterEngine } from '../../dev/instruments/multimeter_engine';
-import { simulatedRig } from '../../dev/instruments/test_rig';
+import { DEMO_PHONE } from '@dev/cloud/cloud';
+import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import { simulatedRig } from '@dev/instruments/test_rig';
 import { DevicePropertyReporterService } from './device_property_reporter_service';
 import { MqttCommandDispatcher } from './mqtt_command_dispatcher';
 import { MqttService } from './mqtt_service';

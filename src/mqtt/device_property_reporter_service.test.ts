@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { float32 } from '../../dev/instruments/instrument_engine';
-import type { MultimeterEngine } from '../../dev/instruments/multimeter_engine';
-import type { TesterEngine } from '../../dev/instruments/tester_engine';
-import { simulatedRig, type Rig } from '../../dev/instruments/test_rig';
+import { float32 } from '@dev/instruments/instrument_engine';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import type { TesterEngine } from '@dev/instruments/tester_engine';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
 import type { BleCallback } from '../ble/ble_callback';
 import { BlePayload } from '../ble/model/ble_payload';
 import { ChangeNotifier } from '../utils/change_notifier';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedRig, type Rig } from '../../dev/instruments/test_rig';
-import type { MultimeterEngine } from '../../dev/instruments/multimeter_engine';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
 import type { BleDevice } from '../ble/ble_device';
 import { BleCmdType } from '../ble/model/ble_cmd';
 import { Device } from '../data/models/device';

@@ -5,8 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_PHONE } from '../../dev/cloud/cloud';
-import { ApiClient, startTestCloud, type TestCloud } from '../../dev/cloud/testing';
+import { DEMO_PHONE } from '@dev/cloud/cloud';
+import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
 import { MqttService } from './mqtt_service';
 import { MqttConfig, MqttConnectionState, type MqttMessage } from './mqtt_types';
 

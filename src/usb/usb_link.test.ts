@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSerialInstrument, simulatedUsbRig, type UsbRig } from '../../dev/instruments/serial_instrument';
+import { createSerialInstrument, simulatedUsbRig, type UsbRig } from '@dev/instruments/serial_instrument';
 import { BleCmd, BleCmdType } from '../ble/model/ble_cmd';
 import { BlePayload } from '../ble/model/ble_payload';
 import { MultimeterMeasureData } from '../ble/model/multimeter/measure_data';

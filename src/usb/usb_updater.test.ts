@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmwareFile, imageBody } from '../../dev/instruments/firmware';
-import { simulatedUsbRig, type UsbRig } from '../../dev/instruments/serial_instrument';
+import { firmwareFile, imageBody } from '@dev/instruments/firmware';
+import { simulatedUsbRig, type UsbRig } from '@dev/instruments/serial_instrument';
 import { BleCmd } from '../ble/model/ble_cmd';
 import { DeviceUpgradeState } from '../ble/upgrade/device_upgrade_state';
 import { Firmware } from '../data/models/firmware';

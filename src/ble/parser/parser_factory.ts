@@ -1,6 +1,6 @@
 // Which parser reads an item: by address, and above 255 by the device's family.
 
-import { familyOfModel } from '../../utils/device_model_rules';
+import { familyOfModel } from '@/utils/device_model_rules';
 import {
   HardwareVerParser,
   ProtocolVerParser,

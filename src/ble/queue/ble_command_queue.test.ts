@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { seededRandom } from '../../../dev/instruments/signal';
+import { seededRandom } from '@dev/instruments/signal';
 import { BleCmd, BleCmdType } from '../model/ble_cmd';
 import { BleCommandQueue, type CommandTransport } from './ble_command_queue';
 import { CommandConfig } from './command_config';

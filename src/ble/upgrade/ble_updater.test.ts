@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmwareFile, imageBody } from '../../../dev/instruments/firmware';
-import { simulatedRig, type Rig } from '../../../dev/instruments/test_rig';
-import { filesPort } from '../../platform/files/files_port';
-import { MemoryFiles } from '../../platform/files/memory_files';
+import { firmwareFile, imageBody } from '@dev/instruments/firmware';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import { filesPort } from '@/platform/files/files_port';
+import { MemoryFiles } from '@/platform/files/memory_files';
 import { BleCmd, BleCmdType } from '../model/ble_cmd';
 import { BlePayload } from '../model/ble_payload';
 import { BleUpdater } from './ble_updater';

@@ -1,6 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { describe, expect, it } from 'vitest';
-import { firmwareFile, imageBody } from '../../../dev/instruments/firmware';
+import { firmwareFile, imageBody } from '@dev/instruments/firmware';
 import { bytesToHex } from '../util/ble_util';
 import {
   finishFrame,

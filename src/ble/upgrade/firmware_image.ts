@@ -5,7 +5,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { BleCmd, BleCmdType } from '../model/ble_cmd';
 import { BlePayload } from '../model/ble_payload';
 import { bytesToHex, hexToBytes, intToBytes } from '../util/ble_util';
-import { filesPort, sanitizeFileName } from '../../platform/files/files_port';
+import { filesPort, sanitizeFileName } from '@/platform/files/files_port';
 
 /** Bytes per packet. */
 export const PACKET_SIZE = 512;

@@ -2,7 +2,7 @@
 // packets, result. The links differ in how frames go out and how packets are paced.
 
 import { BleCmdType, type BleCmd } from '../model/ble_cmd';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { DeviceUpgradeState } from './device_upgrade_state';
 import {
   firstByte,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MultimeterMode } from '../../ui/screens/device/control/multimeter/config/multimeter_mode';
-import { RangeItem } from '../../ui/screens/device/control/multimeter/config/range_item';
-import { FakeLink, meterDevice } from '../../ui/screens/device/control/multimeter/overview/overview_test_fixtures';
+import { MultimeterMode } from '@/ui/screens/device/control/multimeter/config/multimeter_mode';
+import { RangeItem } from '@/ui/screens/device/control/multimeter/config/range_item';
+import { FakeLink, meterDevice } from '@/ui/screens/device/control/multimeter/overview/overview_test_fixtures';
 import { DeviceOverviewInfo } from './device_overview_model';
 
 function meter(model: string, report?: Parameters<FakeLink['report']>[0]) {

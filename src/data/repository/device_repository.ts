@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { Device } from '../models/device';
 import type { Firmware } from '../models/firmware';
 import type { GroupModel } from '../models/group_model';

@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { CommonProblem } from '../models/common_problem';
 import type { UserFeedback } from '../models/user_feedback';
 import type { FeedbackService } from '../source/network/feedback_service';

@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { JuvMeasureGroup, JuvMeasureRecord, JuvSortingGroup, JuvSortingRecord } from '../models/juv_records';
 import type { Juv20Service } from '../source/network/juv20_service';
 

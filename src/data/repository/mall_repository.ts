@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { MallCategory, MallItem } from '../models/mall';
 import type { MallService } from '../source/network/mall_service';
 

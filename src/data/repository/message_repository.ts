@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { AppMessage } from '../models/app_message';
 import type { MessageService } from '../source/network/message_service';
 

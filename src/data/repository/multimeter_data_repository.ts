@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
 import type { MultimeterService } from '../source/network/multimeter_service';
 

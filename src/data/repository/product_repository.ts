@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { DeviceCategory } from '../models/device_model';
 import type { ProductService } from '../source/network/product_service';
 

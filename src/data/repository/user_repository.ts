@@ -1,4 +1,4 @@
-import type { Result } from '../../utils/result';
+import type { Result } from '@/utils/result';
 import type { AppUpgrade } from '../models/app_upgrade';
 import type { CaptchaInfo } from '../models/captcha_info';
 import type { LoginResponse } from '../models/login_response';

@@ -15,7 +15,7 @@ export function installBle(mode: PlatformMode): void {
     const central = new SimulatedBleCentral({ latencyMs: SIMULATED_LATENCY_MS });
     blePort.set(central);
     if (import.meta.env.VITE_SIMULATED === '1') {
-      void import('../../../dev/instruments/browser')
+      void import('@dev/instruments/browser')
         .then((m) => m.installSimulatedInstruments(central))
         .catch((e) => console.debug('ble: simulated instruments not loaded', e));
     }

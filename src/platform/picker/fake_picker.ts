@@ -1,4 +1,4 @@
-import type { FileRef } from '../../utils/image_compress_util';
+import type { FileRef } from '@/utils/image_compress_util';
 import type { ImageSource, PickerPort } from './picker_port';
 
 /** Test adapter: answers the queued file once (null when none is queued) and records each call. */

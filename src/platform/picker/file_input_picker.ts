@@ -1,5 +1,5 @@
 import { filesPort, joinPath, sanitizeFileName } from '../files/files_port';
-import type { FileRef } from '../../utils/image_compress_util';
+import type { FileRef } from '@/utils/image_compress_util';
 import type { ImageSource, PickerPort } from './picker_port';
 
 /** A picked file's name in the temporary directory: unique, keeping the user's name and extension. */

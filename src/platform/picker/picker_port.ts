@@ -1,5 +1,5 @@
 import { definePort } from '../port';
-import type { FileRef } from '../../utils/image_compress_util';
+import type { FileRef } from '@/utils/image_compress_util';
 
 /** Where a picture comes from. */
 export type ImageSource = 'camera' | 'gallery';

@@ -1,9 +1,9 @@
 // Plays the bundled sounds through HTMLAudioElement (Chrome and the Capacitor web view).
-import di1 from '../../assets/di1.mp3';
-import di2 from '../../assets/di2.mp3';
-import di3 from '../../assets/di3.mp3';
-import di4 from '../../assets/di4.mp3';
-import dii from '../../assets/dii.mp3';
+import di1 from '@/assets/di1.mp3';
+import di2 from '@/assets/di2.mp3';
+import di3 from '@/assets/di3.mp3';
+import di4 from '@/assets/di4.mp3';
+import dii from '@/assets/dii.mp3';
 import type { SoundAdapter } from './sound_port';
 
 const bundled: Readonly<Record<string, string>> = {

@@ -14,7 +14,7 @@ export function installUsbSerial(mode: PlatformMode): void {
     const driver = new SimulatedUsbSerial({ latencyMs: SIMULATED_LATENCY_MS });
     usbSerialPort.set(driver);
     if (import.meta.env.VITE_SIMULATED === '1') {
-      void import('../../../dev/instruments/usb_browser')
+      void import('@dev/instruments/usb_browser')
         .then((m) => m.installSimulatedUsbInstruments(driver))
         .catch((e) => console.debug('usb: simulated instruments not loaded', e));
     }

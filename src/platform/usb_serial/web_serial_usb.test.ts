@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleCmd, BleCmdType } from '../../ble/model/ble_cmd';
-import { BlePayload } from '../../ble/model/ble_payload';
-import { UsbDevice } from '../../usb/usb_device';
-import { UsbManager } from '../../usb/usb_manager';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { UsbDevice } from '@/usb/usb_device';
+import { UsbManager } from '@/usb/usb_manager';
 import type { UsbSystemEvent } from './usb_serial_port';
 import {
   WebSerialUsbDriver,

@@ -1,4 +1,4 @@
-import { parseSafeWebUrl } from '../../utils/url_util';
+import { parseSafeWebUrl } from '@/utils/url_util';
 import type { WebViewController, WebViewHandlers, WebViewPort } from './web_view_port';
 
 // Other sites get their own origin but may not navigate or script the app's page.

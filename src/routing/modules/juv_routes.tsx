@@ -1,25 +1,25 @@
 // Routes of the battery tester under "/main/juv".
-import type { Device } from '../../data/models/device';
-import type { JuvSortingGroup } from '../../data/models/juv_records';
+import type { Device } from '@/data/models/device';
+import type { JuvSortingGroup } from '@/data/models/juv_records';
 import type { AppRoute } from '../navigator_stack';
 import { listArg, requiredArg } from '../route_args';
 import { slideRoute } from '../route_helpers';
 import { lazyScreen } from '../lazy_screen';
 
 const JuvMeasureRecordScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/juv/history/juv_measure_record_screen'),
+  () => import('@/ui/screens/device/control/juv/history/juv_measure_record_screen'),
   'JuvMeasureRecordScreen',
 );
 const JuvSortingRecordScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/juv/history/juv_sorting_record_screen'),
+  () => import('@/ui/screens/device/control/juv/history/juv_sorting_record_screen'),
   'JuvSortingRecordScreen',
 );
 const JuvSettingScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/juv/setting/juv_setting_screen'),
+  () => import('@/ui/screens/device/control/juv/setting/juv_setting_screen'),
   'JuvSettingScreen',
 );
 const JuvHistoryScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/juv/history/juv_history_screen'),
+  () => import('@/ui/screens/device/control/juv/history/juv_history_screen'),
   'JuvHistoryScreen',
 );
 

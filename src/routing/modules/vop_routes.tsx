@@ -1,35 +1,35 @@
 // Routes of the multimeters under "/main/vop".
-import type { Device } from '../../data/models/device';
-import type { DeviceOverviewInfo } from '../../data/models/device_overview_model';
-import type { SegmentConfig } from '../../ui/screens/device/control/multimeter/data/segment_config';
-import { VopRangeSetting } from '../../ui/screens/device/control/multimeter/setting/vop_range_setting';
+import type { Device } from '@/data/models/device';
+import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
+import type { SegmentConfig } from '@/ui/screens/device/control/multimeter/data/segment_config';
+import { VopRangeSetting } from '@/ui/screens/device/control/multimeter/setting/vop_range_setting';
 import type { AppRoute } from '../navigator_stack';
 import { optionalArg, requiredArg } from '../route_args';
 import { slideRoute } from '../route_helpers';
 import { lazyScreen } from '../lazy_screen';
 
 const VopHistoryScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/multimeter/history/vop_history_screen'),
+  () => import('@/ui/screens/device/control/multimeter/history/vop_history_screen'),
   'VopHistoryScreen',
 );
 const AddDeviceToOverviewScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/multimeter/overview/add_device_to_overview_screen'),
+  () => import('@/ui/screens/device/control/multimeter/overview/add_device_to_overview_screen'),
   'AddDeviceToOverviewScreen',
 );
 const VopOverviewGraphScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/multimeter/overview/vop_overview_graph_screen'),
+  () => import('@/ui/screens/device/control/multimeter/overview/vop_overview_graph_screen'),
   'VopOverviewGraphScreen',
 );
 const VopOverviewScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/multimeter/overview/vop_overview_screen'),
+  () => import('@/ui/screens/device/control/multimeter/overview/vop_overview_screen'),
   'VopOverviewScreen',
 );
 const VopRangeConfigScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/multimeter/setting/vop_range_config'),
+  () => import('@/ui/screens/device/control/multimeter/setting/vop_range_config'),
   'VopRangeConfigScreen',
 );
 const VopSettingScreen = lazyScreen(
-  () => import('../../ui/screens/device/control/multimeter/setting/vop_setting_screen'),
+  () => import('@/ui/screens/device/control/multimeter/setting/vop_setting_screen'),
   'VopSettingScreen',
 );
 

@@ -1,4 +1,4 @@
-import { argbToCss } from '../../constants/app_colors';
+import { argbToCss } from '@/constants/app_colors';
 import styles from './battery_widget.module.css';
 
 const segments = [1, 2, 3, 4];

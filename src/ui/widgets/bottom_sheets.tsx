@@ -2,8 +2,8 @@
 // reports through a result: answers arrive through the callbacks only.
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
-import { AppNavigator } from '../../routing/app_navigator';
-import type { ModalHandle } from '../../routing/page_route';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
 import { BottomButton } from './bottom_button';
 import { ModalScope } from './modal_scope';
 import styles from './dialogs.module.css';

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { AppNavigator } from '../../routing/app_navigator';
-import { useBackHandler } from '../../routing/back_dispatcher';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useBackHandler } from '@/routing/back_dispatcher';
 import styles from './custom_app_bar.module.css';
 
 export const titleTapsToDebug = 10;

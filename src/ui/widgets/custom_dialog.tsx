@@ -1,7 +1,7 @@
 // The modal loading indicator: a white spinner, not closed by a tap outside.
 import type { ReactNode } from 'react';
-import { AppNavigator } from '../../routing/app_navigator';
-import type { ModalHandle } from '../../routing/page_route';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
 import styles from './custom_dialog.module.css';
 
 export function LoadingSpinner(): ReactNode {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppLocalizations } from '../../l10n/app_localizations';
-import { AppNavigator } from '../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../routing/app_router';
-import { fadeRoute } from '../../routing/route_helpers';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import { fadeRoute } from '@/routing/route_helpers';
 import { ConfirmBottomSheet, ListViewBottomSheet, SingleTextInputSheet } from './bottom_sheets';
 import { ConfirmDialog } from './confirm_dialog';
 import { OvadelToast } from './ovadel_toast';

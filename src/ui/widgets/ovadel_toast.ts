@@ -1,6 +1,6 @@
 // Short toasts in the centre of the screen: white text of size 16 on the kind's colour.
 // They are drawn above everything, outside the navigator, and never wait.
-import { argbToCss } from '../../constants/app_colors';
+import { argbToCss } from '@/constants/app_colors';
 import styles from './ovadel_toast.module.css';
 
 export const toastColors = {

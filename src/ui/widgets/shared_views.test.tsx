@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn() }));
-vi.mock('../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 
-import { RouteContext } from '../../routing/page_route_observer';
-import type { PageRoute } from '../../routing/page_route';
+import { RouteContext } from '@/routing/page_route_observer';
+import type { PageRoute } from '@/routing/page_route';
 import { CustomAppBar } from './custom_app_bar';
 import { BatteryWidget, CircleDot, litSegments } from './battery_widget';
 import { OvadelSlider } from './ovadel_slider';

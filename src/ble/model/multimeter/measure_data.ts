@@ -1,6 +1,6 @@
 // One multimeter reading with its optional second and third readings.
 
-import { readSingle } from '../../util/byte_reader';
+import { readSingle } from '@/ble/util/byte_reader';
 import { FrameRangeError } from '../frame_error';
 
 export interface MultimeterMeasureDataFields {

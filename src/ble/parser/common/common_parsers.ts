@@ -1,6 +1,6 @@
 // Parsers of the attributes every device reports (addresses 255 and below).
 
-import type { BlePayload } from '../../model/ble_payload';
+import type { BlePayload } from '@/ble/model/ble_payload';
 import { dataOf, type BleParser } from '../payload_parser';
 
 /** The first data byte, unsigned. */

@@ -1,10 +1,10 @@
 // Parsers of the battery tester's own attributes. A unit index outside the table reads as unknown.
 
-import type { BlePayload } from '../../model/ble_payload';
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../model/juv/device_unit';
-import { JuvBatteryStatus } from '../../model/juv/juv_battery_status';
-import { JuvResistor, JuvSplitData, JuvSplitDatas, JuvVoltage, round4 } from '../../model/juv/juv_measure';
-import { readSingle } from '../../util/byte_reader';
+import type { BlePayload } from '@/ble/model/ble_payload';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import { JuvBatteryStatus } from '@/ble/model/juv/juv_battery_status';
+import { JuvResistor, JuvSplitData, JuvSplitDatas, JuvVoltage, round4 } from '@/ble/model/juv/juv_measure';
+import { readSingle } from '@/ble/util/byte_reader';
 import { dataOf, type BleParser } from '../payload_parser';
 
 function resistorAt(d: Uint8Array, o: number): JuvResistor {

@@ -1,9 +1,9 @@
 // Parsers of the multimeter's own attributes.
 
-import type { BlePayload } from '../../model/ble_payload';
-import { MultimeterMeasureData, multimeterMeasureDataFromBytes } from '../../model/multimeter/measure_data';
-import { MultimeterModeRange } from '../../model/multimeter/multimeter_mode_range';
-import { readSingle } from '../../util/byte_reader';
+import type { BlePayload } from '@/ble/model/ble_payload';
+import { MultimeterMeasureData, multimeterMeasureDataFromBytes } from '@/ble/model/multimeter/measure_data';
+import { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode_range';
+import { readSingle } from '@/ble/util/byte_reader';
 import { dataOf, type BleParser } from '../payload_parser';
 
 /** Mode and range codes (4097). */

@@ -1,4 +1,4 @@
-import { BleCmdType, type BleCmd } from '../../model/ble_cmd';
+import { BleCmdType, type BleCmd } from '@/ble/model/ble_cmd';
 import type { ResponseMatcher } from './response_matcher';
 
 /** An acknowledgement that carries the request's sequence number. */

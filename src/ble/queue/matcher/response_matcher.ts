@@ -1,4 +1,4 @@
-import type { BleCmd } from '../../model/ble_cmd';
+import type { BleCmd } from '@/ble/model/ble_cmd';
 
 /** Decides whether a received frame answers a queued command. */
 export interface ResponseMatcher {

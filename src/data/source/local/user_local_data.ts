@@ -1,8 +1,8 @@
 // The local account and settings store: box "user". The tokens live in its protected
 // storage and are read only through this class.
-import { KeyValueBox } from '../../../platform/store/key_value_box';
-import { storePort } from '../../../platform/store/store_port';
-import type { StoreAdapter } from '../../../platform/store/store_port';
+import { KeyValueBox } from '@/platform/store/key_value_box';
+import { storePort } from '@/platform/store/store_port';
+import type { StoreAdapter } from '@/platform/store/store_port';
 
 export const userBoxName = 'user';
 

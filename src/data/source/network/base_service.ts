@@ -1,8 +1,8 @@
 // Common base of the REST services: every answer becomes a Result by the envelope
 // rule, so nothing a service does throws at its caller.
 import type { AxiosResponse } from 'axios';
-import { AppException, Error, Ok, type Result } from '../../../utils/result';
-import { isJsonMap, jsonKind, ModelFormatException, readList } from '../../models/json_reader';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 import type { HttpClient } from './http_client';
 import { HttpException, statusException } from './http_exception';
 

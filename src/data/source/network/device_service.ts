@@ -1,7 +1,7 @@
-import { AppException, type Result } from '../../../utils/result';
-import { Firmware } from '../../models/firmware';
-import { GroupModel } from '../../models/group_model';
-import { jsonKind, ModelFormatException, readList } from '../../models/json_reader';
+import { AppException, type Result } from '@/utils/result';
+import { Firmware } from '@/data/models/firmware';
+import { GroupModel } from '@/data/models/group_model';
+import { jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 import { BaseService } from './base_service';
 
 /** `checkUpgrade` found no newer firmware; screens show it as "no update". */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { JuvSortingGroup } from '../../models/juv_records';
+import { JuvSortingGroup } from '@/data/models/juv_records';
 import type { ExportFileWriter } from './base_service';
 import { Juv20Service } from './juv20_service';
 import { MultimeterService } from './multimeter_service';

@@ -1,4 +1,4 @@
-import { filesPort } from '../../../platform/files/files_port';
+import { filesPort } from '@/platform/files/files_port';
 import type { ExportFileWriter } from './base_service';
 
 /** Export workbooks go through the platform's file port. */

@@ -1,7 +1,7 @@
-import type { Result } from '../../../utils/result';
-import { CommonProblem } from '../../models/common_problem';
-import { readList } from '../../models/json_reader';
-import { UserFeedback } from '../../models/user_feedback';
+import type { Result } from '@/utils/result';
+import { CommonProblem } from '@/data/models/common_problem';
+import { readList } from '@/data/models/json_reader';
+import { UserFeedback } from '@/data/models/user_feedback';
 import { BaseService } from './base_service';
 
 export class FeedbackService extends BaseService {

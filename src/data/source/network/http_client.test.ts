@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Device } from '../../models/device';
-import { Firmware } from '../../models/firmware';
-import { locator } from '../../../service_locator';
+import { Device } from '@/data/models/device';
+import { Firmware } from '@/data/models/firmware';
+import { locator } from '@/service_locator';
 import { BaseService } from './base_service';
 import { buildPlainHttpClient, downloadFirmwareImage, HttpClient, updateHttpBaseUrl } from './http_client';
 import { buildTestClient, delay, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';

@@ -1,7 +1,7 @@
 // The one shared client of the regional cloud's REST API.
 import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-import { locator } from '../../../service_locator';
-import { AuthInterceptor, type AuthInterceptorHooks, type AuthTokenStore } from '../../../utils/auth_interceptor';
+import { locator } from '@/service_locator';
+import { AuthInterceptor, type AuthInterceptorHooks, type AuthTokenStore } from '@/utils/auth_interceptor';
 import { defaultDebugSink, HttpLogger, type DebugSink } from './http_logger';
 
 export interface HttpClientDeps extends AuthInterceptorHooks {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UserRepository } from '../../repository/user_repository';
+import { UserRepository } from '@/data/repository/user_repository';
 import { bodyText, redactUrl } from './http_logger';
 import { buildTestClient, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 import { UserService } from './user_service';

@@ -1,6 +1,6 @@
-import type { Result } from '../../../utils/result';
-import { readList } from '../../models/json_reader';
-import { JuvMeasureGroup, JuvMeasureRecord, JuvSortingGroup, JuvSortingRecord } from '../../models/juv_records';
+import type { Result } from '@/utils/result';
+import { readList } from '@/data/models/json_reader';
+import { JuvMeasureGroup, JuvMeasureRecord, JuvSortingGroup, JuvSortingRecord } from '@/data/models/juv_records';
 import { BaseService, type ExportFileWriter } from './base_service';
 import type { DebugSink } from './http_logger';
 import { defaultDebugSink } from './http_logger';

@@ -1,5 +1,5 @@
-import { Error, type Result } from '../../../utils/result';
-import { MallCategory, MallItem } from '../../models/mall';
+import { Error, type Result } from '@/utils/result';
+import { MallCategory, MallItem } from '@/data/models/mall';
 import { readPlainList } from './base_service';
 import type { HttpClient } from './http_client';
 

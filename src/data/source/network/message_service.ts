@@ -1,6 +1,6 @@
-import type { Result } from '../../../utils/result';
-import { AppMessage } from '../../models/app_message';
-import { readList } from '../../models/json_reader';
+import type { Result } from '@/utils/result';
+import { AppMessage } from '@/data/models/app_message';
+import { readList } from '@/data/models/json_reader';
 import { BaseService } from './base_service';
 
 export class MessageService extends BaseService {

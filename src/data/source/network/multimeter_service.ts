@@ -1,5 +1,5 @@
-import type { Result } from '../../../utils/result';
-import { MultimeterMeasureRecord } from '../../models/multimeter_measure_record';
+import type { Result } from '@/utils/result';
+import { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { BaseService, type ExportFileWriter } from './base_service';
 import type { HttpClient } from './http_client';
 import { pagedRows } from './paged';

@@ -1,4 +1,4 @@
-import { isJsonMap, jsonKind, ModelFormatException, readList } from '../../models/json_reader';
+import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 
 /** The list under "rows" of a paged "data" object; other keys are ignored. */
 export function pagedRows<T>(model: string, build: (e: unknown) => T) {

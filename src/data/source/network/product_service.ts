@@ -1,5 +1,5 @@
-import { Error, type Result } from '../../../utils/result';
-import { DeviceCategory } from '../../models/device_model';
+import { Error, type Result } from '@/utils/result';
+import { DeviceCategory } from '@/data/models/device_model';
 import { readPlainList } from './base_service';
 import type { HttpClient } from './http_client';
 

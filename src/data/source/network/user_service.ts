@@ -1,8 +1,8 @@
-import type { Result } from '../../../utils/result';
-import { AppUpgrade } from '../../models/app_upgrade';
-import { CaptchaInfo } from '../../models/captcha_info';
-import { isJsonMap, ModelFormatException } from '../../models/json_reader';
-import { LoginResponse } from '../../models/login_response';
+import type { Result } from '@/utils/result';
+import { AppUpgrade } from '@/data/models/app_upgrade';
+import { CaptchaInfo } from '@/data/models/captcha_info';
+import { isJsonMap, ModelFormatException } from '@/data/models/json_reader';
+import { LoginResponse } from '@/data/models/login_response';
 import { BaseService, type UploadFile } from './base_service';
 
 const yes = (): true => true;

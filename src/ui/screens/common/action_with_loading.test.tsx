@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../../routing/app_router';
-import { fadeRoute, slideRoute } from '../../../routing/route_helpers';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { actionWithLoading } from './action_with_loading';
 
 const routes = [

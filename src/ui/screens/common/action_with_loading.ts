@@ -1,7 +1,7 @@
 // Runs a short blocking action under the loading dialog; a failure becomes an error toast.
-import { errorText } from '../../../utils/result';
-import { CustomDialog } from '../../widgets/custom_dialog';
-import { OvadelToast } from '../../widgets/ovadel_toast';
+import { errorText } from '@/utils/result';
+import { CustomDialog } from '@/ui/widgets/custom_dialog';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 
 export async function actionWithLoading(
   action: () => unknown,

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
-import { CaptchaInfo } from '../../../data/models/captcha_info';
-import type { UserRepository } from '../../../data/repository/user_repository';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { AppException, Error as ResultError, Ok, type Result } from '../../../utils/result';
+import { CaptchaInfo } from '@/data/models/captcha_info';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
 import { BaseFormViewmodel } from './base_form_viewmodel';
 
 class TestForm extends BaseFormViewmodel {

@@ -1,10 +1,10 @@
 // Base of the account forms that ask the cloud for a verification code: the picture
 // captcha that goes with every request, the request hook and the 60-second countdown.
-import type { CaptchaInfo } from '../../../data/models/captcha_info';
-import type { UserRepository } from '../../../data/repository/user_repository';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { Error as ResultError, Ok, type Result } from '../../../utils/result';
-import { OvadelToast } from '../../widgets/ovadel_toast';
+import type { CaptchaInfo } from '@/data/models/captcha_info';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { BaseViewModel } from './base_view_model';
 import { Command0 } from './command';
 

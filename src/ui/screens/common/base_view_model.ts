@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 /** Base of every view model: a change notifier that goes quiet once disposed. */
 export abstract class BaseViewModel extends ChangeNotifier {

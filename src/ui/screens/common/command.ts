@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 
 /** An asynchronous action with a running flag; a call while running is ignored. */
 export abstract class Command extends ChangeNotifier {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { Suspense, useSyncExternalStore, type ReactNode } from 'react';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../../routing/app_router';
-import type { AppRoute } from '../../../routing/navigator_stack';
-import { fadeRoute, slideRoute } from '../../../routing/route_helpers';
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import type { AppRoute } from '@/routing/navigator_stack';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { BaseViewModel } from './base_view_model';
 import { useViewModel, ViewModelBuilder } from './view_model_builder';
 

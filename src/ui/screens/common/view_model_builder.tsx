@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { isTopRoute, pageRouteObserver, useEnclosingRoute } from '../../../routing/page_route_observer';
+import { isTopRoute, pageRouteObserver, useEnclosingRoute } from '@/routing/page_route_observer';
 import type { BaseViewModel } from './base_view_model';
 
 interface Scope {

@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ pop: vi.fn(), push: vi.fn() }));
-vi.mock('../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { Env } from '../../../env';
-import { webViewPort } from '../../../platform/web_view/web_view_port';
-import { FakeWebView } from '../../../platform/web_view/fake_web_view';
-import { RouteContext } from '../../../routing/page_route_observer';
-import type { PageRoute } from '../../../routing/page_route';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { Env } from '@/env';
+import { webViewPort } from '@/platform/web_view/web_view_port';
+import { FakeWebView } from '@/platform/web_view/fake_web_view';
+import { RouteContext } from '@/routing/page_route_observer';
+import type { PageRoute } from '@/routing/page_route';
 import { UserAgreementPage, UserPrivacyPage, WebViewPage, languageScript } from './web_view_page';
 
 let web: FakeWebView;

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, ArrowRight, RotateCw } from 'lucide-react';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import type { Lang } from '../../../l10n/define';
-import { useL10n } from '../../../l10n/use_l10n';
-import { webViewPort, type WebViewController } from '../../../platform/web_view/web_view_port';
-import { useOptionalStore } from '../../../providers/root_stores';
-import { UserLocalProvider } from '../../../providers/user_local_provider';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { useBackHandler } from '../../../routing/back_dispatcher';
-import { getUserAgreementUrl, getUserPrivacyUrl } from '../../../utils/url_util';
-import { CustomAppBar } from '../../widgets/custom_app_bar';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { Lang } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import { webViewPort, type WebViewController } from '@/platform/web_view/web_view_port';
+import { useOptionalStore } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useBackHandler } from '@/routing/back_dispatcher';
+import { getUserAgreementUrl, getUserPrivacyUrl } from '@/utils/url_util';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './web_view_page.module.css';
 
 /** The script that makes the page see the app's language as its own. */

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleCmd, BleCmdType } from '../../../ble/model/ble_cmd';
-import { BleDebugRecord } from '../../../ble/model/ble_debug_record';
-import { BlePayload } from '../../../ble/model/ble_payload';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { clipboardPort } from '../../../platform/clipboard/clipboard_port';
-import { FakeClipboard } from '../../../platform/clipboard/fake_clipboard';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../../routing/app_router';
-import type { AppRoute } from '../../../routing/navigator_stack';
-import { PageRouteObserver } from '../../../routing/page_route_observer';
-import { requiredArg } from '../../../routing/route_args';
-import { fadeRoute, slideRoute } from '../../../routing/route_helpers';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BleDebugRecord } from '@/ble/model/ble_debug_record';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { clipboardPort } from '@/platform/clipboard/clipboard_port';
+import { FakeClipboard } from '@/platform/clipboard/fake_clipboard';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import type { AppRoute } from '@/routing/navigator_stack';
+import { PageRouteObserver } from '@/routing/page_route_observer';
+import { requiredArg } from '@/routing/route_args';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { BleDebugDetailScreen } from './ble_debug_detail_screen';
 
 const routes: AppRoute[] = [

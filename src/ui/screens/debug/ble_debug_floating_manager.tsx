@@ -1,9 +1,9 @@
 // The floating card of the debug list screen: shown in the root overlay above every page
 // until its close or expand button is used.
 
-import { AppNavigator } from '../../../routing/app_navigator';
-import { insertOverlay } from '../../../routing/app_router';
-import { ChangeNotifier } from '../../../utils/change_notifier';
+import { AppNavigator } from '@/routing/app_navigator';
+import { insertOverlay } from '@/routing/app_router';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { BleDebugFloatingWidget } from './ble_debug_floating_widget';
 import { BleDebugViewmodel } from './ble_debug_viewmodel';
 

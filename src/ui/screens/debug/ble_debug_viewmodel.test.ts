@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BleDebugManager } from '../../../ble/ble_debug_manager';
-import { BleCmd, BleCmdType } from '../../../ble/model/ble_cmd';
-import { BleRecordDirection } from '../../../ble/model/ble_debug_record';
-import { BlePayload } from '../../../ble/model/ble_payload';
-import { MemoryFiles } from '../../../platform/files/memory_files';
+import { BleDebugManager } from '@/ble/ble_debug_manager';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BleRecordDirection } from '@/ble/model/ble_debug_record';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { MemoryFiles } from '@/platform/files/memory_files';
 import { BleDebugViewmodel } from './ble_debug_viewmodel';
 
 function recorder(): BleDebugManager {

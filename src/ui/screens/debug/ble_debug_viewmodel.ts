@@ -1,10 +1,10 @@
 // The debug screens' view of the traffic recorder: search text and direction filter over
 // its records, pause, clearing and the JSON file export.
 
-import { BleDebugManager } from '../../../ble/ble_debug_manager';
-import type { BleDebugRecord, BleRecordDirection } from '../../../ble/model/ble_debug_record';
-import { filesPort, joinPath, sanitizeFileName } from '../../../platform/files/files_port';
-import { AppException, Error as ResultError, errorText, Ok, type Result } from '../../../utils/result';
+import { BleDebugManager } from '@/ble/ble_debug_manager';
+import type { BleDebugRecord, BleRecordDirection } from '@/ble/model/ble_debug_record';
+import { filesPort, joinPath, sanitizeFileName } from '@/platform/files/files_port';
+import { AppException, Error as ResultError, errorText, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 
 export interface DebugFileWriter {

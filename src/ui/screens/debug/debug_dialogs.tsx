@@ -1,7 +1,7 @@
 // The alert dialog and the short floating snack bar of the debug screens.
 
-import { AppNavigator } from '../../../routing/app_navigator';
-import type { ModalHandle } from '../../../routing/page_route';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
 import styles from './debug_dialogs.module.css';
 
 export interface DebugAlertOptions {

@@ -1,4 +1,4 @@
-import type { BleDebugRecord } from '../../../ble/model/ble_debug_record';
+import type { BleDebugRecord } from '@/ble/model/ble_debug_record';
 
 // Ids of records may repeat within a millisecond; lists key rows by the record object.
 const keys = new WeakMap<BleDebugRecord, number>();

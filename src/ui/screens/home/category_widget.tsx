@@ -1,11 +1,11 @@
 // One group's page: banners, the card grid and the Edit button, with pull-to-refresh.
 import { useMemo, useRef, useState } from 'react';
-import { Device } from '../../../data/models/device';
-import type { GroupModel } from '../../../data/models/group_model';
-import { useL10n } from '../../../l10n/use_l10n';
-import { DataProvider } from '../../../providers/data_provider';
-import { useRead } from '../../../providers/root_stores';
-import { AppNavigator } from '../../../routing/app_navigator';
+import { Device } from '@/data/models/device';
+import type { GroupModel } from '@/data/models/group_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { useRead } from '@/providers/root_stores';
+import { AppNavigator } from '@/routing/app_navigator';
 import { useViewModel } from '../common/view_model_builder';
 import { AddCard, DeviceCard } from './device_card';
 import { HomeDeviceSlider } from './home_device_slider';

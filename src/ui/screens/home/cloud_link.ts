@@ -1,12 +1,12 @@
 // The cloud link's start, run each time the home tab is shown: groups first, then banners,
 // the MQTT message callback, the connection and the property reporter.
-import { DevicePropertyReporterService } from '../../../mqtt/device_property_reporter_service';
-import { MqttCommandDispatcher } from '../../../mqtt/mqtt_command_dispatcher';
-import type { MqttMessageCallback } from '../../../mqtt/mqtt_message_handler';
-import { MqttService } from '../../../mqtt/mqtt_service';
-import { DataProvider } from '../../../providers/data_provider';
-import { locator } from '../../../service_locator';
-import { errorText } from '../../../utils/result';
+import { DevicePropertyReporterService } from '@/mqtt/device_property_reporter_service';
+import { MqttCommandDispatcher } from '@/mqtt/mqtt_command_dispatcher';
+import type { MqttMessageCallback } from '@/mqtt/mqtt_message_handler';
+import { MqttService } from '@/mqtt/mqtt_service';
+import { DataProvider } from '@/providers/data_provider';
+import { locator } from '@/service_locator';
+import { errorText } from '@/utils/result';
 
 export interface CloudLinkDeps {
   dataProvider: Pick<DataProvider, 'loadDeviceGroups' | 'loadBanners'>;

@@ -2,11 +2,11 @@
 // edit mode, and the add card of the edit mode.
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { Plus } from 'lucide-react';
-import type { Device } from '../../../data/models/device';
-import type { GroupModel } from '../../../data/models/group_model';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { navigateToDeviceHome } from '../../../utils/device_util';
-import { SvgImage } from '../../widgets/picture_views';
+import type { Device } from '@/data/models/device';
+import type { GroupModel } from '@/data/models/group_model';
+import { AppNavigator } from '@/routing/app_navigator';
+import { navigateToDeviceHome } from '@/utils/device_util';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '../common/view_model_builder';
 import { useCardResize } from './card_resize';
 import { HomeViewModel } from './home_view_model';

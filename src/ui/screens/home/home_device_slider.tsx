@@ -2,12 +2,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
-import { Env } from '../../../env';
-import type { MallItem } from '../../../data/models/mall';
-import { DataProvider } from '../../../providers/data_provider';
-import { useWatch } from '../../../providers/root_stores';
-import { TaobaoUtil } from '../../../utils/taobao_util';
-import { launchUrlInBrowser } from '../../../utils/url_util';
+import { Env } from '@/env';
+import type { MallItem } from '@/data/models/mall';
+import { DataProvider } from '@/providers/data_provider';
+import { useWatch } from '@/providers/root_stores';
+import { TaobaoUtil } from '@/utils/taobao_util';
+import { launchUrlInBrowser } from '@/utils/url_util';
 import styles from './home_screen.module.css';
 
 export const BANNER_INTERVAL_MS = 3000;

@@ -2,11 +2,11 @@
 // and the action bar with its more menu.
 import { useState } from 'react';
 import { Check, Pencil, Trash2 } from 'lucide-react';
-import { fmt } from '../../../l10n/define';
-import { useL10n } from '../../../l10n/use_l10n';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { SingleTextInputSheet } from '../../widgets/bottom_sheets';
-import { SvgImage } from '../../widgets/picture_views';
+import { fmt } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '../common/view_model_builder';
 import { HomeViewModel } from './home_view_model';
 import styles from './home_edit.module.css';

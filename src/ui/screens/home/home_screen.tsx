@@ -2,12 +2,12 @@
 // link started each time the tab is shown.
 import { useEffect, useRef, useState } from 'react';
 import { List, Menu, Settings } from 'lucide-react';
-import { useL10n } from '../../../l10n/use_l10n';
-import type { GroupModel } from '../../../data/models/group_model';
-import { DataProvider } from '../../../providers/data_provider';
-import { useWatch } from '../../../providers/root_stores';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { useBackHandler } from '../../../routing/back_dispatcher';
+import { useL10n } from '@/l10n/use_l10n';
+import type { GroupModel } from '@/data/models/group_model';
+import { DataProvider } from '@/providers/data_provider';
+import { useWatch } from '@/providers/root_stores';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useBackHandler } from '@/routing/back_dispatcher';
 import { useViewModel } from '../common/view_model_builder';
 import { CategoryWidget } from './category_widget';
 import { startCloudLink } from './cloud_link';

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppUpgrade } from '../../../data/models/app_upgrade';
-import { Device } from '../../../data/models/device';
-import { GroupModel } from '../../../data/models/group_model';
-import type { DeviceRepository } from '../../../data/repository/device_repository';
-import { FakeConnectivity } from '../../../platform/connectivity/fake_connectivity';
-import { DataProvider } from '../../../providers/data_provider';
-import { AppException, Error, Ok, type Result } from '../../../utils/result';
+import { AppUpgrade } from '@/data/models/app_upgrade';
+import { Device } from '@/data/models/device';
+import { GroupModel } from '@/data/models/group_model';
+import type { DeviceRepository } from '@/data/repository/device_repository';
+import { FakeConnectivity } from '@/platform/connectivity/fake_connectivity';
+import { DataProvider } from '@/providers/data_provider';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { startCloudLink, type CloudLinkDeps } from './cloud_link';
 import { HomeViewModel } from './home_view_model';
 

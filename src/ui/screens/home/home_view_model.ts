@@ -1,12 +1,12 @@
 // The main screen's view model for all of its tabs: the home tab's edit state and
 // selection, the latest app version and signing out.
-import type { AppUpgrade } from '../../../data/models/app_upgrade';
-import type { Device } from '../../../data/models/device';
-import { UserRepository } from '../../../data/repository/user_repository';
-import type { DataProvider } from '../../../providers/data_provider';
-import type { UserLocalProvider } from '../../../providers/user_local_provider';
-import { locator } from '../../../service_locator';
-import { Error, Ok, type Result } from '../../../utils/result';
+import type { AppUpgrade } from '@/data/models/app_upgrade';
+import type { Device } from '@/data/models/device';
+import { UserRepository } from '@/data/repository/user_repository';
+import type { DataProvider } from '@/providers/data_provider';
+import type { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
+import { Error, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 import { Command0 } from '../common/command';
 

@@ -1,5 +1,5 @@
 // The main screen's background: a vertical gradient from a top colour to `background`.
-import { argbToCss } from '../../../constants/app_colors';
+import { argbToCss } from '@/constants/app_colors';
 
 /** The wallpaper when no group is selected. */
 export const DEFAULT_WALLPAPER = 0xffcce0f4;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const cloudLink = vi.hoisted(() => ({ startCloudLink: vi.fn(async () => {}) }));
 vi.mock('./cloud_link', () => cloudLink);
 // The other tabs' screens have their own tests; here they only need to be told apart.
@@ -10,20 +10,20 @@ vi.mock('../user/profile/mine_screen', () => ({ MineScreen: () => <p>MineScreen<
 vi.mock('../message/msg_screen', () => ({ MsgScreen: () => <p>MsgScreen</p> }));
 vi.mock('../mall/mall_home', () => ({ MallScreen: () => <p>MallScreen</p> }));
 
-import { ThemeBrightness } from '../../../constants/theme_context';
-import { Device } from '../../../data/models/device';
-import { GroupModel } from '../../../data/models/group_model';
-import { UserRepository } from '../../../data/repository/user_repository';
-import { Env } from '../../../env';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { MqttService } from '../../../mqtt/mqtt_service';
-import { webViewPort } from '../../../platform/web_view/web_view_port';
-import { FakeWebView } from '../../../platform/web_view/fake_web_view';
-import { DataProvider } from '../../../providers/data_provider';
-import { RootStores } from '../../../providers/root_stores';
-import { UserLocalProvider } from '../../../providers/user_local_provider';
-import { locator } from '../../../service_locator';
-import { AppException, Error } from '../../../utils/result';
+import { ThemeBrightness } from '@/constants/theme_context';
+import { Device } from '@/data/models/device';
+import { GroupModel } from '@/data/models/group_model';
+import { UserRepository } from '@/data/repository/user_repository';
+import { Env } from '@/env';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { MqttService } from '@/mqtt/mqtt_service';
+import { webViewPort } from '@/platform/web_view/web_view_port';
+import { FakeWebView } from '@/platform/web_view/fake_web_view';
+import { DataProvider } from '@/providers/data_provider';
+import { RootStores } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
+import { AppException, Error } from '@/utils/result';
 import { MainScreen } from './main_screen';
 
 let dataProvider: DataProvider;

@@ -2,16 +2,16 @@
 // and the cloud link closed when the screen goes.
 import { useEffect, useState, type ReactNode } from 'react';
 import { User } from 'lucide-react';
-import { useIsDark } from '../../../constants/theme_context';
-import { Env } from '../../../env';
-import { useL10n } from '../../../l10n/use_l10n';
-import { MqttService } from '../../../mqtt/mqtt_service';
-import { DataProvider } from '../../../providers/data_provider';
-import { useWatch } from '../../../providers/root_stores';
-import { UserLocalProvider } from '../../../providers/user_local_provider';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { locator } from '../../../service_locator';
-import { assetImageUrl } from '../../widgets/asset_images';
+import { useIsDark } from '@/constants/theme_context';
+import { Env } from '@/env';
+import { useL10n } from '@/l10n/use_l10n';
+import { MqttService } from '@/mqtt/mqtt_service';
+import { DataProvider } from '@/providers/data_provider';
+import { useWatch } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { locator } from '@/service_locator';
+import { assetImageUrl } from '@/ui/widgets/asset_images';
 import { ViewModelBuilder } from '../common/view_model_builder';
 import { WebViewPage } from '../common/web_view_page';
 import { HomeScreen } from './home_screen';

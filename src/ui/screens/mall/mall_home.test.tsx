@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { MallCategory, MallItem } from '../../../data/models/mall';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { FakeLinks } from '../../../platform/links/fake_links';
-import { linksPort } from '../../../platform/links/links_port';
-import { Ok, type Result } from '../../../utils/result';
-import { assetImageUrl } from '../../widgets/asset_images';
+import { MallCategory, MallItem } from '@/data/models/mall';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { FakeLinks } from '@/platform/links/fake_links';
+import { linksPort } from '@/platform/links/links_port';
+import { Ok, type Result } from '@/utils/result';
+import { assetImageUrl } from '@/ui/widgets/asset_images';
 import { MallScreen, _SvgTabPainter } from './mall_home';
 import { MallViewModel } from './mall_viewmodel';
 

@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
-import type { MallItem } from '../../../data/models/mall';
-import { TaobaoUtil } from '../../../utils/taobao_util';
-import { assetImageUrl } from '../../widgets/asset_images';
-import { SimpleSearchBox } from '../../widgets/text_inputs';
+import type { MallItem } from '@/data/models/mall';
+import { TaobaoUtil } from '@/utils/taobao_util';
+import { assetImageUrl } from '@/ui/widgets/asset_images';
+import { SimpleSearchBox } from '@/ui/widgets/text_inputs';
 import { ViewModelBuilder } from '../common/view_model_builder';
 import { MallViewModel } from './mall_viewmodel';
 import { ProductCard } from './widget/product_card';

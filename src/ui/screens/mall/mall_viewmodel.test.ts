@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE } from '../../../../dev/cloud/cloud';
-import { ApiClient, startTestCloud, type TestCloud } from '../../../../dev/cloud/testing';
-import { MallCategory, MallItem } from '../../../data/models/mall';
-import { MallRepository } from '../../../data/repository/mall_repository';
-import { MallService } from '../../../data/source/network/mall_service';
-import { buildTestClient, MemoryTokens } from '../../../data/source/network/testing/test_server';
-import { Error as ResultError, Ok, type Result } from '../../../utils/result';
+import { DEMO_PHONE } from '@dev/cloud/cloud';
+import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { MallCategory, MallItem } from '@/data/models/mall';
+import { MallRepository } from '@/data/repository/mall_repository';
+import { MallService } from '@/data/source/network/mall_service';
+import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { Error as ResultError, Ok, type Result } from '@/utils/result';
 import { MallViewModel } from './mall_viewmodel';
 
 let cloud: TestCloud;

@@ -1,5 +1,5 @@
-import type { AppMessage } from '../../../data/models/app_message';
-import { CustomAppBar } from '../../widgets/custom_app_bar';
+import type { AppMessage } from '@/data/models/app_message';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './msg_detail_screen.module.css';
 
 /** "/main/msg_detail": one message in full. */

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const sheet = vi.hoisted(() => ({ message: '', confirm: null as null | (() => void) }));
-vi.mock('../../widgets/bottom_sheets', () => ({
+vi.mock('@/ui/widgets/bottom_sheets', () => ({
   ConfirmBottomSheet: {
     show: (message: string, onConfirm: () => void) => {
       sheet.message = message;
@@ -20,9 +20,9 @@ vi.mock('../common/action_with_loading', () => ({
   },
 }));
 
-import { AppMessage } from '../../../data/models/app_message';
-import { AppLocalizations } from '../../../l10n/app_localizations';
-import { Ok, type Result } from '../../../utils/result';
+import { AppMessage } from '@/data/models/app_message';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { Ok, type Result } from '@/utils/result';
 import { MsgDetailScreen } from './msg_detail_screen';
 import { MsgScreen } from './msg_screen';
 import { MessageViewModel } from './msg_viewmodel';

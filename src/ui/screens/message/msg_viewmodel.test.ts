@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PHONE } from '../../../../dev/cloud/cloud';
-import { ApiClient, startTestCloud, type TestCloud } from '../../../../dev/cloud/testing';
-import { AppMessage } from '../../../data/models/app_message';
-import { MessageRepository } from '../../../data/repository/message_repository';
-import { MessageService } from '../../../data/source/network/message_service';
-import { buildTestClient, MemoryTokens } from '../../../data/source/network/testing/test_server';
-import { Error as ResultError, Ok } from '../../../utils/result';
+import { DEMO_EMAIL, DEMO_PHONE } from '@dev/cloud/cloud';
+import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { AppMessage } from '@/data/models/app_message';
+import { MessageRepository } from '@/data/repository/message_repository';
+import { MessageService } from '@/data/source/network/message_service';
+import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { Error as ResultError, Ok } from '@/utils/result';
 import { MessageViewModel } from './msg_viewmodel';
 
 let cloud: TestCloud;

@@ -1,7 +1,7 @@
-import type { AppMessage } from '../../../data/models/app_message';
-import { MessageRepository } from '../../../data/repository/message_repository';
-import { locator } from '../../../service_locator';
-import type { Result } from '../../../utils/result';
+import type { AppMessage } from '@/data/models/app_message';
+import { MessageRepository } from '@/data/repository/message_repository';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 import { Command0 } from '../common/command';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { AppImages, precacheImageNames } from '../../widgets/asset_images';
+import { AppImages, precacheImageNames } from '@/ui/widgets/asset_images';
 import { type SplashDeps, SplashScreen, runSplashSequence } from './splash_screen';
 
 function deps(token: { value: boolean }) {

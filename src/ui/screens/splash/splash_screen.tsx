@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { useL10n } from '../../../l10n/use_l10n';
-import { AppNavigator } from '../../../routing/app_navigator';
-import { AppRouterConfig } from '../../../routing/app_router';
-import { AppImages, assetImageUrl } from '../../widgets/asset_images';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig } from '@/routing/app_router';
+import { AppImages, assetImageUrl } from '@/ui/widgets/asset_images';
 import styles from './splash_screen.module.css';
 
 export const splashDelayMs = 2000;

@@ -2,19 +2,19 @@
 // check is a recording stand-in and the image comes from an in-process HTTP adapter.
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firmwareFile, imageBody } from '../../../../dev/instruments/firmware';
-import { createSerialInstrument, type SerialInstrument } from '../../../../dev/instruments/serial_instrument';
-import { BleCmdType } from '../../../ble/model/ble_cmd';
-import { BlePayload } from '../../../ble/model/ble_payload';
-import { DeviceUpgradeState } from '../../../ble/upgrade/device_upgrade_state';
-import { Firmware } from '../../../data/models/firmware';
-import { filesPort } from '../../../platform/files/files_port';
-import { MemoryFiles } from '../../../platform/files/memory_files';
-import { SimulatedUsbSerial } from '../../../platform/usb_serial/usb_serial_simulated';
-import type { UsbDevice } from '../../../usb/usb_device';
-import { UsbManager } from '../../../usb/usb_manager';
-import { UsbUpdater } from '../../../usb/usb_updater';
-import { Error as Failure, Ok, type Result } from '../../../utils/result';
+import { firmwareFile, imageBody } from '@dev/instruments/firmware';
+import { createSerialInstrument, type SerialInstrument } from '@dev/instruments/serial_instrument';
+import { BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
+import { Firmware } from '@/data/models/firmware';
+import { filesPort } from '@/platform/files/files_port';
+import { MemoryFiles } from '@/platform/files/memory_files';
+import { SimulatedUsbSerial } from '@/platform/usb_serial/usb_serial_simulated';
+import type { UsbDevice } from '@/usb/usb_device';
+import { UsbManager } from '@/usb/usb_manager';
+import { UsbUpdater } from '@/usb/usb_updater';
+import { Error as Failure, Ok, type Result } from '@/utils/result';
 import { shownProgress, USB_CHECK_WINDOW_MS, UsbDeviceListViewModel } from './usb_device_list_viewmodel';
 
 const IMAGE = imageBody(3000);

@@ -1,17 +1,17 @@
 // The USB device list: opens every attached instrument, reads its model and firmware version,
 // asks the cloud for newer firmware and runs one USB updater per instrument. An update cut off
 // by a pulled cable is kept and resumed on the next instrument opened while the page lives.
-import type { StreamSubscription } from '../../../ble/broadcast_stream';
-import { BleCmd } from '../../../ble/model/ble_cmd';
-import { DeviceUpgradeState } from '../../../ble/upgrade/device_upgrade_state';
-import { firmwareFileName } from '../../../ble/upgrade/firmware_image';
-import type { Firmware } from '../../../data/models/firmware';
-import { DeviceRepository } from '../../../data/repository/device_repository';
-import { filesPort, joinPath, type FilesPort } from '../../../platform/files/files_port';
-import { locator } from '../../../service_locator';
-import type { UsbDevice, UsbDeviceCallback } from '../../../usb/usb_device';
-import { UsbManager } from '../../../usb/usb_manager';
-import { UsbUpdater } from '../../../usb/usb_updater';
+import type { StreamSubscription } from '@/ble/broadcast_stream';
+import { BleCmd } from '@/ble/model/ble_cmd';
+import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
+import { firmwareFileName } from '@/ble/upgrade/firmware_image';
+import type { Firmware } from '@/data/models/firmware';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { filesPort, joinPath, type FilesPort } from '@/platform/files/files_port';
+import { locator } from '@/service_locator';
+import type { UsbDevice, UsbDeviceCallback } from '@/usb/usb_device';
+import { UsbManager } from '@/usb/usb_manager';
+import { UsbUpdater } from '@/usb/usb_updater';
 import { BaseViewModel } from '../common/base_view_model';
 
 /** How long a check waits for the instrument to tell its model and version. */

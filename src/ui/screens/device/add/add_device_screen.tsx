@@ -1,8 +1,8 @@
 // The add-device page: the nearby instrument and the catalogue.
-import { useL10n } from '../../../../l10n/use_l10n';
-import { locator } from '../../../../service_locator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import { useL10n } from '@/l10n/use_l10n';
+import { locator } from '@/service_locator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { DeviceSection } from './sections/device_section';
 import { AddDeviceViewModel } from './viewmodel/add_device_viewmodel';
 import { BluetoothViewWidget } from './widgets/bluetooth_view_widget';

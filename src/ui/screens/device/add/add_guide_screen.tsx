@@ -1,10 +1,10 @@
 // How to reset an instrument before adding it again.
-import type { DeviceModel } from '../../../../data/models/device_model';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { getDeviceGuideImg } from '../../../../utils/device_util';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { ThemeImage } from '../../../widgets/picture_views';
+import type { DeviceModel } from '@/data/models/device_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { getDeviceGuideImg } from '@/utils/device_util';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { ThemeImage } from '@/ui/widgets/picture_views';
 import styles from './add_device.module.css';
 
 export function AddDeviceGuideScreen({ model }: { model: DeviceModel }) {

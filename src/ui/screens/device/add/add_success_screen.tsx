@@ -1,12 +1,12 @@
 // "/main/pairing_device_success": name the new device and choose its group.
 import { useRef, useState } from 'react';
-import type { Device } from '../../../../data/models/device';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../providers/data_provider';
-import { useWatch } from '../../../../providers/root_stores';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { useEnclosingRoute } from '../../../../routing/page_route_observer';
-import { CustomDialog } from '../../../widgets/custom_dialog';
+import type { Device } from '@/data/models/device';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { useWatch } from '@/providers/root_stores';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useEnclosingRoute } from '@/routing/page_route_observer';
+import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { chosenName } from './pairing_steps';
 import styles from './add_device.module.css';
 

@@ -2,20 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ pop: vi.fn(), replaceWith: vi.fn(async () => undefined) }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
-import { simulatedRig, type Rig } from '../../../../../dev/instruments/test_rig';
-import { BleManager } from '../../../../ble/ble_manager';
-import { DeviceModel } from '../../../../data/models/device_model';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { nativePort } from '../../../../platform/native/native_port';
-import { CipherNative } from '../../../../platform/native/cipher_native';
-import { simulatorPairingKeyHex } from '../../../../platform/native/pairing_cipher';
-import { DataProvider } from '../../../../providers/data_provider';
-import { locator } from '../../../../service_locator';
-import { AppException, Error, Ok, type Result } from '../../../../utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import { BleManager } from '@/ble/ble_manager';
+import { DeviceModel } from '@/data/models/device_model';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { nativePort } from '@/platform/native/native_port';
+import { CipherNative } from '@/platform/native/cipher_native';
+import { simulatorPairingKeyHex } from '@/platform/native/pairing_cipher';
+import { DataProvider } from '@/providers/data_provider';
+import { locator } from '@/service_locator';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { PairingDeviceScreen } from './pairing_device_screen';
 
 let rig: Rig;

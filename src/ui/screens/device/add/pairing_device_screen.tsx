@@ -2,16 +2,16 @@
 // success page.
 import { useEffect, useRef } from 'react';
 import { Check, RefreshCw, X } from 'lucide-react';
-import type { BleDevice } from '../../../../ble/ble_device';
-import type { DeviceModel } from '../../../../data/models/device_model';
-import { useIsDark } from '../../../../constants/theme_context';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { useEnclosingRoute } from '../../../../routing/page_route_observer';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { OvadelToast } from '../../../widgets/ovadel_toast';
-import { SvgImage } from '../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import type { BleDevice } from '@/ble/ble_device';
+import type { DeviceModel } from '@/data/models/device_model';
+import { useIsDark } from '@/constants/theme_context';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useEnclosingRoute } from '@/routing/page_route_observer';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { pairingSteps, type StepState } from './pairing_steps';
 import { PairingDeviceStatus as S, PairingDeviceViewModel } from './viewmodel/pairing_viewmodel';
 import styles from './add_device.module.css';

@@ -1,5 +1,5 @@
 // The pairing page's step rows for a status and failure reason.
-import type { TextKey } from '../../../../l10n/app_localizations';
+import type { TextKey } from '@/l10n/app_localizations';
 import { PairingDeviceStatus as S, PairingFailReason as R } from './viewmodel/pairing_viewmodel';
 
 export type StepState = 'pending' | 'inProgress' | 'done' | 'error';

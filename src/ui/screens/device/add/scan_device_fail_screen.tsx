@@ -1,7 +1,7 @@
 // Nothing found by the model scan: help, or scan again.
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './add_device.module.css';
 
 export function ScanDeviceFailScreen() {

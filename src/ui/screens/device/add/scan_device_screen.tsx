@@ -2,15 +2,15 @@
 // failure page.
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { BleManager } from '../../../../ble/ble_manager';
-import type { BleDevice } from '../../../../ble/ble_device';
-import type { DeviceModel } from '../../../../data/models/device_model';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { useNotifier } from '../../../../providers/root_stores';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { useEnclosingRoute } from '../../../../routing/page_route_observer';
-import { locator } from '../../../../service_locator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { BleManager } from '@/ble/ble_manager';
+import type { BleDevice } from '@/ble/ble_device';
+import type { DeviceModel } from '@/data/models/device_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { useNotifier } from '@/providers/root_stores';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useEnclosingRoute } from '@/routing/page_route_observer';
+import { locator } from '@/service_locator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { useAnimationClock } from './use_animation_clock';
 import { MODEL_SCAN_SECONDS, ScanDeviceViewModel } from './viewmodel/scan_device_viewmodel';
 import styles from './add_device.module.css';

@@ -1,6 +1,6 @@
 // What to try when no instrument is found.
-import { useL10n } from '../../../../l10n/use_l10n';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { useL10n } from '@/l10n/use_l10n';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './add_device.module.css';
 
 export function ScanFailHelpScreen() {

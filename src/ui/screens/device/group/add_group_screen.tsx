@@ -2,11 +2,11 @@
 // edit page of a new group, which replaces this page.
 import { useState } from 'react';
 import { Check } from 'lucide-react';
-import type { Strings } from '../../../../l10n/app_localizations';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { CustomTextInput } from '../../../widgets/text_inputs';
+import type { Strings } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { CustomTextInput } from '@/ui/widgets/text_inputs';
 import { unsavedGroup } from './wallpaper';
 import styles from './group.module.css';
 

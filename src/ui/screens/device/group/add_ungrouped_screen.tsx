@@ -1,13 +1,13 @@
 // "/main/add_ungrouped_device": the home group's devices that the home page does not show;
 // the selected ones are put back on it.
 import { Check } from 'lucide-react';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../providers/data_provider';
-import { useNotifier } from '../../../../providers/root_stores';
-import { locator } from '../../../../service_locator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { SvgImage, ThemeImage } from '../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { useNotifier } from '@/providers/root_stores';
+import { locator } from '@/service_locator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage, ThemeImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { DevicePicture } from '../manage/all_device_screen';
 import { AddUngroupedViewModel } from './group_viewmodels';
 import styles from './group.module.css';

@@ -1,10 +1,10 @@
 // One row of the group list: delete icon in edit mode, the name, and an arrow or a drag handle.
 import type { CSSProperties, HTMLAttributes, Ref } from 'react';
 import { ChevronRight, GripVertical } from 'lucide-react';
-import type { GroupModel } from '../../../../data/models/group_model';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { SvgImage } from '../../../widgets/picture_views';
-import { useViewModel } from '../../common/view_model_builder';
+import type { GroupModel } from '@/data/models/group_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { useViewModel } from '@/ui/screens/common/view_model_builder';
 import { ManageGroupViewModel } from './group_viewmodels';
 import styles from './group.module.css';
 

@@ -1,15 +1,15 @@
 // "/main/edit_device_group": a group's name and wallpaper; a new group is created by the check
 // button, an existing one is saved as each change is made.
 import { Check } from 'lucide-react';
-import type { GroupModel } from '../../../../data/models/group_model';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../providers/data_provider';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { locator } from '../../../../service_locator';
-import { SingleTextInputSheet } from '../../../widgets/bottom_sheets';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { CommonSettingItem } from '../../../widgets/setting_rows';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import type { GroupModel } from '@/data/models/group_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { locator } from '@/service_locator';
+import { SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { CommonSettingItem } from '@/ui/widgets/setting_rows';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { EditGroupViewModel } from './group_viewmodels';
 import { wallpaperGradient } from './wallpaper';
 import styles from './group.module.css';

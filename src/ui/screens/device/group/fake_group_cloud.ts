@@ -1,10 +1,10 @@
 // For tests: an in-memory cloud of one user's groups and devices behind the repository calls
 // the device-group provider makes, answering as the regional cloud does; and a provider over it.
-import { Device } from '../../../../data/models/device';
-import { GroupModel } from '../../../../data/models/group_model';
-import type { DeviceRepository } from '../../../../data/repository/device_repository';
-import { DataProvider } from '../../../../providers/data_provider';
-import { AppException, Error, Ok, type Result } from '../../../../utils/result';
+import { Device } from '@/data/models/device';
+import { GroupModel } from '@/data/models/group_model';
+import type { DeviceRepository } from '@/data/repository/device_repository';
+import { DataProvider } from '@/providers/data_provider';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 
 interface GroupRow {
   id: number;

@@ -8,11 +8,11 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   popResult: vi.fn(),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 const sheet = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('../../../widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
+vi.mock('@/ui/widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
 // The drop itself is the library's; the test hands the list the drop it would report.
 const dnd = vi.hoisted(() => ({ onDragEnd: null as null | ((e: unknown) => void) }));
 vi.mock('@dnd-kit/core', async (original) => ({
@@ -23,9 +23,9 @@ vi.mock('@dnd-kit/core', async (original) => ({
   },
 }));
 
-import type { GroupModel } from '../../../../data/models/group_model';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { DataProvider } from '../../../../providers/data_provider';
+import type { GroupModel } from '@/data/models/group_model';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { DataProvider } from '@/providers/data_provider';
 import { AddGroupScreen } from './add_group_screen';
 import { AddUngroupedScreen } from './add_ungrouped_screen';
 import { EditGroupScreen } from './edit_group_screen';

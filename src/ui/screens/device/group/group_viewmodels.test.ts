@@ -5,11 +5,11 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   popResult: vi.fn(),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
-import { AppLocalizations } from '../../../../l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { FakeGroupCloud, settle } from './fake_group_cloud';
 import { AddUngroupedViewModel, EditGroupViewModel, ManageGroupViewModel } from './group_viewmodels';
 import { unsavedGroup, wallpaperGradient, WALLPAPERS } from './wallpaper';

@@ -1,13 +1,13 @@
 // The state and actions of the group pages; groups and devices change only through the
 // device-group provider.
-import type { Device } from '../../../../data/models/device';
-import type { GroupModel } from '../../../../data/models/group_model';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import type { DataProvider } from '../../../../providers/data_provider';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { OvadelToast } from '../../../widgets/ovadel_toast';
-import { BaseViewModel } from '../../common/base_view_model';
-import { Command0 } from '../../common/command';
+import type { Device } from '@/data/models/device';
+import type { GroupModel } from '@/data/models/group_model';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { DataProvider } from '@/providers/data_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 
 function logFailure(what: string) {
   return (e: unknown) => console.debug(`groups: ${what} failed`, e);

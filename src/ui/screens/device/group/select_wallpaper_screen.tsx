@@ -1,7 +1,7 @@
 // "/main/select_wallpaper": the palette; a tapped swatch is the page's result.
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { WALLPAPERS, wallpaperGradient } from './wallpaper';
 import styles from './group.module.css';
 

@@ -1,7 +1,7 @@
 // The group wallpapers: the palette, the unsaved group of the add page and the gradient.
-import { argbToCss } from '../../../../constants/app_colors';
-import { GroupModel } from '../../../../data/models/group_model';
-import { DEFAULT_WALLPAPER } from '../../home/main_background';
+import { argbToCss } from '@/constants/app_colors';
+import { GroupModel } from '@/data/models/group_model';
+import { DEFAULT_WALLPAPER } from '@/ui/screens/home/main_background';
 
 /** The palette, in the order the wallpaper page shows it; the first is a new group's. */
 export const WALLPAPERS: readonly number[] = [DEFAULT_WALLPAPER, 0xffdeccf4, 0xfff4dfcc, 0xfff4cccc];

@@ -1,9 +1,9 @@
 // The action bar of the all-devices page in selection mode: move, rename, delete.
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { SingleTextInputSheet } from '../../../widgets/bottom_sheets';
-import { SvgImage } from '../../../widgets/picture_views';
-import { useViewModel } from '../../common/view_model_builder';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { useViewModel } from '@/ui/screens/common/view_model_builder';
 import { AllDeviceViewmodel } from './all_device_viewmodel';
 import styles from './all_device.module.css';
 

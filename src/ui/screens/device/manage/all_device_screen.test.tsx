@@ -6,12 +6,12 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   popResult: vi.fn(),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const sheet = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('../../../widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
+vi.mock('@/ui/widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
 
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { locator } from '../../../../service_locator';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { locator } from '@/service_locator';
 import { FakeGroupCloud, settle } from '../group/fake_group_cloud';
 import { AllDeviceScreen } from './all_device_screen';
 import { AllDeviceViewmodel } from './all_device_viewmodel';

@@ -2,15 +2,15 @@
 // or delete several at once.
 import { useState } from 'react';
 import { Check, ChevronDown, ChevronUp, MonitorSmartphone } from 'lucide-react';
-import type { Device } from '../../../../data/models/device';
-import type { GroupModel } from '../../../../data/models/group_model';
-import { fmt } from '../../../../l10n/define';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { locator } from '../../../../service_locator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../common/view_model_builder';
-import { usePress } from '../../home/use_long_press';
+import type { Device } from '@/data/models/device';
+import type { GroupModel } from '@/data/models/group_model';
+import { fmt } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import { locator } from '@/service_locator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { usePress } from '@/ui/screens/home/use_long_press';
 import { AllDeviceBottomMenu } from './all_device_bottom_menu';
 import { AllDeviceViewmodel } from './all_device_viewmodel';
 import styles from './all_device.module.css';

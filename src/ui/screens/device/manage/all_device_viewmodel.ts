@@ -1,9 +1,9 @@
 // The all-devices page: the group shown, the selection mode and the selected devices, and the
 // actions on them. Every change goes through the device-group provider.
-import type { Device } from '../../../../data/models/device';
-import type { GroupModel } from '../../../../data/models/group_model';
-import type { DataProvider } from '../../../../providers/data_provider';
-import { BaseViewModel } from '../../common/base_view_model';
+import type { Device } from '@/data/models/device';
+import type { GroupModel } from '@/data/models/group_model';
+import type { DataProvider } from '@/providers/data_provider';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
 function logFailure(what: string) {
   return (e: unknown) => console.debug(`all devices: ${what} failed`, e);

@@ -1,17 +1,17 @@
 // "/main/device_upgrade": the offered and current version, the change log, Update Now, and
 // the download and transfer with their outcome. Keeps the display awake while shown.
 import { useEffect, useRef, useState } from 'react';
-import { DeviceUpgradeState } from '../../../../ble/upgrade/device_upgrade_state';
-import type { Device } from '../../../../data/models/device';
-import type { Firmware } from '../../../../data/models/firmware';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { wakeLockPort } from '../../../../platform/wake_lock/wake_lock_port';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import type { ModalHandle } from '../../../../routing/page_route';
-import { ConfirmDialog } from '../../../widgets/confirm_dialog';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
+import type { Device } from '@/data/models/device';
+import type { Firmware } from '@/data/models/firmware';
+import { useL10n } from '@/l10n/use_l10n';
+import { wakeLockPort } from '@/platform/wake_lock/wake_lock_port';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
+import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { DeviceUpgradeViewmodel } from './device_upgrade_viewmodel';
 import styles from './device_upgrade.module.css';
 

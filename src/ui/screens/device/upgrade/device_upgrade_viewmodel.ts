@@ -1,16 +1,16 @@
 // One firmware update over Bluetooth LE: downloads the offered image into the temporary
 // directory, hands it to the updater and follows the updater's state and progress.
-import { BleManager } from '../../../../ble/ble_manager';
-import type { BleDevice } from '../../../../ble/ble_device';
-import { BleUpdater } from '../../../../ble/upgrade/ble_updater';
-import { DeviceUpgradeState } from '../../../../ble/upgrade/device_upgrade_state';
-import { firmwareFileName } from '../../../../ble/upgrade/firmware_image';
-import type { Device } from '../../../../data/models/device';
-import type { Firmware } from '../../../../data/models/firmware';
-import { downloadFirmwareImage, firmwareHttpClient } from '../../../../data/source/network/http_client';
-import { filesPort, joinPath, type FilesPort } from '../../../../platform/files/files_port';
-import { locator } from '../../../../service_locator';
-import { BaseViewModel } from '../../common/base_view_model';
+import { BleManager } from '@/ble/ble_manager';
+import type { BleDevice } from '@/ble/ble_device';
+import { BleUpdater } from '@/ble/upgrade/ble_updater';
+import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
+import { firmwareFileName } from '@/ble/upgrade/firmware_image';
+import type { Device } from '@/data/models/device';
+import type { Firmware } from '@/data/models/firmware';
+import { downloadFirmwareImage, firmwareHttpClient } from '@/data/source/network/http_client';
+import { filesPort, joinPath, type FilesPort } from '@/platform/files/files_port';
+import { locator } from '@/service_locator';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
 /** What the update needs of the updater. */
 export interface UpgradeUpdater {

@@ -1,5 +1,5 @@
-import type { MallItem } from '../../../../data/models/mall';
-import { TaobaoUtil } from '../../../../utils/taobao_util';
+import type { MallItem } from '@/data/models/mall';
+import { TaobaoUtil } from '@/utils/taobao_util';
 import styles from './product_card.module.css';
 
 /** One shop item: its picture (dimmed in the dark theme) and its name. */

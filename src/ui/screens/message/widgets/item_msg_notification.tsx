@@ -1,5 +1,5 @@
-import type { AppMessage } from '../../../../data/models/app_message';
-import { SvgImage } from '../../../widgets/picture_views';
+import type { AppMessage } from '@/data/models/app_message';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import styles from './item_msg_notification.module.css';
 
 /** One row of the message centre; read messages are drawn in the icon colour. */

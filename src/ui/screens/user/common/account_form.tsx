@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { SvgImage } from '../../../widgets/picture_views';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import styles from './account_form.module.css';
 
 export interface FormFieldProps {

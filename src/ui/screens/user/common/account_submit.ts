@@ -1,7 +1,7 @@
-import { AppNavigator } from '../../../../routing/app_navigator';
-import type { Result } from '../../../../utils/result';
-import { CustomDialog } from '../../../widgets/custom_dialog';
-import { OvadelToast } from '../../../widgets/ovadel_toast';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { Result } from '@/utils/result';
+import { CustomDialog } from '@/ui/widgets/custom_dialog';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 
 /** Sends the form under the loading dialog; a success shows its text and opens a fresh sign-in page. */
 export async function submitThenSignIn(submit: () => Promise<Result<boolean>>, success: string): Promise<void> {

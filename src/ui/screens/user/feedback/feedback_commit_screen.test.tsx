@@ -13,11 +13,11 @@ const nav = vi.hoisted(() => ({
     return { close: () => {}, isOpen: true, closed: Promise.resolve(undefined) };
   }),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
-vi.mock('../../../widgets/ovadel_toast', () => ({
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({
   OvadelToast: { error: (m: string) => void calls.push(`error ${m}`) },
 }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -26,13 +26,13 @@ vi.mock('../../../widgets/custom_dialog', () => ({
   },
 }));
 
-import { Device } from '../../../../data/models/device';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { filesPort } from '../../../../platform/files/files_port';
-import { MemoryFiles } from '../../../../platform/files/memory_files';
-import { FakePicker } from '../../../../platform/picker/fake_picker';
-import { pickerPort } from '../../../../platform/picker/picker_port';
-import { Error as ResultError, Ok, type Result } from '../../../../utils/result';
+import { Device } from '@/data/models/device';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { filesPort } from '@/platform/files/files_port';
+import { MemoryFiles } from '@/platform/files/memory_files';
+import { FakePicker } from '@/platform/picker/fake_picker';
+import { pickerPort } from '@/platform/picker/picker_port';
+import { Error as ResultError, Ok, type Result } from '@/utils/result';
 import { FeedbackCommitScreen } from './feedback_commit_screen';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
 

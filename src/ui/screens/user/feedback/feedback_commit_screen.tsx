@@ -1,22 +1,22 @@
 import { useEffect, useRef, useState } from 'react';
 import { Plus } from 'lucide-react';
-import type { Device } from '../../../../data/models/device';
-import { UserFeedback } from '../../../../data/models/user_feedback';
-import { useL10n } from '../../../../l10n/use_l10n';
-import type { Strings } from '../../../../l10n/app_localizations';
-import { filesPort } from '../../../../platform/files/files_port';
-import { pickerPort } from '../../../../platform/picker/picker_port';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { isValidEmail } from '../../../../utils/email_util';
-import { ImageCompressUtil } from '../../../../utils/image_compress_util';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { CustomDialog } from '../../../widgets/custom_dialog';
-import { ModalScope } from '../../../widgets/modal_scope';
-import { OvadelToast } from '../../../widgets/ovadel_toast';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import type { Device } from '@/data/models/device';
+import { UserFeedback } from '@/data/models/user_feedback';
+import { useL10n } from '@/l10n/use_l10n';
+import type { Strings } from '@/l10n/app_localizations';
+import { filesPort } from '@/platform/files/files_port';
+import { pickerPort } from '@/platform/picker/picker_port';
+import { AppNavigator } from '@/routing/app_navigator';
+import { isValidEmail } from '@/utils/email_util';
+import { ImageCompressUtil } from '@/utils/image_compress_util';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { CustomDialog } from '@/ui/widgets/custom_dialog';
+import { ModalScope } from '@/ui/widgets/modal_scope';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
 import styles from './feedback.module.css';
-import dialogStyles from '../../../widgets/dialogs.module.css';
+import dialogStyles from '@/ui/widgets/dialogs.module.css';
 
 /** "提交成功": a tap outside closes only the dialog; Confirm closes it and then the form. */
 function showSubmittedDialog(t: Strings): void {

@@ -1,6 +1,6 @@
-import type { UserFeedback } from '../../../../data/models/user_feedback';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import type { UserFeedback } from '@/data/models/user_feedback';
+import { useL10n } from '@/l10n/use_l10n';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './feedback.module.css';
 
 /** "/main/feedback_detail": one earlier feedback. */

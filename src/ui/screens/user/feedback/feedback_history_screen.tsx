@@ -1,7 +1,7 @@
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { ForwardRow } from './forward_row';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
 import styles from './feedback.module.css';

@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 
-import { CommonProblem } from '../../../../data/models/common_problem';
-import { Device } from '../../../../data/models/device';
-import { UserFeedback } from '../../../../data/models/user_feedback';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { Error as ResultError, Ok, type Result } from '../../../../utils/result';
+import { CommonProblem } from '@/data/models/common_problem';
+import { Device } from '@/data/models/device';
+import { UserFeedback } from '@/data/models/user_feedback';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { Error as ResultError, Ok, type Result } from '@/utils/result';
 import { FeedbackCommonScreen } from './feedback_common_screen';
 import { FeedbackDetailScreen } from './feedback_detail_screen';
 import { FeedbackHistoryScreen } from './feedback_history_screen';

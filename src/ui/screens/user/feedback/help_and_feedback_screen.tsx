@@ -1,10 +1,10 @@
 import { FileText } from 'lucide-react';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../providers/data_provider';
-import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { useNotifier, useOptionalStore } from '@/providers/root_stores';
+import { AppNavigator } from '@/routing/app_navigator';
+import { ChangeNotifier } from '@/utils/change_notifier';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './feedback.module.css';
 
 const quiet = new ChangeNotifier();

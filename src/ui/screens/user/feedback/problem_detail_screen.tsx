@@ -1,6 +1,6 @@
-import type { CommonProblem } from '../../../../data/models/common_problem';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import type { CommonProblem } from '@/data/models/common_problem';
+import { useL10n } from '@/l10n/use_l10n';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './feedback.module.css';
 
 /** "/main/problem_detail": one problem's answer. */

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
-import { Env } from '../../../../env';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
-import { UserLocalProvider } from '../../../../providers/user_local_provider';
-import { locator } from '../../../../service_locator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { ViewModelBuilder } from '../../common/view_model_builder';
+import { Env } from '@/env';
+import { useL10n } from '@/l10n/use_l10n';
+import { useNotifier, useOptionalStore } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import shared from '../common/account_form.module.css';
 import { submitThenSignIn } from '../common/account_submit';
 import {

@@ -1,8 +1,8 @@
-import { UserRepository } from '../../../../data/repository/user_repository';
-import { Env } from '../../../../env';
-import { locator } from '../../../../service_locator';
-import type { Result } from '../../../../utils/result';
-import { BaseFormViewmodel } from '../../common/base_form_viewmodel';
+import { UserRepository } from '@/data/repository/user_repository';
+import { Env } from '@/env';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseFormViewmodel } from '@/ui/screens/common/base_form_viewmodel';
 
 /** Asks the cloud for a reset code to the account's phone number or e-mail address. */
 export function sendResetCode(

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Env } from '../../../../env';
-import { useL10n } from '../../../../l10n/use_l10n';
-import { packageInfoPort, type PackageInfo } from '../../../../platform/package_info/package_info_port';
-import { launchUrlInBrowser } from '../../../../utils/url_util';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { ThemeImage } from '../../../widgets/picture_views';
+import { Env } from '@/env';
+import { useL10n } from '@/l10n/use_l10n';
+import { packageInfoPort, type PackageInfo } from '@/platform/package_info/package_info_port';
+import { launchUrlInBrowser } from '@/utils/url_util';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { ThemeImage } from '@/ui/widgets/picture_views';
 import styles from './profile.module.css';
 
 function setting(name: string, fallback: string): string {

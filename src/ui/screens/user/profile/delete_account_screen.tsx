@@ -1,7 +1,7 @@
-import { useL10n } from '../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../widgets/picture_views';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import shared from '../common/account_form.module.css';
 import styles from './profile.module.css';
 

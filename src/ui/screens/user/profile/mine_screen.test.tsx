@@ -7,7 +7,7 @@ const nav = vi.hoisted(() => ({
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
   pop: vi.fn(() => void calls.push('pop')),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const sheets = vi.hoisted(() => ({
   list: null as null | {
     title: string;
@@ -17,14 +17,14 @@ const sheets = vi.hoisted(() => ({
   },
   confirm: null as null | { message: string; onConfirm: () => void },
 }));
-vi.mock('../../../widgets/bottom_sheets', () => ({
+vi.mock('@/ui/widgets/bottom_sheets', () => ({
   ListViewBottomSheet: {
     show: (title: string, items: readonly string[], onSelect: (i: number) => void, initial: number | null) =>
       (sheets.list = { title, items, onSelect, initial }),
   },
   ConfirmBottomSheet: { show: (message: string, onConfirm: () => void) => (sheets.confirm = { message, onConfirm }) },
 }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -33,18 +33,18 @@ vi.mock('../../../widgets/custom_dialog', () => ({
   },
 }));
 const links = vi.hoisted(() => ({ opened: [] as string[] }));
-vi.mock('../../../../utils/url_util', () => ({
+vi.mock('@/utils/url_util', () => ({
   launchUrlInBrowser: async (u: string) => void links.opened.push(u),
 }));
 
-import { AppUpgrade } from '../../../../data/models/app_upgrade';
-import { UserModel } from '../../../../data/models/user_model';
-import type { UserRepository } from '../../../../data/repository/user_repository';
-import type { DataProvider } from '../../../../providers/data_provider';
-import { ChangeNotifier } from '../../../../utils/change_notifier';
-import { AppException, Error as ResultError, Ok, type Result } from '../../../../utils/result';
-import { ViewModelBuilder } from '../../common/view_model_builder';
-import { HomeViewModel } from '../../home/home_view_model';
+import { AppUpgrade } from '@/data/models/app_upgrade';
+import { UserModel } from '@/data/models/user_model';
+import type { UserRepository } from '@/data/repository/user_repository';
+import type { DataProvider } from '@/providers/data_provider';
+import { ChangeNotifier } from '@/utils/change_notifier';
+import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { HomeViewModel } from '@/ui/screens/home/home_view_model';
 import { memoryProvider } from '../testing/local_provider';
 import { MineScreen } from './mine_screen';
 

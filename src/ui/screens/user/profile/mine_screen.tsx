@@ -1,11 +1,11 @@
-import { useL10n } from '../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../providers/data_provider';
-import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
-import { UserLocalProvider } from '../../../../providers/user_local_provider';
-import { locator } from '../../../../service_locator';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { useNotifier, useOptionalStore } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
 import { BodyProfile, type PackageInfoSource } from './sections/body_profile';
 import { type DeviceCountSource, HeaderProfile } from './sections/header_profile';
-import { packageInfoPort } from '../../../../platform/package_info/package_info_port';
+import { packageInfoPort } from '@/platform/package_info/package_info_port';
 import styles from './profile.module.css';
 
 export interface MineDeps {

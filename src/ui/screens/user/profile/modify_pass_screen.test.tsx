@@ -3,13 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({ pop: vi.fn(() => void calls.push('pop')), push: vi.fn() }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
 }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -17,12 +17,12 @@ vi.mock('../../../widgets/custom_dialog', () => ({
     },
   },
 }));
-vi.mock('../../../widgets/custom_app_bar', () => ({
+vi.mock('@/ui/widgets/custom_app_bar', () => ({
   CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
-import { catalogue } from '../../../../l10n/app_localizations';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
+import { catalogue } from '@/l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { ModifyPassScreen, modifyPassErrors } from './modify_pass_screen';
 import type { ProfileViewModel } from './profile_viewmodel';
 import { ProfileViewModel as Vm } from './profile_viewmodel';

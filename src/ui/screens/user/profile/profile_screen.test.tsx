@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const calls = vi.hoisted(() => [] as string[]);
-vi.mock('../../../../routing/app_navigator', () => ({
+vi.mock('@/routing/app_navigator', () => ({
   AppNavigator: { pop: () => void calls.push('pop'), push: async (l: string) => void calls.push(`push ${l}`) },
 }));
 const sheets = vi.hoisted(() => ({
@@ -14,7 +14,7 @@ const sheets = vi.hoisted(() => ({
     initial: number | null;
   },
 }));
-vi.mock('../../../widgets/bottom_sheets', () => ({
+vi.mock('@/ui/widgets/bottom_sheets', () => ({
   SingleTextInputSheet: {
     show: (title: string, hint: string, onConfirm: (t: string) => void) => (sheets.text = { title, hint, onConfirm }),
   },
@@ -23,7 +23,7 @@ vi.mock('../../../widgets/bottom_sheets', () => ({
       (sheets.list = { title, items, onSelect, initial }),
   },
 }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -35,14 +35,14 @@ const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
 }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('../../../widgets/custom_app_bar', () => ({
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/custom_app_bar', () => ({
   CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
-import { UserModel } from '../../../../data/models/user_model';
-import type { UserRepository } from '../../../../data/repository/user_repository';
-import { Ok } from '../../../../utils/result';
+import { UserModel } from '@/data/models/user_model';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { Ok } from '@/utils/result';
 import { memoryProvider } from '../testing/local_provider';
 import { ProfileScreen } from './profile_screen';
 import { ProfileViewModel } from './profile_viewmodel';

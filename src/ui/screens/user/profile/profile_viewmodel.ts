@@ -1,11 +1,11 @@
-import type { UserModel } from '../../../../data/models/user_model';
-import { UserRepository } from '../../../../data/repository/user_repository';
-import { filesPort } from '../../../../platform/files/files_port';
-import { pickerPort } from '../../../../platform/picker/picker_port';
-import { UserLocalProvider } from '../../../../providers/user_local_provider';
-import { locator } from '../../../../service_locator';
-import { type FileRef, ImageCompressUtil } from '../../../../utils/image_compress_util';
-import { BaseViewModel } from '../../common/base_view_model';
+import type { UserModel } from '@/data/models/user_model';
+import { UserRepository } from '@/data/repository/user_repository';
+import { filesPort } from '@/platform/files/files_port';
+import { pickerPort } from '@/platform/picker/picker_port';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
+import { type FileRef, ImageCompressUtil } from '@/utils/image_compress_util';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
 export type Gender = 'male' | 'female' | 'unknownGender';
 

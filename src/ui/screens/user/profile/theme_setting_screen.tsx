@@ -1,8 +1,8 @@
-import { useL10n } from '../../../../l10n/use_l10n';
-import { useNotifier, useOptionalStore } from '../../../../providers/root_stores';
-import { UserLocalProvider } from '../../../../providers/user_local_provider';
-import { locator } from '../../../../service_locator';
-import { CustomAppBar } from '../../../widgets/custom_app_bar';
+import { useL10n } from '@/l10n/use_l10n';
+import { useNotifier, useOptionalStore } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './profile.module.css';
 
 type ThemeFlags = Pick<UserLocalProvider, 'isDarkModeOn' | 'isFollowSystem' | 'toggleTheme' | 'setFollowSystem'>;

@@ -7,15 +7,15 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   replaceWithThenRemoveAllCurrentRoute: vi.fn(async (l: string) => void calls.push(`go ${l}`)),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
   showToast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
 }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -23,14 +23,14 @@ vi.mock('../../../widgets/custom_dialog', () => ({
     },
   },
 }));
-vi.mock('../../../widgets/custom_app_bar', () => ({
+vi.mock('@/ui/widgets/custom_app_bar', () => ({
   CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
-import { CaptchaInfo } from '../../../../data/models/captcha_info';
-import { UserModel } from '../../../../data/models/user_model';
-import type { UserRepository } from '../../../../data/repository/user_repository';
-import { AppException, Error as ResultError, Ok, type Result } from '../../../../utils/result';
+import { CaptchaInfo } from '@/data/models/captcha_info';
+import { UserModel } from '@/data/models/user_model';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
 import { memoryProvider } from '../testing/local_provider';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 import { VerifyPhoneViewModel } from './verify_phone_viewmodel';

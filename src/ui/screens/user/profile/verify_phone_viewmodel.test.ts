@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { captchaLoaded, startAccountCloud, type AccountCloud } from '../testing/account_cloud';
 import { SignUpViewModel } from '../sign_up/sign_up_viewmodel';
 import { formatEmail, formatPhoneNumber, VerifyPhoneViewModel } from './verify_phone_viewmodel';

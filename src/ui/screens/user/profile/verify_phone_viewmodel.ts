@@ -1,8 +1,8 @@
-import { UserRepository } from '../../../../data/repository/user_repository';
-import { Env } from '../../../../env';
-import { locator } from '../../../../service_locator';
-import type { Result } from '../../../../utils/result';
-import { BaseFormViewmodel } from '../../common/base_form_viewmodel';
+import { UserRepository } from '@/data/repository/user_repository';
+import { Env } from '@/env';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseFormViewmodel } from '@/ui/screens/common/base_form_viewmodel';
 import { sendResetCode } from '../forget_pass/forget_pass_viewmodel';
 
 /** "+86 138****8000" for an 11-digit number; other lengths are shown in full after "+86 ". */

@@ -7,13 +7,13 @@ const nav = vi.hoisted(() => ({
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
   pop: vi.fn(),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
 }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -22,17 +22,17 @@ vi.mock('../../../widgets/custom_dialog', () => ({
   },
 }));
 
-import { LoginResponse } from '../../../../data/models/login_response';
-import type { UserRepository } from '../../../../data/repository/user_repository';
-import { UserLocalData } from '../../../../data/source/local/user_local_data';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { catalogue } from '../../../../l10n/app_localizations';
-import { Env } from '../../../../env';
-import { KeyValueBox } from '../../../../platform/store/key_value_box';
-import { MemoryStoreAdapter } from '../../../../platform/store/memory_store_adapter';
-import type { PushServiceApi } from '../../../../providers/push_seam';
-import { UserLocalProvider } from '../../../../providers/user_local_provider';
-import { AppException, Error as ResultError, Ok, type Result } from '../../../../utils/result';
+import { LoginResponse } from '@/data/models/login_response';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { UserLocalData } from '@/data/source/local/user_local_data';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { catalogue } from '@/l10n/app_localizations';
+import { Env } from '@/env';
+import { KeyValueBox } from '@/platform/store/key_value_box';
+import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
+import type { PushServiceApi } from '@/providers/push_seam';
+import { UserLocalProvider } from '@/providers/user_local_provider';
+import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
 import { accountError, passwordError } from './sections/sign_in_validation';
 import { SignInScreen } from './sign_in_screen';
 import { SignInViewModel } from './sign_in_viewmodel';

@@ -1,8 +1,8 @@
-import type { LoginResponse } from '../../../../data/models/login_response';
-import { UserRepository } from '../../../../data/repository/user_repository';
-import { locator } from '../../../../service_locator';
-import type { Result } from '../../../../utils/result';
-import { BaseViewModel } from '../../common/base_view_model';
+import type { LoginResponse } from '@/data/models/login_response';
+import { UserRepository } from '@/data/repository/user_repository';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
 export class SignInViewModel extends BaseViewModel {
   loginResponse: LoginResponse | null = null;

@@ -8,15 +8,15 @@ const nav = vi.hoisted(() => ({
   go: vi.fn((l: string) => void calls.push(`go ${l}`)),
   pop: vi.fn(),
 }));
-vi.mock('../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
   showToast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
 }));
-vi.mock('../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('../../../widgets/custom_dialog', () => ({
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -24,14 +24,14 @@ vi.mock('../../../widgets/custom_dialog', () => ({
     },
   },
 }));
-vi.mock('../../../widgets/custom_app_bar', () => ({
+vi.mock('@/ui/widgets/custom_app_bar', () => ({
   CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
-import { CaptchaInfo } from '../../../../data/models/captcha_info';
-import type { UserRepository } from '../../../../data/repository/user_repository';
-import { catalogue } from '../../../../l10n/app_localizations';
-import { AppException, Error as ResultError, Ok, type Result } from '../../../../utils/result';
+import { CaptchaInfo } from '@/data/models/captcha_info';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { catalogue } from '@/l10n/app_localizations';
+import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
 import { ForgetPassScreen } from '../forget_pass/forget_pass_screen';
 import { ForgetPassViewModel } from '../forget_pass/forget_pass_viewmodel';
 import { memoryProvider } from '../testing/local_provider';

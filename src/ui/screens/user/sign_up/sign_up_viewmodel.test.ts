@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRepository } from '../../../../data/repository/user_repository';
-import { AppLocalizations } from '../../../../l10n/app_localizations';
-import { Ok } from '../../../../utils/result';
+import type { UserRepository } from '@/data/repository/user_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { Ok } from '@/utils/result';
 import { ForgetPassViewModel } from '../forget_pass/forget_pass_viewmodel';
 import { VerifyPhoneViewModel } from '../profile/verify_phone_viewmodel';
 import { captchaLoaded, startAccountCloud, type AccountCloud } from '../testing/account_cloud';

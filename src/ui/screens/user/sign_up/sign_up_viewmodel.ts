@@ -1,8 +1,8 @@
-import { UserRepository } from '../../../../data/repository/user_repository';
-import { Env } from '../../../../env';
-import { locator } from '../../../../service_locator';
-import type { Result } from '../../../../utils/result';
-import { BaseFormViewmodel } from '../../common/base_form_viewmodel';
+import { UserRepository } from '@/data/repository/user_repository';
+import { Env } from '@/env';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseFormViewmodel } from '@/ui/screens/common/base_form_viewmodel';
 
 /** The nickname a new account starts with: "OVADELER_" and the phone number from index 7 on. */
 export function defaultNickName(account: string, usePhone: boolean): string {

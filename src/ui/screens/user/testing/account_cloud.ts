@@ -1,10 +1,10 @@
 // Account tests against the stand-in cloud in this process: repositories over a real client,
 // captcha answers and sent codes read from the cloud's test endpoints.
-import { UserRepository } from '../../../../data/repository/user_repository';
-import { UserService } from '../../../../data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '../../../../data/source/network/testing/test_server';
-import { startTestCloud, type TestCloud } from '../../../../../dev/cloud/testing';
-import type { BaseFormViewmodel } from '../../common/base_form_viewmodel';
+import { UserRepository } from '@/data/repository/user_repository';
+import { UserService } from '@/data/source/network/user_service';
+import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import type { BaseFormViewmodel } from '@/ui/screens/common/base_form_viewmodel';
 
 export interface AccountCloud {
   cloud: TestCloud;

@@ -1,9 +1,9 @@
-import { UserLocalData } from '../../../../data/source/local/user_local_data';
-import type { UserModel } from '../../../../data/models/user_model';
-import { KeyValueBox } from '../../../../platform/store/key_value_box';
-import { MemoryStoreAdapter } from '../../../../platform/store/memory_store_adapter';
-import type { PushServiceApi } from '../../../../providers/push_seam';
-import { UserLocalProvider } from '../../../../providers/user_local_provider';
+import { UserLocalData } from '@/data/source/local/user_local_data';
+import type { UserModel } from '@/data/models/user_model';
+import { KeyValueBox } from '@/platform/store/key_value_box';
+import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
+import type { PushServiceApi } from '@/providers/push_seam';
+import { UserLocalProvider } from '@/providers/user_local_provider';
 
 /** An account provider over an in-memory box; `reopen` reads the same store afresh, as after a restart. */
 export async function memoryProvider(

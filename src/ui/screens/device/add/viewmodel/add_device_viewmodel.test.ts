@@ -1,11 +1,11 @@
 // The add-device and model-scan view models over the simulated central with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createInstrument } from '../../../../../../dev/instruments/fleet';
-import { BleManager } from '../../../../../ble/ble_manager';
-import { Device } from '../../../../../data/models/device';
-import { DeviceCategory, DeviceModel } from '../../../../../data/models/device_model';
-import { SimulatedBleCentral } from '../../../../../platform/ble/ble_simulated';
-import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
+import { createInstrument } from '@dev/instruments/fleet';
+import { BleManager } from '@/ble/ble_manager';
+import { Device } from '@/data/models/device';
+import { DeviceCategory, DeviceModel } from '@/data/models/device_model';
+import { SimulatedBleCentral } from '@/platform/ble/ble_simulated';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { AddDeviceViewModel, NO_DEVICE_DELAY_MS } from './add_device_viewmodel';
 import { ScanDeviceViewModel } from './scan_device_viewmodel';
 

@@ -1,14 +1,14 @@
 // The add-device page: a background scan for any nearby instrument not yet in the selected
 // group, and the cloud product catalogue for adding a model by hand.
-import type { BleDevice } from '../../../../../ble/ble_device';
-import type { BleManager } from '../../../../../ble/ble_manager';
-import type { DeviceCategory, DeviceModel } from '../../../../../data/models/device_model';
-import type { ProductRepository } from '../../../../../data/repository/product_repository';
-import type { BleAdapterState } from '../../../../../platform/ble/ble_port';
-import type { DataProvider } from '../../../../../providers/data_provider';
-import { Error, Ok, type Result } from '../../../../../utils/result';
-import { BaseViewModel } from '../../../common/base_view_model';
-import { Command0 } from '../../../common/command';
+import type { BleDevice } from '@/ble/ble_device';
+import type { BleManager } from '@/ble/ble_manager';
+import type { DeviceCategory, DeviceModel } from '@/data/models/device_model';
+import type { ProductRepository } from '@/data/repository/product_repository';
+import type { BleAdapterState } from '@/platform/ble/ble_port';
+import type { DataProvider } from '@/providers/data_provider';
+import { Error, Ok, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 
 export const INSTRUMENT_SERVICE = 'ccfe';
 export const NO_DEVICE_DELAY_MS = 5000;

@@ -1,12 +1,12 @@
 // Pairing against the simulated instruments over the simulated central, with fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedRig, type Rig } from '../../../../../../dev/instruments/test_rig';
-import { BlePayload } from '../../../../../ble/model/ble_payload';
-import { DeviceModel } from '../../../../../data/models/device_model';
-import { GroupModel } from '../../../../../data/models/group_model';
-import { CipherNative } from '../../../../../platform/native/cipher_native';
-import { simulatorPairingKeyHex } from '../../../../../platform/native/pairing_cipher';
-import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { DeviceModel } from '@/data/models/device_model';
+import { GroupModel } from '@/data/models/group_model';
+import { CipherNative } from '@/platform/native/cipher_native';
+import { simulatorPairingKeyHex } from '@/platform/native/pairing_cipher';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import {
   BIND_ADDRESS,
   CHALLENGE_ADDRESS,

@@ -1,20 +1,20 @@
 // Pairing a newly found instrument: connect, challenge in item 16, the answer deciphered by
 // the native side, the bind confirmation in item 18 for the models that need it, then the
 // registration in the cloud in the selected group.
-import type { BleCallback } from '../../../../../ble/ble_callback';
-import type { BleDevice } from '../../../../../ble/ble_device';
-import { BleManager } from '../../../../../ble/ble_manager';
-import { BleCmd, BleCmdType } from '../../../../../ble/model/ble_cmd';
-import { BlePayload } from '../../../../../ble/model/ble_payload';
-import { Device } from '../../../../../data/models/device';
-import type { DeviceModel } from '../../../../../data/models/device_model';
-import { DataProvider } from '../../../../../providers/data_provider';
-import { locator } from '../../../../../service_locator';
-import { isBindConfirmDevice } from '../../../../../utils/device_util';
-import { NativeMethodCaller } from '../../../../../utils/native_method_caller';
-import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
-import { BaseViewModel } from '../../../common/base_view_model';
-import { Command0 } from '../../../common/command';
+import type { BleCallback } from '@/ble/ble_callback';
+import type { BleDevice } from '@/ble/ble_device';
+import { BleManager } from '@/ble/ble_manager';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { Device } from '@/data/models/device';
+import type { DeviceModel } from '@/data/models/device_model';
+import { DataProvider } from '@/providers/data_provider';
+import { locator } from '@/service_locator';
+import { isBindConfirmDevice } from '@/utils/device_util';
+import { NativeMethodCaller } from '@/utils/native_method_caller';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 
 export class PairingDeviceStatus {
   static readonly connecting = new PairingDeviceStatus('connecting');

@@ -1,11 +1,11 @@
 // The model scan page: a 10-second scan listing the nearby devices whose advertised name
 // contains the chosen model designation.
-import type { BleDevice } from '../../../../../ble/ble_device';
-import { DataProvider } from '../../../../../providers/data_provider';
-import { locator } from '../../../../../service_locator';
-import { Ok, type Result } from '../../../../../utils/result';
-import { BaseViewModel } from '../../../common/base_view_model';
-import { Command0 } from '../../../common/command';
+import type { BleDevice } from '@/ble/ble_device';
+import { DataProvider } from '@/providers/data_provider';
+import { locator } from '@/service_locator';
+import { Ok, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 import { INSTRUMENT_SERVICE, unboundDevices, type AddDeviceBleManager } from './add_device_viewmodel';
 
 export const MODEL_SCAN_SECONDS = 10;

@@ -1,8 +1,8 @@
 // The add-device page's Bluetooth card: the first nearby unbound device, or what to do.
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../routing/app_navigator';
-import { ThemeImage } from '../../../../widgets/picture_views';
-import { useViewModel } from '../../../common/view_model_builder';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { ThemeImage } from '@/ui/widgets/picture_views';
+import { useViewModel } from '@/ui/screens/common/view_model_builder';
 import { AddDeviceViewModel } from '../viewmodel/add_device_viewmodel';
 import styles from '../add_device.module.css';
 

@@ -1,5 +1,5 @@
 // One catalogue model tile of the manual list.
-import type { DeviceModel } from '../../../../../data/models/device_model';
+import type { DeviceModel } from '@/data/models/device_model';
 import styles from '../add_device.module.css';
 
 export function AddDeviceCardWidget({ model, onTap }: { model: DeviceModel; onTap: () => void }) {

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BleManager } from '../../../../../ble/ble_manager';
-import { BleDevice } from '../../../../../ble/ble_device';
-import { Device } from '../../../../../data/models/device';
-import { DeviceRepository } from '../../../../../data/repository/device_repository';
-import { MultimeterDataRepository } from '../../../../../data/repository/multimeter_data_repository';
-import { blePort } from '../../../../../platform/ble/ble_port';
-import { SimulatedBleCentral } from '../../../../../platform/ble/ble_simulated';
-import { soundPort } from '../../../../../platform/sound/sound_port';
-import { RecordingSoundAdapter } from '../../../../../platform/sound/recording_sound_adapter';
-import { locator } from '../../../../../service_locator';
+import { BleManager } from '@/ble/ble_manager';
+import { BleDevice } from '@/ble/ble_device';
+import { Device } from '@/data/models/device';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { blePort } from '@/platform/ble/ble_port';
+import { SimulatedBleCentral } from '@/platform/ble/ble_simulated';
+import { soundPort } from '@/platform/sound/sound_port';
+import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
+import { locator } from '@/service_locator';
 import { VopViewmodel, type VopBleDevice } from '../multimeter/vop_viewmodel';
 import type { ControlBleManager } from './control_link';
 

@@ -1,6 +1,6 @@
 // What the device-control view models use of the link, the cloud and the toasts, as
 // narrow interfaces: the real BleManager, BleDevice, repositories and toast fit them.
-import type { Result } from '../../../../../utils/result';
+import type { Result } from '@/utils/result';
 
 export type BleAdapterState = 'unknown' | 'on' | 'off';
 

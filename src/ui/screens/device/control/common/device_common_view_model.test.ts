@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../../../../data/models/device';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
+import { Device } from '@/data/models/device';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { BLUETOOTH_OFF_TOAST, DeviceCommonViewModel } from './device_common_view_model';
 import { FakeBleDevice, FakeBleManager, FakeBleStack, RecordingToast } from './testing/fake_link';
 

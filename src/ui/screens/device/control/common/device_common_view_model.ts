@@ -1,8 +1,8 @@
-import type { Device } from '../../../../../data/models/device';
-import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
-import { BaseViewModel } from '../../../common/base_view_model';
-import { Command0 } from '../../../common/command';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
+import type { Device } from '@/data/models/device';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
 import type { ControlBleDevice, ControlCallback, DeviceControlDeps } from './control_link';
 import { defaultDeviceControlDeps } from './control_deps';
 

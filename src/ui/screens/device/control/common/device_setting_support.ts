@@ -1,11 +1,11 @@
 // What both families' settings view models do alike: find the device's link, read the
 // shadow, ask the cloud for newer firmware, rename or remove the device, build a byte write.
-import { BlePayload } from '../../../../../ble/model/ble_payload';
-import type { Device } from '../../../../../data/models/device';
-import type { Firmware } from '../../../../../data/models/firmware';
-import type { DeviceRepository } from '../../../../../data/repository/device_repository';
-import type { DataProvider } from '../../../../../providers/data_provider';
-import type { Result } from '../../../../../utils/result';
+import { BlePayload } from '@/ble/model/ble_payload';
+import type { Device } from '@/data/models/device';
+import type { Firmware } from '@/data/models/firmware';
+import type { DeviceRepository } from '@/data/repository/device_repository';
+import type { DataProvider } from '@/providers/data_provider';
+import type { Result } from '@/utils/result';
 
 export type SettingsProvider = Pick<DataProvider, 'renameDevice' | 'removeDevices' | 'loadDeviceGroups'>;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../ble/model/juv/device_unit';
-import { JuvBatteryStatus, JuvSplitBatteryType } from '../../../../../ble/model/juv/juv_battery_status';
-import { JuvResistor, JuvSplitData, JuvSplitDatas, JuvVoltage } from '../../../../../ble/model/juv/juv_measure';
-import { catalogue } from '../../../../../l10n/app_localizations';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import { JuvBatteryStatus, JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
+import { JuvResistor, JuvSplitData, JuvSplitDatas, JuvVoltage } from '@/ble/model/juv/juv_measure';
+import { catalogue } from '@/l10n/app_localizations';
 import {
   batteryStatusImage,
   batteryStatusText,

@@ -1,8 +1,8 @@
 // Small decisions of the tester's live screen, kept apart from the views.
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { JuvBatteryStatus, JuvSplitBatteryType } from '../../../../../ble/model/juv/juv_battery_status';
-import type { JuvSplitData, JuvSplitDatas } from '../../../../../ble/model/juv/juv_measure';
-import type { Strings } from '../../../../../l10n/app_localizations';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { JuvBatteryStatus, JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
+import type { JuvSplitData, JuvSplitDatas } from '@/ble/model/juv/juv_measure';
+import type { Strings } from '@/l10n/app_localizations';
 
 /** The volume icon: off while not connected or unknown, else one of five levels (above 100: off). */
 export function getVolumeIcon(connected: boolean, volume: number | null): string {

@@ -6,8 +6,8 @@ const nav = vi.hoisted(() => ({
   push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
   pop: vi.fn(),
 }));
-vi.mock('../../../../../routing/app_navigator', () => ({ AppNavigator: nav }));
-vi.mock('../../../../widgets/custom_dialog', () => ({
+vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
+vi.mock('@/ui/widgets/custom_dialog', () => ({
   CustomDialog: {
     showLoadingDialog: () => {
       calls.push('loading');
@@ -21,17 +21,17 @@ const toast = vi.hoisted(() => ({
   success: vi.fn(),
   showToast: vi.fn(),
 }));
-vi.mock('../../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 const link = vi.hoisted(() => ({ deps: null as unknown }));
 vi.mock('../common/control_deps', () => ({ defaultDeviceControlDeps: () => link.deps }));
 
-import { simulatedRig, type Rig } from '../../../../../../dev/instruments/test_rig';
-import type { TesterEngine } from '../../../../../../dev/instruments/tester_engine';
-import { Device } from '../../../../../data/models/device';
-import { Juv20DataRepository } from '../../../../../data/repository/juv20_data_repository';
-import { AppLocalizations } from '../../../../../l10n/app_localizations';
-import { locator } from '../../../../../service_locator';
-import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import type { TesterEngine } from '@dev/instruments/tester_engine';
+import { Device } from '@/data/models/device';
+import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { locator } from '@/service_locator';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { JuvMainScreen } from './juv_main_screen';
 
 let rig: Rig<TesterEngine>;

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { EllipsisVertical } from 'lucide-react';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { JuvSplitBatteryType } from '../../../../../ble/model/juv/juv_battery_status';
-import { useIsDark } from '../../../../../constants/theme_context';
-import type { Device } from '../../../../../data/models/device';
-import type { Strings } from '../../../../../l10n/app_localizations';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../routing/app_navigator';
-import { BatteryWidget, CircleDot } from '../../../../widgets/battery_widget';
-import { CustomAppBar } from '../../../../widgets/custom_app_bar';
-import { CustomDialog } from '../../../../widgets/custom_dialog';
-import { SvgImage, ThemeImage } from '../../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../../common/view_model_builder';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
+import { useIsDark } from '@/constants/theme_context';
+import type { Device } from '@/data/models/device';
+import type { Strings } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { BatteryWidget, CircleDot } from '@/ui/widgets/battery_widget';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { CustomDialog } from '@/ui/widgets/custom_dialog';
+import { SvgImage, ThemeImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { SampleRatesDialog } from '../common/widget/sample_rates_dialog';
 import {
   batteryStatusImage,

@@ -1,14 +1,14 @@
 // The tester's live view model against the simulated tester over the simulated central.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedRig, type Rig } from '../../../../../../dev/instruments/test_rig';
-import type { TesterEngine } from '../../../../../../dev/instruments/tester_engine';
-import { BleCmd, BleCmdType } from '../../../../../ble/model/ble_cmd';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../ble/model/juv/device_unit';
-import { JuvSplitBatteryType } from '../../../../../ble/model/juv/juv_battery_status';
-import { JuvSplitParser } from '../../../../../ble/parser/juv/juv_parsers';
-import { Device } from '../../../../../data/models/device';
-import { AppException, Error, Ok, type Result } from '../../../../../utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import type { TesterEngine } from '@dev/instruments/tester_engine';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import { JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
+import { JuvSplitParser } from '@/ble/parser/juv/juv_parsers';
+import { Device } from '@/data/models/device';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { JuvViewmodel } from './juv_viewmodel';
 
 class RecordingMessages {

@@ -1,16 +1,16 @@
 // The pieces both live arrangements show. No state of its own: every builder reads the
 // view model when it runs, and the arrangements run them again on every notification.
 import type { ReactNode } from 'react';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { argbToCss } from '../../../../../constants/app_colors';
-import { AppLocalizations } from '../../../../../l10n/app_localizations';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { orientationPort } from '../../../../../platform/orientation/orientation_port';
-import { AppNavigator } from '../../../../../routing/app_navigator';
-import { BatteryWidget } from '../../../../widgets/battery_widget';
-import { OvadelToast } from '../../../../widgets/ovadel_toast';
-import { SvgImage } from '../../../../widgets/picture_views';
-import { actionWithLoading } from '../../../common/action_with_loading';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { argbToCss } from '@/constants/app_colors';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { orientationPort } from '@/platform/orientation/orientation_port';
+import { AppNavigator } from '@/routing/app_navigator';
+import { BatteryWidget } from '@/ui/widgets/battery_widget';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
 import { SampleRatesDialog } from '../common/widget/sample_rates_dialog';
 import { MultimeterConfig } from './config/multimeter_config';
 import { isLandscapeViewport } from './screen_layout';

@@ -1,10 +1,10 @@
 // The sideways arrangement: one header row with every control over the content of the tab
 // last settled upright. It cannot be popped: back turns the screen upright.
 import { useState, type ReactNode } from 'react';
-import { argbToCss } from '../../../../../constants/app_colors';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { useBackHandler } from '../../../../../routing/back_dispatcher';
-import { SvgImage } from '../../../../widgets/picture_views';
+import { argbToCss } from '@/constants/app_colors';
+import { useL10n } from '@/l10n/use_l10n';
+import { useBackHandler } from '@/routing/back_dispatcher';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import { VopMainCommon } from './vop_main_common';
 import { thirdMenuItem } from './vop_main_rules';
 import { Gap, powerRows, StatusStrip } from './vop_pages';

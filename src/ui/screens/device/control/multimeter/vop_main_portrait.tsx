@@ -2,15 +2,15 @@
 // (measurement, segment, curve), HOLD / REL / Save, and the records, settings and guide.
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { argbToCss } from '../../../../../constants/app_colors';
-import { useIsDark } from '../../../../../constants/theme_context';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../routing/app_navigator';
-import { launchUrlInBrowser } from '../../../../../utils/url_util';
-import { CustomAppBar } from '../../../../widgets/custom_app_bar';
-import { makerSiteUrl } from '../../../home/maker_site';
-import { SvgImage, ThemeImage } from '../../../../widgets/picture_views';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { argbToCss } from '@/constants/app_colors';
+import { useIsDark } from '@/constants/theme_context';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { launchUrlInBrowser } from '@/utils/url_util';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { makerSiteUrl } from '@/ui/screens/home/maker_site';
+import { SvgImage, ThemeImage } from '@/ui/widgets/picture_views';
 import { thirdMenuItem } from './vop_main_rules';
 import { VopMainCommon } from './vop_main_common';
 import { FitText, Gap, powerRows, StatusStrip } from './vop_pages';

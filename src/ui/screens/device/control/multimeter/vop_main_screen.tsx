@@ -1,10 +1,10 @@
 // The live screen of one multimeter ("/main/vop"): one view model, and the arrangement
 // that fits the screen's orientation. Turning swaps the arrangement and keeps the model.
 import { useEffect, useRef } from 'react';
-import type { Device } from '../../../../../data/models/device';
-import { orientationPort } from '../../../../../platform/orientation/orientation_port';
-import { CustomAppBar } from '../../../../widgets/custom_app_bar';
-import { ViewModelBuilder } from '../../../common/view_model_builder';
+import type { Device } from '@/data/models/device';
+import { orientationPort } from '@/platform/orientation/orientation_port';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { DesignScaleContext, useLandscapeFrame, useScreenLayout } from './screen_layout';
 import { VopMainLandscape } from './vop_main_landscape';
 import { VopMainPortrait } from './vop_main_portrait';

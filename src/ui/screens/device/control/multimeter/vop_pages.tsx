@@ -1,7 +1,7 @@
 // Content pieces of the live arrangements: the status strip, the power readings and the
 // verdict text that fills its box.
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { SvgImage } from '../../../../widgets/picture_views';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import type { VopMainCommon } from './vop_main_common';
 import styles from './vop_pages.module.css';
 

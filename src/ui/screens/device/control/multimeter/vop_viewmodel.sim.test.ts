@@ -1,12 +1,12 @@
 // The live view model against the simulated meter over the simulated central.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedRig, type Rig } from '../../../../../../dev/instruments/test_rig';
-import type { MultimeterEngine } from '../../../../../../dev/instruments/multimeter_engine';
-import { BleCmdType } from '../../../../../ble/model/ble_cmd';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
-import { Device } from '../../../../../data/models/device';
-import { RecordingSoundAdapter } from '../../../../../platform/sound/recording_sound_adapter';
-import { Error, Ok } from '../../../../../utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import { BleCmdType } from '@/ble/model/ble_cmd';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
+import { Device } from '@/data/models/device';
+import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
+import { Error, Ok } from '@/utils/result';
 import { RecordingToast } from '../common/testing/fake_link';
 import { MultimeterMode } from './config/multimeter_mode';
 import { VopViewmodel } from './vop_viewmodel';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleCmdType } from '../../../../../ble/model/ble_cmd';
-import { bytesToHex } from '../../../../../ble/util/ble_util';
-import { Device } from '../../../../../data/models/device';
-import { AppLocalizations } from '../../../../../l10n/app_localizations';
-import { RecordingSoundAdapter } from '../../../../../platform/sound/recording_sound_adapter';
-import { Error, Ok, type Result } from '../../../../../utils/result';
-import { BleConnectState } from '../../../../../ble/model/ble_connect_state';
+import { BleCmdType } from '@/ble/model/ble_cmd';
+import { bytesToHex } from '@/ble/util/ble_util';
+import { Device } from '@/data/models/device';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
+import { Error, Ok, type Result } from '@/utils/result';
+import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
 import { MultimeterMode } from './config/multimeter_mode';
 import { MultimeterSegment } from './data/multimeter_segment';

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PHONE } from '../../../../../../dev/cloud/cloud';
-import { ApiClient, startTestCloud, type TestCloud } from '../../../../../../dev/cloud/testing';
-import { UserFeedback } from '../../../../../data/models/user_feedback';
-import { FeedbackRepository } from '../../../../../data/repository/feedback_repository';
-import { FeedbackService } from '../../../../../data/source/network/feedback_service';
+import { DEMO_PHONE } from '@dev/cloud/cloud';
+import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { UserFeedback } from '@/data/models/user_feedback';
+import { FeedbackRepository } from '@/data/repository/feedback_repository';
+import { FeedbackService } from '@/data/source/network/feedback_service';
 import {
   buildTestClient,
   MemoryTokens,
   startTestServer,
   type TestServer,
-} from '../../../../../data/source/network/testing/test_server';
-import { MemoryFiles } from '../../../../../platform/files/memory_files';
+} from '@/data/source/network/testing/test_server';
+import { MemoryFiles } from '@/platform/files/memory_files';
 import { attachmentType, FeedbackViewmodel } from './feedback_viewmodel';
 import { ProblemViewmodel } from './problem_viewmodel';
 

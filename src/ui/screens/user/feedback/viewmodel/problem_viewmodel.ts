@@ -1,9 +1,9 @@
-import type { CommonProblem } from '../../../../../data/models/common_problem';
-import { FeedbackRepository } from '../../../../../data/repository/feedback_repository';
-import { locator } from '../../../../../service_locator';
-import type { Result } from '../../../../../utils/result';
-import { BaseViewModel } from '../../../common/base_view_model';
-import { Command0 } from '../../../common/command';
+import type { CommonProblem } from '@/data/models/common_problem';
+import { FeedbackRepository } from '@/data/repository/feedback_repository';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 
 /** The cloud's common problems, loaded once. */
 export class ProblemViewmodel extends BaseViewModel {

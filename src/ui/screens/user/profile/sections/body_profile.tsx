@@ -1,16 +1,16 @@
 import { useEffect, useState } from 'react';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import type { PackageInfo } from '../../../../../platform/package_info/package_info_port';
-import { useNotifier } from '../../../../../providers/root_stores';
-import type { UserLocalProvider } from '../../../../../providers/user_local_provider';
-import { AppNavigator } from '../../../../../routing/app_navigator';
-import { launchUrlInBrowser } from '../../../../../utils/url_util';
-import { CircleDot } from '../../../../widgets/battery_widget';
-import { ConfirmBottomSheet, ListViewBottomSheet } from '../../../../widgets/bottom_sheets';
-import { CommonSettingItem, SettingGroup } from '../../../../widgets/setting_rows';
-import { actionWithLoading } from '../../../common/action_with_loading';
-import { useViewModel } from '../../../common/view_model_builder';
-import { HomeViewModel } from '../../../home/home_view_model';
+import { useL10n } from '@/l10n/use_l10n';
+import type { PackageInfo } from '@/platform/package_info/package_info_port';
+import { useNotifier } from '@/providers/root_stores';
+import type { UserLocalProvider } from '@/providers/user_local_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { launchUrlInBrowser } from '@/utils/url_util';
+import { CircleDot } from '@/ui/widgets/battery_widget';
+import { ConfirmBottomSheet, ListViewBottomSheet } from '@/ui/widgets/bottom_sheets';
+import { CommonSettingItem, SettingGroup } from '@/ui/widgets/setting_rows';
+import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
+import { useViewModel } from '@/ui/screens/common/view_model_builder';
+import { HomeViewModel } from '@/ui/screens/home/home_view_model';
 import styles from '../profile.module.css';
 
 export type PackageInfoSource = () => Promise<PackageInfo>;

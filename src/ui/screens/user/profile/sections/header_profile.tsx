@@ -1,12 +1,12 @@
 import { ChevronRight } from 'lucide-react';
-import { fmt } from '../../../../../l10n/define';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import type { DataProvider } from '../../../../../providers/data_provider';
-import { useNotifier } from '../../../../../providers/root_stores';
-import type { UserLocalProvider } from '../../../../../providers/user_local_provider';
-import { AppNavigator } from '../../../../../routing/app_navigator';
-import type { ChangeNotifier } from '../../../../../utils/change_notifier';
-import { AvatarImageCustom } from '../../../../widgets/picture_views';
+import { fmt } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import type { DataProvider } from '@/providers/data_provider';
+import { useNotifier } from '@/providers/root_stores';
+import type { UserLocalProvider } from '@/providers/user_local_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ChangeNotifier } from '@/utils/change_notifier';
+import { AvatarImageCustom } from '@/ui/widgets/picture_views';
 import styles from '../profile.module.css';
 
 export type DeviceCountSource = ChangeNotifier & Pick<DataProvider, 'groupDevices'>;

@@ -1,7 +1,7 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { FormField, PasswordEye } from '../../common/account_form';
-import shared from '../../common/account_form.module.css';
+import { useL10n } from '@/l10n/use_l10n';
+import { FormField, PasswordEye } from '@/ui/screens/user/common/account_form';
+import shared from '@/ui/screens/user/common/account_form.module.css';
 import { accountError, passwordError } from './sign_in_validation';
 import styles from '../sign_in_screen.module.css';
 

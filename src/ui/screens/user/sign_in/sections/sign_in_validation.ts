@@ -1,6 +1,6 @@
-import type { Strings } from '../../../../../l10n/app_localizations';
-import { isValidEmail } from '../../../../../utils/email_util';
-import { isValidPhoneNumber } from '../../../../../utils/phone_util';
+import type { Strings } from '@/l10n/app_localizations';
+import { isValidEmail } from '@/utils/email_util';
+import { isValidPhoneNumber } from '@/utils/phone_util';
 
 /** The account field's message, or null when it passes: a phone number in China, an e-mail address elsewhere. */
 export function accountError(text: string, usePhone: boolean, t: Strings): string | null {

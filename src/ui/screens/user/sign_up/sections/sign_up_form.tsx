@@ -1,15 +1,15 @@
 import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
 import { Mail, Smartphone } from 'lucide-react';
-import { useL10n } from '../../../../../l10n/use_l10n';
-import { isValidEmail } from '../../../../../utils/email_util';
-import { isValidPhoneNumber } from '../../../../../utils/phone_util';
-import { Base64Image } from '../../../../widgets/picture_views';
-import { OvadelToast } from '../../../../widgets/ovadel_toast';
-import { actionWithLoading } from '../../../common/action_with_loading';
-import type { BaseFormViewmodel } from '../../../common/base_form_viewmodel';
-import { useViewModel } from '../../../common/view_model_builder';
-import { FormField, PasswordEye } from '../../common/account_form';
-import shared from '../../common/account_form.module.css';
+import { useL10n } from '@/l10n/use_l10n';
+import { isValidEmail } from '@/utils/email_util';
+import { isValidPhoneNumber } from '@/utils/phone_util';
+import { Base64Image } from '@/ui/widgets/picture_views';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
+import type { BaseFormViewmodel } from '@/ui/screens/common/base_form_viewmodel';
+import { useViewModel } from '@/ui/screens/common/view_model_builder';
+import { FormField, PasswordEye } from '@/ui/screens/user/common/account_form';
+import shared from '@/ui/screens/user/common/account_form.module.css';
 import { accountError, confirmPasswordError, newPasswordError, requiredCodeError } from './sign_up_validation';
 import styles from '../sign_up.module.css';
 

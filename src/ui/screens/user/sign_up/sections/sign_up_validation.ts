@@ -1,6 +1,6 @@
-import type { Strings } from '../../../../../l10n/app_localizations';
+import type { Strings } from '@/l10n/app_localizations';
 
-export { accountError } from '../../sign_in/sections/sign_in_validation';
+export { accountError } from '@/ui/screens/user/sign_in/sections/sign_in_validation';
 
 /** The captcha answer and the received code only need to be present. */
 export function requiredCodeError(text: string, t: Strings): string | null {

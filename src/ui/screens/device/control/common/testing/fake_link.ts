@@ -1,5 +1,5 @@
 // In-memory stand-ins of the Bluetooth stack, BleManager and a device, for view-model tests.
-import { ChangeNotifier } from '../../../../../../utils/change_notifier';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import type { BleAdapterState, ControlBleDevice, ControlBleStack, ControlCallback } from '../control_link';
 
 type Listener<T> = (value: T) => void;

@@ -4,9 +4,9 @@ import { DayPicker } from 'react-day-picker';
 import { enUS } from 'react-day-picker/locale/en-US';
 import { zhCN } from 'react-day-picker/locale/zh-CN';
 import 'react-day-picker/style.css';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { useOptionalStore } from '../../../../../../providers/root_stores';
-import { UserLocalProvider } from '../../../../../../providers/user_local_provider';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { useOptionalStore } from '@/providers/root_stores';
+import { UserLocalProvider } from '@/providers/user_local_provider';
 import styles from './date_range_calendar.module.css';
 
 /** The applied dates as the menu's pending list: the start, then the end (an end without a start is not taken). */

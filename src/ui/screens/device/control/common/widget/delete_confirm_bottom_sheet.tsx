@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { BottomButton } from '../../../../../widgets/bottom_button';
+import { useL10n } from '@/l10n/use_l10n';
+import type { ModalHandle } from '@/routing/page_route';
+import { BottomButton } from '@/ui/widgets/bottom_button';
 import { Choice, RecordSheetFrame, showRecordSheet } from './record_sheet_frame';
 import styles from './record_sheets.module.css';
 

@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { fmt } from '../../../../../../l10n/define';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppLocalizations, catalogue } from '../../../../../../l10n/app_localizations';
-import { defaultExportFolder, filesPort, sanitizeFileName } from '../../../../../../platform/files/files_port';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { ensureStoragePermission } from '../../../../../../utils/permission_util';
-import { BottomButton } from '../../../../../widgets/bottom_button';
-import { OvadelToast } from '../../../../../widgets/ovadel_toast';
-import { SvgImage } from '../../../../../widgets/picture_views';
+import { fmt } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppLocalizations, catalogue } from '@/l10n/app_localizations';
+import { defaultExportFolder, filesPort, sanitizeFileName } from '@/platform/files/files_port';
+import type { ModalHandle } from '@/routing/page_route';
+import { ensureStoragePermission } from '@/utils/permission_util';
+import { BottomButton } from '@/ui/widgets/bottom_button';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import { Choice, RecordSheetFrame, showRecordSheet } from './record_sheet_frame';
 import styles from './record_sheets.module.css';
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { useKeyboardInset } from '../../../../../widgets/bottom_sheets';
-import { ModalScope } from '../../../../../widgets/modal_scope';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
+import { useKeyboardInset } from '@/ui/widgets/bottom_sheets';
+import { ModalScope } from '@/ui/widgets/modal_scope';
 import styles from './record_sheets.module.css';
 
 /** Opens a record sheet: closable by a drag down or a tap outside. */

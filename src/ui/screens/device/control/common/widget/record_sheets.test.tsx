@@ -6,7 +6,7 @@ const modal = vi.hoisted(() => ({
   opened: [] as { render: (h: unknown) => ReactNode; opts: unknown }[],
   closes: 0,
 }));
-vi.mock('../../../../../../routing/app_navigator', () => ({
+vi.mock('@/routing/app_navigator', () => ({
   AppNavigator: {
     showModal: (render: (h: unknown) => ReactNode, opts: unknown) => {
       modal.opened.push({ render, opts });
@@ -16,7 +16,7 @@ vi.mock('../../../../../../routing/app_navigator', () => ({
   },
 }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('../../../../../widgets/ovadel_toast', () => ({ OvadelToast: toast }));
+vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
 const handle = {
   close: () => {
@@ -26,13 +26,13 @@ const handle = {
   closed: Promise.resolve(undefined),
 };
 
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { filesPort } from '../../../../../../platform/files/files_port';
-import { MemoryFiles } from '../../../../../../platform/files/memory_files';
-import { permissionsPort } from '../../../../../../platform/permissions/permissions_port';
-import { FakePermissions } from '../../../../../../platform/permissions/fake_permissions';
-import { deviceInfoPort } from '../../../../../../platform/device_info/device_info_port';
-import { FakeDeviceInfo } from '../../../../../../platform/device_info/fake_device_info';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { filesPort } from '@/platform/files/files_port';
+import { MemoryFiles } from '@/platform/files/memory_files';
+import { permissionsPort } from '@/platform/permissions/permissions_port';
+import { FakePermissions } from '@/platform/permissions/fake_permissions';
+import { deviceInfoPort } from '@/platform/device_info/device_info_port';
+import { FakeDeviceInfo } from '@/platform/device_info/fake_device_info';
 import { FileSaveBottomSheet, applyFileNameEdit, checkExportPermission } from './file_save_bottom_sheet';
 import { DeleteConfirmBottomSheet } from './delete_confirm_bottom_sheet';
 import { SampleRatesDialog } from './sample_rates_dialog';

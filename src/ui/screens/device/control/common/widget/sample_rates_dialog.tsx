@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { ModalScope, useModalHandle } from '../../../../../widgets/modal_scope';
-import { OvadelSlider } from '../../../../../widgets/ovadel_slider';
-import { SvgImage } from '../../../../../widgets/picture_views';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
+import { ModalScope, useModalHandle } from '@/ui/widgets/modal_scope';
+import { OvadelSlider } from '@/ui/widgets/ovadel_slider';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import styles from './record_sheets.module.css';
 
 export const sampleRateStep = 50;

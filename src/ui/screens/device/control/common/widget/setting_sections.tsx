@@ -1,11 +1,11 @@
 // The sections of a device's settings page: frame, name card, slider cards, rows and delete button.
 import type { ReactNode } from 'react';
 import { ChevronRight, Info } from 'lucide-react';
-import { CircleDot } from '../../../../../widgets/battery_widget';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { OvadelSlider } from '../../../../../widgets/ovadel_slider';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { DeviceSettingGroup, DeviceSettingItem } from '../../../../../widgets/setting_rows';
+import { CircleDot } from '@/ui/widgets/battery_widget';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { OvadelSlider } from '@/ui/widgets/ovadel_slider';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { DeviceSettingGroup, DeviceSettingItem } from '@/ui/widgets/setting_rows';
 import styles from './setting_sections.module.css';
 
 export function SettingPage({ screen, title, children }: { screen: string; title: string; children: ReactNode }) {

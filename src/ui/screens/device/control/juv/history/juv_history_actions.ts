@@ -1,7 +1,7 @@
 // The history's export and delete flows around the sheets and the loading dialog.
-import type { Strings } from '../../../../../../l10n/app_localizations';
-import { errorText } from '../../../../../../utils/result';
-import { appHistoryUi, type HistoryUi } from '../../multimeter/history/vop_history_actions';
+import type { Strings } from '@/l10n/app_localizations';
+import { errorText } from '@/utils/result';
+import { appHistoryUi, type HistoryUi } from '@/ui/screens/device/control/multimeter/history/vop_history_actions';
 import type { JuvHistoryViewModel } from './juv_history_viewmodel';
 
 export { appHistoryUi, type HistoryUi };

@@ -1,19 +1,22 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { Device } from '../../../../../../data/models/device';
-import type { Strings } from '../../../../../../l10n/app_localizations';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
-import { DeleteConfirmBottomSheet } from '../../common/widget/delete_confirm_bottom_sheet';
-import { checkExportPermission, FileSaveBottomSheet } from '../../common/widget/file_save_bottom_sheet';
+import type { Device } from '@/data/models/device';
+import type { Strings } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { DeleteConfirmBottomSheet } from '@/ui/screens/device/control/common/widget/delete_confirm_bottom_sheet';
+import {
+  checkExportPermission,
+  FileSaveBottomSheet,
+} from '@/ui/screens/device/control/common/widget/file_save_bottom_sheet';
 import { JuvFilterMenu } from '../widget/juv_filter_menu';
 import { JuvPager, JuvTabBar } from '../widget/juv_tab_pager';
 import { defaultJuvExportFileName, deleteGroups, exportGroups, getSelectedIcon } from './juv_history_actions';
 import { JuvHistoryViewModel } from './juv_history_viewmodel';
-import footerStyles from '../../common/widget/history_footer.module.css';
+import footerStyles from '@/ui/screens/device/control/common/widget/history_footer.module.css';
 import styles from './juv_history.module.css';
 
 const ROW_DESIGN_HEIGHT = 40;

@@ -1,14 +1,14 @@
-import type { Device } from '../../../../../../data/models/device';
-import type { JuvMeasureGroup, JuvSortingGroup } from '../../../../../../data/models/juv_records';
-import { Juv20DataRepository } from '../../../../../../data/repository/juv20_data_repository';
-import { joinPath } from '../../../../../../platform/files/files_port';
-import { linksPort } from '../../../../../../platform/links/links_port';
-import { locator } from '../../../../../../service_locator';
-import { isDateInRange } from '../../../../../../utils/date_util';
-import { Error, Ok, type Result } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
-import { Command0 } from '../../../../common/command';
-import { DOCUMENTS_FOLDER_INTENT } from '../../multimeter/history/vop_history_viewmodel';
+import type { Device } from '@/data/models/device';
+import type { JuvMeasureGroup, JuvSortingGroup } from '@/data/models/juv_records';
+import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
+import { joinPath } from '@/platform/files/files_port';
+import { linksPort } from '@/platform/links/links_port';
+import { locator } from '@/service_locator';
+import { isDateInRange } from '@/utils/date_util';
+import { Error, Ok, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
+import { DOCUMENTS_FOLDER_INTENT } from '@/ui/screens/device/control/multimeter/history/vop_history_viewmodel';
 import { parseGroupName } from './juv_record_rules';
 
 export type JuvHistoryRepository = Pick<

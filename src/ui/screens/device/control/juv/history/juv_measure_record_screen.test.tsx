@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../../ble/model/juv/device_unit';
-import { Device } from '../../../../../../data/models/device';
-import { JuvMeasureRecord } from '../../../../../../data/models/juv_records';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { AppException, Error, Ok, type Result } from '../../../../../../utils/result';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import { Device } from '@/data/models/device';
+import { JuvMeasureRecord } from '@/data/models/juv_records';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { JuvMeasureRecordScreen } from './juv_measure_record_screen';
 import { filterRecords, JuvMeasureRecordViewmodel, type MeasureFilter } from './juv_measure_record_viewmodel';
 

@@ -1,9 +1,9 @@
-import type { Device } from '../../../../../../data/models/device';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { CircleDot } from '../../../../../widgets/battery_widget';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import type { Device } from '@/data/models/device';
+import { useL10n } from '@/l10n/use_l10n';
+import { CircleDot } from '@/ui/widgets/battery_widget';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { JuvMeasureFilterMenu } from '../widget/juv_measure_filter_menu';
 import { VirtualRows } from './juv_history_screen';
 import { JuvMeasureRecordViewmodel } from './juv_measure_record_viewmodel';

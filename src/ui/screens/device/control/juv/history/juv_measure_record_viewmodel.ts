@@ -1,11 +1,11 @@
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../../ble/model/juv/device_unit';
-import type { Device } from '../../../../../../data/models/device';
-import type { JuvMeasureRecord } from '../../../../../../data/models/juv_records';
-import { Juv20DataRepository } from '../../../../../../data/repository/juv20_data_repository';
-import { locator } from '../../../../../../service_locator';
-import type { Result } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
-import { Command0 } from '../../../../common/command';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import type { Device } from '@/data/models/device';
+import type { JuvMeasureRecord } from '@/data/models/juv_records';
+import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 import { toBaseUnit } from './juv_record_rules';
 
 export interface MeasureFilter {

@@ -1,5 +1,5 @@
 // Values, texts and figures of the tester's record pages, apart from the views.
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../../ble/model/juv/device_unit';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
 
 /** Divisors of the unit codes 0 to 4 (unknown and the base unit keep the stored number). */
 const DIVISORS = [1, 1e9, 1e6, 1e3, 1] as const;

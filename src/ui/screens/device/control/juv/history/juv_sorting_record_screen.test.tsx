@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Device } from '../../../../../../data/models/device';
-import { JuvSortingGroup, JuvSortingRecord } from '../../../../../../data/models/juv_records';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { Ok, type Result } from '../../../../../../utils/result';
+import { Device } from '@/data/models/device';
+import { JuvSortingGroup, JuvSortingRecord } from '@/data/models/juv_records';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { Ok, type Result } from '@/utils/result';
 import { JuvSortingRecordScreen } from './juv_sorting_record_screen';
 import { JuvSortingRecordViewmodel } from './juv_sorting_record_viewmodel';
 

@@ -1,10 +1,10 @@
-import type { Device } from '../../../../../../data/models/device';
-import type { JuvSortingGroup, JuvSortingRecord } from '../../../../../../data/models/juv_records';
-import { Juv20DataRepository } from '../../../../../../data/repository/juv20_data_repository';
-import { locator } from '../../../../../../service_locator';
-import type { Result } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
-import { Command0 } from '../../../../common/command';
+import type { Device } from '@/data/models/device';
+import type { JuvSortingGroup, JuvSortingRecord } from '@/data/models/juv_records';
+import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
+import { locator } from '@/service_locator';
+import type { Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 import { type Stats, statsOf, toBaseUnit } from './juv_record_rules';
 
 /** A record's resistance in Ω. */

@@ -1,15 +1,15 @@
 // "/main/juv/setting": the tester's volume, brightness, language and auto-shutdown, its
 // firmware with the update offer, factory reset, serial number, rename and delete.
 import { useState } from 'react';
-import type { Device } from '../../../../../../data/models/device';
-import type { Strings } from '../../../../../../l10n/app_localizations';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../../../providers/data_provider';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { locator } from '../../../../../../service_locator';
-import { ConfirmBottomSheet, ListViewBottomSheet, SingleTextInputSheet } from '../../../../../widgets/bottom_sheets';
-import { DeviceSettingItem } from '../../../../../widgets/setting_rows';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import type { Device } from '@/data/models/device';
+import type { Strings } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { locator } from '@/service_locator';
+import { ConfirmBottomSheet, ListViewBottomSheet, SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
+import { DeviceSettingItem } from '@/ui/widgets/setting_rows';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import {
   DeleteDeviceButton,
   DeviceNameCard,
@@ -19,7 +19,7 @@ import {
   SettingRows,
   SettingSliderCard,
   settingIcon,
-} from '../../common/widget/setting_sections';
+} from '@/ui/screens/device/control/common/widget/setting_sections';
 import { JuvSettingViewmodel } from './juv_setting_viewmodel';
 import styles from './juv_setting.module.css';
 

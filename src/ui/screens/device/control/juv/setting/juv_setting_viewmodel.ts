@@ -1,13 +1,13 @@
-import { BleManager } from '../../../../../../ble/ble_manager';
-import type { BleCallback } from '../../../../../../ble/ble_callback';
-import { BleCmd, BleCmdType } from '../../../../../../ble/model/ble_cmd';
-import { BlePayload } from '../../../../../../ble/model/ble_payload';
-import type { Device } from '../../../../../../data/models/device';
-import type { Firmware } from '../../../../../../data/models/firmware';
-import { DeviceRepository } from '../../../../../../data/repository/device_repository';
-import { locator } from '../../../../../../service_locator';
-import { errorText } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
+import { BleManager } from '@/ble/ble_manager';
+import type { BleCallback } from '@/ble/ble_callback';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import type { Device } from '@/data/models/device';
+import type { Firmware } from '@/data/models/firmware';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { locator } from '@/service_locator';
+import { errorText } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import {
   fetchFirmwareOffer,
   findSettingLink,
@@ -18,7 +18,7 @@ import {
   shadowInt,
   shadowText,
   type SettingsProvider,
-} from '../../common/device_setting_support';
+} from '@/ui/screens/device/control/common/device_setting_support';
 
 export type { SettingsProvider };
 

@@ -1,7 +1,7 @@
 // Sampling and scaling of the tester's live chart: two series (resistance, voltage), each
 // scaled between its own running minimum and maximum into a plot of height 5.
 
-import { doubleEquals } from '../../../../../../utils/number_util';
+import { doubleEquals } from '@/utils/number_util';
 
 export interface ChartPoint {
   readonly x: number;

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { hasMeasurementsFilter, JuvFilterMenu, type JuvFilterMenuProps } from './juv_filter_menu';
 
 function menu(over: Partial<JuvFilterMenuProps> = {}) {

@@ -1,9 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { useBackHandler } from '../../../../../../routing/back_dispatcher';
-import { type MenuController, useMenuScrim } from '../../../../../widgets/menu_scrim';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { appliedDates, DateRangeCalendar } from '../../common/widget/date_range_calendar';
+import { useL10n } from '@/l10n/use_l10n';
+import { useBackHandler } from '@/routing/back_dispatcher';
+import { type MenuController, useMenuScrim } from '@/ui/widgets/menu_scrim';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { appliedDates, DateRangeCalendar } from '@/ui/screens/device/control/common/widget/date_range_calendar';
 import { formatFilterDate } from '../history/juv_record_rules';
 import styles from './juv_filter_menu.module.css';
 

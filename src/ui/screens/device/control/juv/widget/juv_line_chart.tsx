@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
-import { useIsDark } from '../../../../../../constants/theme_context';
-import type { JuvResistor, JuvVoltage } from '../../../../../../ble/model/juv/juv_measure';
+import { useIsDark } from '@/constants/theme_context';
+import type { JuvResistor, JuvVoltage } from '@/ble/model/juv/juv_measure';
 import type { JuvViewmodel } from '../juv_viewmodel';
 import {
   ChartSampler,

@@ -1,8 +1,8 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { DeviceResistorUnit, DeviceVoltageUnit } from '../../../../../../ble/model/juv/device_unit';
-import type { Strings } from '../../../../../../l10n/app_localizations';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { OvadelToast } from '../../../../../widgets/ovadel_toast';
+import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import type { Strings } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { invertedRange, parseBound } from '../history/juv_record_rules';
 import type { MeasureFilter } from '../history/juv_measure_record_viewmodel';
 import { FilterChoice, FilterDropdown } from './juv_filter_menu';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
-import { useBackHandler } from '../../../../../../routing/back_dispatcher';
-import { SvgImage } from '../../../../../widgets/picture_views';
+import { useBackHandler } from '@/routing/back_dispatcher';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import styles from './juv_record_widgets.module.css';
 
 /** A small unit drop-down: its button shows `selectedLabel`; a row picks its unit and closes the list. */

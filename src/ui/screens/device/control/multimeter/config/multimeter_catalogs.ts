@@ -1,5 +1,5 @@
 // The five meter families, written as data: modes with their ranges, and capabilities.
-import { AppLocalizations, type TextKey } from '../../../../../../l10n/app_localizations';
+import { AppLocalizations, type TextKey } from '@/l10n/app_localizations';
 import { BaseMultimeterConfig, ShutdownDurationItem } from './base_multimeter_config';
 import { MultimeterMode as M } from './multimeter_mode';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { KYV100Config, Vop600Config, Vop601Config, WUZ610SConfig, ZIB600Config } from './multimeter_catalogs';
 import { MultimeterConfig } from './multimeter_config';
 import { MultimeterMode } from './multimeter_mode';

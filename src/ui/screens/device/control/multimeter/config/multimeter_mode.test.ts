@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { MultimeterCategory } from './multimeter_category';
 import { MultimeterMode } from './multimeter_mode';
 import {

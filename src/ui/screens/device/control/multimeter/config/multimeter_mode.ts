@@ -1,4 +1,4 @@
-import { AppLocalizations, type TextKey } from '../../../../../../l10n/app_localizations';
+import { AppLocalizations, type TextKey } from '@/l10n/app_localizations';
 import { MultimeterCategory as C } from './multimeter_category';
 
 type ModeRow = readonly [cmd: number, category: C, labelKey: string, iconName: string, text: TextKey];

@@ -1,5 +1,5 @@
 // Zone matching, verdict and colour of a live reading against a segment set.
-import { doubleEquals } from '../../../../../../utils/number_util';
+import { doubleEquals } from '@/utils/number_util';
 import { MultimeterSegment } from './multimeter_segment';
 import type { SegmentConfig } from './segment_config';
 

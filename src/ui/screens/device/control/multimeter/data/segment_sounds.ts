@@ -1,4 +1,4 @@
-import type { TextKey } from '../../../../../../l10n/app_localizations';
+import type { TextKey } from '@/l10n/app_localizations';
 
 /** The zone beeps by ring mode 0 to 4: asset path and label key. */
 export const segmentSounds: readonly { readonly mode: number; readonly label: TextKey; readonly path: string }[] = [

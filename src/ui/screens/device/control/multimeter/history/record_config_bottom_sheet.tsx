@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { useKeyboardInset } from '../../../../../widgets/bottom_sheets';
-import { BottomButton } from '../../../../../widgets/bottom_button';
-import { ModalScope } from '../../../../../widgets/modal_scope';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
+import { useKeyboardInset } from '@/ui/widgets/bottom_sheets';
+import { BottomButton } from '@/ui/widgets/bottom_button';
+import { ModalScope } from '@/ui/widgets/modal_scope';
 import { parseRecordField } from './vop_history_actions';
 import styles from './vop_history.module.css';
 

@@ -1,10 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { useBackHandler } from '../../../../../../routing/back_dispatcher';
-import { assetImageUrl, svgAssetFile } from '../../../../../widgets/asset_images';
-import { type MenuController, useMenuScrim } from '../../../../../widgets/menu_scrim';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { appliedDates, DateRangeCalendar, nextPendingDates } from '../../common/widget/date_range_calendar';
+import { useL10n } from '@/l10n/use_l10n';
+import { useBackHandler } from '@/routing/back_dispatcher';
+import { assetImageUrl, svgAssetFile } from '@/ui/widgets/asset_images';
+import { type MenuController, useMenuScrim } from '@/ui/widgets/menu_scrim';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import {
+  appliedDates,
+  DateRangeCalendar,
+  nextPendingDates,
+} from '@/ui/screens/device/control/common/widget/date_range_calendar';
 import type { MultimeterMode } from '../config/multimeter_mode';
 import { dayText } from './vop_history_viewmodel';
 import styles from './vop_filter_menu.module.css';

@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Device } from '../../../../../../data/models/device';
-import { MultimeterDataRepository } from '../../../../../../data/repository/multimeter_data_repository';
-import { MultimeterService } from '../../../../../../data/source/network/multimeter_service';
+import { Device } from '@/data/models/device';
+import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { MultimeterService } from '@/data/source/network/multimeter_service';
 import {
   buildTestClient,
   MemoryTokens,
   startTestServer,
   type TestServer,
-} from '../../../../../../data/source/network/testing/test_server';
-import { catalogue } from '../../../../../../l10n/app_localizations';
-import { MemoryFiles } from '../../../../../../platform/files/memory_files';
-import { FakeLinks } from '../../../../../../platform/links/fake_links';
-import { linksPort } from '../../../../../../platform/links/links_port';
-import { Error, Ok } from '../../../../../../utils/result';
+} from '@/data/source/network/testing/test_server';
+import { catalogue } from '@/l10n/app_localizations';
+import { MemoryFiles } from '@/platform/files/memory_files';
+import { FakeLinks } from '@/platform/links/fake_links';
+import { linksPort } from '@/platform/links/links_port';
+import { Error, Ok } from '@/utils/result';
 import {
   deleteWithLoading,
   exportWithLoading,

@@ -1,9 +1,9 @@
 // The history screen's flows around its sheets and the loading dialog, apart from the views.
-import type { Strings } from '../../../../../../l10n/app_localizations';
-import { errorText } from '../../../../../../utils/result';
-import { CustomDialog } from '../../../../../widgets/custom_dialog';
-import { OvadelToast } from '../../../../../widgets/ovadel_toast';
-import { SnackBarCustom } from '../../../../../widgets/snack_bar_custom';
+import type { Strings } from '@/l10n/app_localizations';
+import { errorText } from '@/utils/result';
+import { CustomDialog } from '@/ui/widgets/custom_dialog';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { SnackBarCustom } from '@/ui/widgets/snack_bar_custom';
 import type { VopHistoryViewModel } from './vop_history_viewmodel';
 
 export interface HistoryUi {

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MultimeterMeasureData } from '../../../../../../ble/model/multimeter/measure_data';
-import { Device } from '../../../../../../data/models/device';
-import { MultimeterMeasureRecord } from '../../../../../../data/models/multimeter_measure_record';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../../../../../routing/app_router';
-import type { AppRoute } from '../../../../../../routing/navigator_stack';
-import { PageRouteObserver } from '../../../../../../routing/page_route_observer';
-import { fadeRoute, slideRoute } from '../../../../../../routing/route_helpers';
-import { Ok, type Result } from '../../../../../../utils/result';
+import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
+import { Device } from '@/data/models/device';
+import { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import type { AppRoute } from '@/routing/navigator_stack';
+import { PageRouteObserver } from '@/routing/page_route_observer';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
+import { Ok, type Result } from '@/utils/result';
 import { MultimeterMode } from '../config/multimeter_mode';
 import { VopHistoryScreen } from './vop_history_screen';
 import {

@@ -1,20 +1,23 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState } from 'react';
-import { MultimeterUnit } from '../../../../../../ble/model/multimeter/multimeter_unit';
-import type { Device } from '../../../../../../data/models/device';
-import type { MultimeterMeasureRecord } from '../../../../../../data/models/multimeter_measure_record';
-import type { Strings } from '../../../../../../l10n/app_localizations';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { useEnclosingRoute } from '../../../../../../routing/page_route_observer';
-import { ConfirmDialog } from '../../../../../widgets/confirm_dialog';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { OvadelToast } from '../../../../../widgets/ovadel_toast';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { actionWithLoading } from '../../../../common/action_with_loading';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
-import { DeleteConfirmBottomSheet } from '../../common/widget/delete_confirm_bottom_sheet';
-import { checkExportPermission, FileSaveBottomSheet } from '../../common/widget/file_save_bottom_sheet';
+import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
+import type { Device } from '@/data/models/device';
+import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
+import type { Strings } from '@/l10n/app_localizations';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { useEnclosingRoute } from '@/routing/page_route_observer';
+import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { DeleteConfirmBottomSheet } from '@/ui/screens/device/control/common/widget/delete_confirm_bottom_sheet';
+import {
+  checkExportPermission,
+  FileSaveBottomSheet,
+} from '@/ui/screens/device/control/common/widget/file_save_bottom_sheet';
 import type { MultimeterMode } from '../config/multimeter_mode';
 import { RecordConfigBottomSheet } from './record_config_bottom_sheet';
 import { showRemarkRecordDialog } from './remark_record_dialog';
@@ -27,7 +30,7 @@ import {
 } from './vop_history_actions';
 import { recordValueText, VopHistoryViewModel } from './vop_history_viewmodel';
 import { VopFilterMenu } from './vop_filter_menu';
-import footerStyles from '../../common/widget/history_footer.module.css';
+import footerStyles from '@/ui/screens/device/control/common/widget/history_footer.module.css';
 import styles from './vop_history.module.css';
 
 const ROW_DESIGN_HEIGHT = 40;

@@ -1,15 +1,15 @@
-import { BleManager } from '../../../../../../ble/ble_manager';
-import type { MultimeterMeasureData } from '../../../../../../ble/model/multimeter/measure_data';
-import type { Device } from '../../../../../../data/models/device';
-import type { MultimeterMeasureRecord } from '../../../../../../data/models/multimeter_measure_record';
-import { MultimeterDataRepository } from '../../../../../../data/repository/multimeter_data_repository';
-import { joinPath } from '../../../../../../platform/files/files_port';
-import { linksPort } from '../../../../../../platform/links/links_port';
-import { locator } from '../../../../../../service_locator';
-import { isDateInRange } from '../../../../../../utils/date_util';
-import { Error, Ok, type Result } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
-import { Command0 } from '../../../../common/command';
+import { BleManager } from '@/ble/ble_manager';
+import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
+import type { Device } from '@/data/models/device';
+import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
+import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { joinPath } from '@/platform/files/files_port';
+import { linksPort } from '@/platform/links/links_port';
+import { locator } from '@/service_locator';
+import { isDateInRange } from '@/utils/date_util';
+import { Error, Ok, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { Command0 } from '@/ui/screens/common/command';
 import { MultimeterConfig } from '../config/multimeter_config';
 import type { MultimeterMode } from '../config/multimeter_mode';
 

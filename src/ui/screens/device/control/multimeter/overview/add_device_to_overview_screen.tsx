@@ -1,14 +1,14 @@
 // "/main/vop/addDeviceToOverview": picks meters among the user's multimeters and pops them.
 import { Network, Smartphone } from 'lucide-react';
 import { useRef, useState } from 'react';
-import type { Device } from '../../../../../../data/models/device';
-import { fmt } from '../../../../../../l10n/define';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
-import { usePullToRefresh } from '../../../../home/use_pull_to_refresh';
+import type { Device } from '@/data/models/device';
+import { fmt } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { usePullToRefresh } from '@/ui/screens/home/use_pull_to_refresh';
 import { AddDeviceViewModel, deviceIdOf } from './add_device_viewmodel';
 import styles from './add_device_to_overview.module.css';
 import { LoadErrorState, LoadingState, loadStateStyles } from './widgets/load_states';

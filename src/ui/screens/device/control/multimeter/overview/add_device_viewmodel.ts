@@ -1,11 +1,11 @@
 // The add screen of the overview: all of the user's multimeters and the ids picked among them.
-import type { Device } from '../../../../../../data/models/device';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { DataProvider } from '../../../../../../providers/data_provider';
-import { locator } from '../../../../../../service_locator';
-import { isMultimeter } from '../../../../../../utils/device_model_rules';
-import { errorText } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
+import type { Device } from '@/data/models/device';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { DataProvider } from '@/providers/data_provider';
+import { locator } from '@/service_locator';
+import { isMultimeter } from '@/utils/device_model_rules';
+import { errorText } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
 export interface AddDeviceDeps {
   dataProvider: Pick<DataProvider, 'loadDeviceGroups' | 'homeDevices'>;

@@ -1,7 +1,7 @@
 // Ohm's law between pairs of connected overview meters: resistance, current, voltage and
 // power derived from a voltage, a current and a resistance reading.
-import { MultimeterUnit } from '../../../../../../ble/model/multimeter/multimeter_unit';
-import type { DeviceOverviewInfo } from '../../../../../../data/models/device_overview_model';
+import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
+import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { MultimeterMode } from '../config/multimeter_mode';
 
 export class CalculationType {

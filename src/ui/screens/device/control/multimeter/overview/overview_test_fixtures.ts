@@ -1,14 +1,14 @@
 // Test stand-ins of the overview: meter links with a shadow the test fills, a connection
 // stream, an in-memory device configuration and cloud devices.
-import type { BleCallback } from '../../../../../../ble/ble_callback';
-import { BroadcastStream } from '../../../../../../ble/broadcast_stream';
-import { BleCmd, BleCmdType } from '../../../../../../ble/model/ble_cmd';
-import { BlePayload } from '../../../../../../ble/model/ble_payload';
-import { MultimeterMeasureData } from '../../../../../../ble/model/multimeter/measure_data';
-import { MultimeterModeRange } from '../../../../../../ble/model/multimeter/multimeter_mode_range';
-import { Device } from '../../../../../../data/models/device';
-import type { OverviewLink } from '../../../../../../data/models/device_overview_model';
-import { Error as ResultError, Ok, type Result } from '../../../../../../utils/result';
+import type { BleCallback } from '@/ble/ble_callback';
+import { BroadcastStream } from '@/ble/broadcast_stream';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
+import { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode_range';
+import { Device } from '@/data/models/device';
+import type { OverviewLink } from '@/data/models/device_overview_model';
+import { Error as ResultError, Ok, type Result } from '@/utils/result';
 import type { OverviewDeps } from './vop_overview_viewmodel';
 
 export function meterDevice(id: number | null, model = 'VOP-600B', name = `Meter ${id}`): Device {

@@ -2,14 +2,14 @@
 // and add screens, and edit mode with the delete bar.
 import { EllipsisVertical, Plus, Smartphone } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
-import type { Device } from '../../../../../../data/models/device';
-import type { DeviceOverviewInfo } from '../../../../../../data/models/device_overview_model';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
-import { usePullToRefresh } from '../../../../home/use_pull_to_refresh';
+import type { Device } from '@/data/models/device';
+import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { usePullToRefresh } from '@/ui/screens/home/use_pull_to_refresh';
 import { VopOverviewViewModel } from './vop_overview_viewmodel';
 import { ConnectedCalculationCard } from './widgets/connected_calculation_card';
 import { DeviceOverviewCard } from './widgets/device_overview_card';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import type { Device } from '../../../../../../data/models/device';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import type { Device } from '@/data/models/device';
 import { FakeLink, MemoryConfig, meterDevice, overviewDeps } from './overview_test_fixtures';
 import { VopOverviewViewModel } from './vop_overview_viewmodel';
 

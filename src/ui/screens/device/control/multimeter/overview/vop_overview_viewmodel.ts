@@ -1,17 +1,17 @@
 // The multimeter overview: the meters compared side by side, kept under "overview_devices"
 // in the cloud configuration of the meter it was opened from, their connected calculations
 // (recomputed every second while a meter is online) and the edit-mode selection.
-import { BleManager } from '../../../../../../ble/ble_manager';
-import type { StreamSubscription } from '../../../../../../ble/broadcast_stream';
-import type { Device } from '../../../../../../data/models/device';
-import { DeviceOverviewInfo, type OverviewLink } from '../../../../../../data/models/device_overview_model';
-import { DeviceRepository } from '../../../../../../data/repository/device_repository';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { DataProvider } from '../../../../../../providers/data_provider';
-import { locator } from '../../../../../../service_locator';
-import { errorText } from '../../../../../../utils/result';
-import { OvadelToast } from '../../../../../widgets/ovadel_toast';
-import { BaseViewModel } from '../../../../common/base_view_model';
+import { BleManager } from '@/ble/ble_manager';
+import type { StreamSubscription } from '@/ble/broadcast_stream';
+import type { Device } from '@/data/models/device';
+import { DeviceOverviewInfo, type OverviewLink } from '@/data/models/device_overview_model';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { DataProvider } from '@/providers/data_provider';
+import { locator } from '@/service_locator';
+import { errorText } from '@/utils/result';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { CalculationEngine, type ConnectedCalculation } from './calculation_engine';
 
 export const OVERVIEW_CONFIG_KEY = 'overview_devices';

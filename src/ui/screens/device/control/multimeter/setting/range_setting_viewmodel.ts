@@ -1,10 +1,10 @@
 // Editing the segment set of one mode and range: boundaries, zone attributes, and the save
 // into the meter's cloud configuration under {mode name: {range display name: set}}.
-import type { Device } from '../../../../../../data/models/device';
-import { DeviceRepository } from '../../../../../../data/repository/device_repository';
-import { locator } from '../../../../../../service_locator';
-import { Error, type Result } from '../../../../../../utils/result';
-import { BaseViewModel } from '../../../../common/base_view_model';
+import type { Device } from '@/data/models/device';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { locator } from '@/service_locator';
+import { Error, type Result } from '@/utils/result';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import type { MultimeterMode } from '../config/multimeter_mode';
 import type { RangeItem } from '../config/range_item';
 import { MultimeterSegment } from '../data/multimeter_segment';

@@ -1,9 +1,9 @@
 // The boundaries of a segment set, top to bottom, with a delete button on each inner
 // boundary and a configure chip on each zone. Drawn in plain logical pixels.
 import { memo } from 'react';
-import { useIsDark } from '../../../../../../constants/theme_context';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { SvgImage } from '../../../../../widgets/picture_views';
+import { useIsDark } from '@/constants/theme_context';
+import { useL10n } from '@/l10n/use_l10n';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import type { RangeNode } from './range_setting_viewmodel';
 import styles from './vertical_range_stepper.module.css';
 

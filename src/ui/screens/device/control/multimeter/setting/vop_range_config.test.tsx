@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { RecordingSoundAdapter } from '../../../../../../platform/sound/recording_sound_adapter';
-import { soundPort } from '../../../../../../platform/sound/sound_port';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../../../../../routing/app_router';
-import type { AppRoute } from '../../../../../../routing/navigator_stack';
-import { PageRouteObserver } from '../../../../../../routing/page_route_observer';
-import { fadeRoute, slideRoute } from '../../../../../../routing/route_helpers';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
+import { soundPort } from '@/platform/sound/sound_port';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import type { AppRoute } from '@/routing/navigator_stack';
+import { PageRouteObserver } from '@/routing/page_route_observer';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { SegmentConfig } from '../data/segment_config';
 import { VopRangeConfigScreen } from './vop_range_config';
 

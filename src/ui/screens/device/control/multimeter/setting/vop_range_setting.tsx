@@ -1,22 +1,22 @@
 // "/main/vop/rangeSetting": edits the segment set of the live screen's mode and range and
 // pops with the saved set. The screen makes its view model itself and hands it to the builder.
 import { useEffect, useState } from 'react';
-import type { Device } from '../../../../../../data/models/device';
-import { fmt } from '../../../../../../l10n/define';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { orientationPort } from '../../../../../../platform/orientation/orientation_port';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { RouteArgumentError } from '../../../../../../routing/route_args';
-import { AppException } from '../../../../../../utils/result';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { SingleTextInputSheet } from '../../../../../widgets/bottom_sheets';
-import { ConfirmDialog } from '../../../../../widgets/confirm_dialog';
-import { CustomAppBar } from '../../../../../widgets/custom_app_bar';
-import { OvadelToast } from '../../../../../widgets/ovadel_toast';
-import { SvgImage } from '../../../../../widgets/picture_views';
-import { actionWithLoading } from '../../../../common/action_with_loading';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import type { Device } from '@/data/models/device';
+import { fmt } from '@/l10n/define';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { orientationPort } from '@/platform/orientation/orientation_port';
+import { AppNavigator } from '@/routing/app_navigator';
+import { RouteArgumentError } from '@/routing/route_args';
+import { AppException } from '@/utils/result';
+import type { ModalHandle } from '@/routing/page_route';
+import { SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
+import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
+import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { MultimeterMode } from '../config/multimeter_mode';
 import type { RangeItem } from '../config/range_item';
 import { MultimeterSegment } from '../data/multimeter_segment';

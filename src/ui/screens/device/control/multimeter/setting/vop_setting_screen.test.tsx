@@ -2,18 +2,18 @@
 // firmware row and deleting.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MultimeterEngine } from '../../../../../../../dev/instruments/multimeter_engine';
-import { simulatedRig, type Rig } from '../../../../../../../dev/instruments/test_rig';
-import { BleCmdType } from '../../../../../../ble/model/ble_cmd';
-import { Device } from '../../../../../../data/models/device';
-import { Firmware } from '../../../../../../data/models/firmware';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { AppRouterConfig, buildRouter, RouterView } from '../../../../../../routing/app_router';
-import type { AppRoute } from '../../../../../../routing/navigator_stack';
-import { PageRouteObserver } from '../../../../../../routing/page_route_observer';
-import { fadeRoute, slideRoute } from '../../../../../../routing/route_helpers';
-import { Ok } from '../../../../../../utils/result';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import { BleCmdType } from '@/ble/model/ble_cmd';
+import { Device } from '@/data/models/device';
+import { Firmware } from '@/data/models/firmware';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import type { AppRoute } from '@/routing/navigator_stack';
+import { PageRouteObserver } from '@/routing/page_route_observer';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
+import { Ok } from '@/utils/result';
 import { VopSettingScreen } from './vop_setting_screen';
 import { VopSettingViewmodel } from './vop_setting_viewmodel';
 

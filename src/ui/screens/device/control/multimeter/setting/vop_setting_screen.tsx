@@ -1,14 +1,14 @@
 // "/main/vop/setting": the meter's brightness, volume, language and auto-shutdown, its
 // firmware version with the update offer, its serial number, rename and delete.
 import { useState } from 'react';
-import type { Device } from '../../../../../../data/models/device';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { DataProvider } from '../../../../../../providers/data_provider';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import { locator } from '../../../../../../service_locator';
-import { ConfirmBottomSheet, ListViewBottomSheet, SingleTextInputSheet } from '../../../../../widgets/bottom_sheets';
-import { DeviceSettingItem } from '../../../../../widgets/setting_rows';
-import { ViewModelBuilder } from '../../../../common/view_model_builder';
+import type { Device } from '@/data/models/device';
+import { useL10n } from '@/l10n/use_l10n';
+import { DataProvider } from '@/providers/data_provider';
+import { AppNavigator } from '@/routing/app_navigator';
+import { locator } from '@/service_locator';
+import { ConfirmBottomSheet, ListViewBottomSheet, SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
+import { DeviceSettingItem } from '@/ui/widgets/setting_rows';
+import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import {
   DeleteDeviceButton,
   DeviceNameCard,
@@ -18,7 +18,7 @@ import {
   SettingRows,
   SettingSliderCard,
   settingIcon,
-} from '../../common/widget/setting_sections';
+} from '@/ui/screens/device/control/common/widget/setting_sections';
 import { MultimeterConfig } from '../config/multimeter_config';
 import { VopSettingViewmodel } from './vop_setting_viewmodel';
 import styles from './vop_setting.module.css';

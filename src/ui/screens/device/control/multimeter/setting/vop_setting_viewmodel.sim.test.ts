@@ -1,11 +1,11 @@
 // The settings view model against the simulated meter over the simulated central.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { simulatedRig, type Rig } from '../../../../../../../dev/instruments/test_rig';
-import type { MultimeterEngine } from '../../../../../../../dev/instruments/multimeter_engine';
-import { BleCmdType } from '../../../../../../ble/model/ble_cmd';
-import { Device } from '../../../../../../data/models/device';
-import { Firmware } from '../../../../../../data/models/firmware';
-import { AppException, Error, Ok, type Result } from '../../../../../../utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
+import { BleCmdType } from '@/ble/model/ble_cmd';
+import { Device } from '@/data/models/device';
+import { Firmware } from '@/data/models/firmware';
+import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { isNewerVersion, VopSettingViewmodel } from './vop_setting_viewmodel';
 
 let rig: Rig<MultimeterEngine>;

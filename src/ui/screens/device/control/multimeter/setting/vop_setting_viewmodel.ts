@@ -1,15 +1,15 @@
 // The meter's own settings (brightness, volume, language, auto-shutdown), its firmware offer,
 // and renaming or removing it. Talks to the meter through its command queue only; the link
 // itself is never opened or closed here.
-import type { BleCallback } from '../../../../../../ble/ble_callback';
-import { BleManager } from '../../../../../../ble/ble_manager';
-import { BleCmd, BleCmdType } from '../../../../../../ble/model/ble_cmd';
-import { BlePayload } from '../../../../../../ble/model/ble_payload';
-import type { Device } from '../../../../../../data/models/device';
-import type { Firmware } from '../../../../../../data/models/firmware';
-import { DeviceRepository } from '../../../../../../data/repository/device_repository';
-import { locator } from '../../../../../../service_locator';
-import { BaseViewModel } from '../../../../common/base_view_model';
+import type { BleCallback } from '@/ble/ble_callback';
+import { BleManager } from '@/ble/ble_manager';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import type { Device } from '@/data/models/device';
+import type { Firmware } from '@/data/models/firmware';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { locator } from '@/service_locator';
+import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import {
   fetchFirmwareOffer,
   findSettingLink,
@@ -20,7 +20,7 @@ import {
   shadowInt,
   shadowText,
   type SettingsProvider,
-} from '../../common/device_setting_support';
+} from '@/ui/screens/device/control/common/device_setting_support';
 
 export { isNewerVersion };
 

@@ -1,8 +1,8 @@
 // A meter's BleDevice stand-in: a shadow the test fills, frames delivered to the
 // registered callbacks, and queued commands recorded and answered on demand.
-import { BleCmd, BleCmdType } from '../../../../../../ble/model/ble_cmd';
-import { BlePayload } from '../../../../../../ble/model/ble_payload';
-import type { ControlCallback, ControlCommandResult } from '../../common/control_link';
+import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
+import { BlePayload } from '@/ble/model/ble_payload';
+import type { ControlCallback, ControlCommandResult } from '@/ui/screens/device/control/common/control_link';
 import type { VopBleDevice } from '../vop_viewmodel';
 
 export interface FakeReading {

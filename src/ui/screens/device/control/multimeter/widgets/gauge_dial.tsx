@@ -1,6 +1,6 @@
 // The gauge dial: fills its box and hands everything to the painter.
 import { useRef } from 'react';
-import { useIsDark } from '../../../../../../constants/theme_context';
+import { useIsDark } from '@/constants/theme_context';
 import { useDesignScale } from '../screen_layout';
 import { GaugePainter } from './gauge_painter';
 import { useBoxSize } from './use_box_size';

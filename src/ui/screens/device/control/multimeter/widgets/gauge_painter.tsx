@@ -1,6 +1,6 @@
 // Draws the gauge: track, value arc, dot, scale and the reading in the middle.
 import { memo } from 'react';
-import { argbToCss } from '../../../../../../constants/app_colors';
+import { argbToCss } from '@/constants/app_colors';
 import { gaugeGeometry, type GaugeTick } from './gauge_geometry';
 
 export interface GaugeColors {

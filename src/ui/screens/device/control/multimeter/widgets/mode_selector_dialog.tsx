@@ -3,11 +3,11 @@
 // until Confirm, which is always enabled.
 import { ChevronDown, ChevronRight, ChevronUp } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useL10n } from '../../../../../../l10n/use_l10n';
-import { AppNavigator } from '../../../../../../routing/app_navigator';
-import type { ModalHandle } from '../../../../../../routing/page_route';
-import { ModalScope, useModalHandle } from '../../../../../widgets/modal_scope';
-import { SvgImage } from '../../../../../widgets/picture_views';
+import { useL10n } from '@/l10n/use_l10n';
+import { AppNavigator } from '@/routing/app_navigator';
+import type { ModalHandle } from '@/routing/page_route';
+import { ModalScope, useModalHandle } from '@/ui/widgets/modal_scope';
+import { SvgImage } from '@/ui/widgets/picture_views';
 import { MultimeterCategory } from '../config/multimeter_category';
 import type { MultimeterMode } from '../config/multimeter_mode';
 import { isLandscapeViewport } from '../screen_layout';

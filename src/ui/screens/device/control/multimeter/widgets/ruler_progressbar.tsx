@@ -1,7 +1,7 @@
 // The segment ruler: tick scale, a bar filled up to the reading, and one pointer per
 // boundary of the segment set. It reacts to no touch.
 import { memo, useRef } from 'react';
-import { argbToCss } from '../../../../../../constants/app_colors';
+import { argbToCss } from '@/constants/app_colors';
 import { useDesignScale } from '../screen_layout';
 import {
   markerLeft,

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizations } from '../../../../../../l10n/app_localizations';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { MultimeterCategory } from '../config/multimeter_category';
 import { MultimeterMode as M } from '../config/multimeter_mode';
 import { RangeItem, VoltageRange } from '../config/range_item';

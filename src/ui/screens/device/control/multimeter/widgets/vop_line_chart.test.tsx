@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MultimeterUnit } from '../../../../../../ble/model/multimeter/multimeter_unit';
+import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import { valueAxis } from './line_chart_geometry';
 import { formatAxisValue, initialCurveState, sampleCurve, type CurveState } from './vop_line_chart';
 

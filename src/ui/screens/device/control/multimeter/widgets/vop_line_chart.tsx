@@ -1,7 +1,7 @@
 // The live curve: samples the current reading on its own timer at the view model's rate,
 // keeps the last 20 samples in base units and labels its value axis in the reading's unit.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { MultimeterUnit } from '../../../../../../ble/model/multimeter/multimeter_unit';
+import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import { fromBaseUnit, toBaseUnit } from '../data/multimeter_unit_base';
 import type { VopViewmodel } from '../vop_viewmodel';
 import {

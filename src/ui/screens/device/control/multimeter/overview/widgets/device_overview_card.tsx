@@ -1,11 +1,11 @@
 // One meter on the overview: status, name, MAC, reading and its mode and range. The card
 // listens to its own link and redraws on each of the meter's frames, alone.
 import { memo, useEffect, useReducer } from 'react';
-import type { BleCallback } from '../../../../../../../ble/ble_callback';
-import type { DeviceOverviewInfo } from '../../../../../../../data/models/device_overview_model';
-import { useL10n } from '../../../../../../../l10n/use_l10n';
-import { SvgImage } from '../../../../../../widgets/picture_views';
-import { usePress } from '../../../../../home/use_long_press';
+import type { BleCallback } from '@/ble/ble_callback';
+import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
+import { useL10n } from '@/l10n/use_l10n';
+import { SvgImage } from '@/ui/widgets/picture_views';
+import { usePress } from '@/ui/screens/home/use_long_press';
 import styles from './device_overview_card.module.css';
 
 const NO_VALUE = '--';
