@@ -23,6 +23,47 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Imports climb at most two levels; further ones go through the @/ alias.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../../*'], message: 'Use the @/ alias.' }] }],
+    },
+  },
+  // Layers: the instrument, cloud and platform code never reaches up into the app's screens,
+  // routing or providers; widgets never import screens.
+  {
+    files: ['src/{platform,utils,ble,usb,data,mqtt,domain,l10n,constants}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../../*'], message: 'Use the @/ alias.' },
+            {
+              group: ['@/ui/*', '@/routing/*', '@/providers/*', '**/ui/*', '**/routing/*', '**/providers/*'],
+              message: 'Lower layers never import ui/, routing/ or providers/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/widgets/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../../*'], message: 'Use the @/ alias.' },
+            { group: ['@/ui/screens/*', '**/screens/*'], message: 'Widgets never import screens.' },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },

@@ -5,7 +5,7 @@ import { UserLocalData } from './data/source/local/user_local_data';
 import { UserModel } from './data/models/user_model';
 import { Env } from './env';
 import { AppLocalizations } from './l10n/app_localizations';
-import { useL10n } from './l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { MyApp } from './my_app';
 import { KeyValueBox } from './platform/store/key_value_box';
 import { MemoryStoreAdapter } from './platform/store/memory_store_adapter';

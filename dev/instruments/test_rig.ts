@@ -4,7 +4,7 @@
 import { BleDevice } from '../../src/ble/ble_device';
 import { BleManager } from '../../src/ble/ble_manager';
 import { SimulatedBleCentral } from '../../src/platform/ble/ble_simulated';
-import { parseScanResult } from '../../src/utils/ble_device_util';
+import { parseScanResult } from '../../src/ble/util/ble_device_util';
 import { createInstrument, type CreateOptions } from './fleet';
 import type { InstrumentEngine } from './instrument_engine';
 

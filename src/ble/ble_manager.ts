@@ -4,7 +4,7 @@
 import type { BleAdapterState, BleLinkState, BlePort, BleScanResult, Unsubscribe } from '../platform/ble/ble_port';
 import { blePort } from '../platform/ble/ble_port';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { parseScanResult } from '../utils/ble_device_util';
+import { parseScanResult } from '@/ble/util/ble_device_util';
 import type { BleDevice } from './ble_device';
 import { BroadcastStream } from './broadcast_stream';
 

@@ -7,8 +7,8 @@ import { NavigatorStack, type AppRoute } from './navigator_stack';
 import type { PageRoute } from './page_route';
 import { PageRouteObserver } from './page_route_observer';
 import { fadeRoute, slideRoute } from './route_helpers';
-import { DiodeRange } from '../ui/screens/device/control/multimeter/config/range_item';
-import { MultimeterMode } from '../ui/screens/device/control/multimeter/config/multimeter_mode';
+import { DiodeRange } from '@/domain/multimeter/range_item';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 
 let observer: PageRouteObserver;
 let signedIn: boolean;

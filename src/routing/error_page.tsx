@@ -1,5 +1,5 @@
 // Shown for a location that matches no route.
-import { useL10n } from '../l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from './app_navigator';
 import styles from './error_page.module.css';
 

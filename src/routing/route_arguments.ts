@@ -9,10 +9,10 @@ import type { GroupModel } from '../data/models/group_model';
 import type { JuvSortingGroup } from '../data/models/juv_records';
 import type { UserFeedback } from '../data/models/user_feedback';
 import type { BleDevice } from '../ble/ble_device';
-import type { MultimeterMode } from '../ui/screens/device/control/multimeter/config/multimeter_mode';
-import type { RangeItem } from '../ui/screens/device/control/multimeter/config/range_item';
-import type { MultimeterSegment } from '../ui/screens/device/control/multimeter/data/multimeter_segment';
-import type { SegmentConfig } from '../ui/screens/device/control/multimeter/data/segment_config';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import type { RangeItem } from '@/domain/multimeter/range_item';
+import type { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
+import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import type { BleDebugRecord } from '../ble/model/ble_debug_record';
 
 /** `undefined` in a union marks an argument that may be missing. */

@@ -1,14 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-const push = vi.fn((_location: string, _argument?: unknown) => new Promise<unknown>(() => {}));
-vi.mock('../routing/app_navigator', () => ({ AppNavigator: { push } }));
-
-const { getDeviceGuideImg, getDeviceRoute, isBindConfirmDevice, isMultimeter, navigateToDeviceHome } =
-  await import('./device_util');
-const { Device } = await import('../data/models/device');
-
-const device = (model: string) =>
-  new Device({ name: 'n', mac: 'AA:BB', model, sn: '', modelName: '', img: '', groupId: 1, showOrder: 0 });
+import { getDeviceGuideImg, getDeviceRoute, isBindConfirmDevice, isMultimeter } from './device_util';
 
 describe('model-string rules', () => {
   // model, multimeter, route, bind confirmation, guide image
@@ -36,25 +28,5 @@ describe('model-string rules', () => {
     expect(getDeviceRoute(model)).toBe(route);
     expect(isBindConfirmDevice(model)).toBe(bind);
     expect(getDeviceGuideImg(model)).toBe('assets/images/' + guide);
-  });
-});
-
-describe('navigateToDeviceHome', () => {
-  beforeEach(() => {
-    push.mockClear();
-  });
-
-  it.each([
-    ['VOP-601B', '/main/vop'],
-    ['JUV-20', '/main/juv'],
-  ])('pushes the live route of %s with the device, without waiting', (model, route) => {
-    const d = device(model);
-    expect(navigateToDeviceHome(d)).toBe(true);
-    expect(push).toHaveBeenCalledExactlyOnceWith(route, d);
-  });
-
-  it.each(['juv-20', '', 'OTHER'])('does nothing for %j', (model) => {
-    expect(navigateToDeviceHome(device(model))).toBe(false);
-    expect(push).not.toHaveBeenCalled();
   });
 });

@@ -1,18 +1,3 @@
-// Model-string rules, and opening a device's live screen by its model.
-
-import type { Device } from '../data/models/device';
-import { AppNavigator } from '../routing/app_navigator';
-import { getDeviceRoute } from './device_model_rules';
+// Model-string rules of the devices (opening a device's screen lives in routing/device_home).
 
 export { getDeviceGuideImg, getDeviceRoute, isBindConfirmDevice, isMultimeter } from './device_model_rules';
-
-/**
- * Pushes the live route of the device's model with the device as its argument, without
- * waiting for the page; false (and nothing done) when the model has no route.
- */
-export function navigateToDeviceHome(device: Device): boolean {
-  const route = getDeviceRoute(device.model);
-  if (route === null) return false;
-  void AppNavigator.push(route, device);
-  return true;
-}

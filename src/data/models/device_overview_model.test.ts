@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MultimeterMode } from '@/ui/screens/device/control/multimeter/config/multimeter_mode';
-import { RangeItem } from '@/ui/screens/device/control/multimeter/config/range_item';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { RangeItem } from '@/domain/multimeter/range_item';
 import { FakeLink, meterDevice } from '@/ui/screens/device/control/multimeter/overview/overview_test_fixtures';
 import { DeviceOverviewInfo } from './device_overview_model';
 

@@ -4,9 +4,9 @@ import type { BleCallback } from '@/ble/ble_callback';
 import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import type { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode_range';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
-import { MultimeterConfig } from '@/ui/screens/device/control/multimeter/config/multimeter_config';
-import { MultimeterMode } from '@/ui/screens/device/control/multimeter/config/multimeter_mode';
-import { RangeItem } from '@/ui/screens/device/control/multimeter/config/range_item';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { RangeItem } from '@/domain/multimeter/range_item';
 import type { Device } from './device';
 
 /** Shadow addresses of the meter's mode and range, and of its latest reading. */

@@ -1,7 +1,7 @@
 // Routes of the multimeters under "/main/vop".
 import type { Device } from '@/data/models/device';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import type { SegmentConfig } from '@/ui/screens/device/control/multimeter/data/segment_config';
+import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { VopRangeSetting } from '@/ui/screens/device/control/multimeter/setting/vop_range_setting';
 import type { AppRoute } from '../navigator_stack';
 import { optionalArg, requiredArg } from '../route_args';

@@ -1,7 +1,7 @@
 // The Cancel / Confirm row of the sheets. Cancel closes the sheet it is in; Confirm only
 // calls back.
 import type { ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useModalHandle } from './modal_scope';
 import styles from './dialogs.module.css';

@@ -1,7 +1,7 @@
 // The prompt dialog: title, message, Cancel and Confirm. Confirm does not close it; the
 // callback does (by AppNavigator.pop or by leaving the page).
 import type { ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import { ModalScope } from './modal_scope';

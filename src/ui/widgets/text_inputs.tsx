@@ -1,6 +1,6 @@
 import type { CSSProperties, InputHTMLAttributes } from 'react';
 import { Search, X } from 'lucide-react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import styles from './text_inputs.module.css';
 
 export interface CustomTextInputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'onChange' | 'value'> {

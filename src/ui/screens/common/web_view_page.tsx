@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ArrowLeft, ArrowRight, RotateCw } from 'lucide-react';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { Lang } from '@/l10n/define';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { webViewPort, type WebViewController } from '@/platform/web_view/web_view_port';
 import { useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';

@@ -2,7 +2,7 @@ import { ArrowDown, ArrowUp, Copy, RotateCcw } from 'lucide-react';
 import { BleCmdType } from '@/ble/model/ble_cmd';
 import { BleRecordDirection, type BleDebugRecord } from '@/ble/model/ble_debug_record';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { clipboardPort } from '@/platform/clipboard/clipboard_port';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

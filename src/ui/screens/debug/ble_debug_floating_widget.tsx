@@ -1,7 +1,7 @@
 import { ArrowDown, ArrowUp, GripVertical, Maximize2, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import { BleRecordDirection } from '@/ble/model/ble_debug_record';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { cutText, formatClock } from './ble_debug_format';
 import type { BleDebugViewmodel } from './ble_debug_viewmodel';
 import { recordKey } from './record_key';

@@ -17,7 +17,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStor
 import { BleDebugManager } from '@/ble/ble_debug_manager';
 import { BleRecordDirection, type BleDebugRecord } from '@/ble/model/ble_debug_record';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
 import { errorText } from '@/utils/result';

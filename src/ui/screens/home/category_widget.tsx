@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState } from 'react';
 import { Device } from '@/data/models/device';
 import type { GroupModel } from '@/data/models/group_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useRead } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Check, Pencil, Trash2 } from 'lucide-react';
 import { fmt } from '@/l10n/define';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
 import { SvgImage } from '@/ui/widgets/picture_views';

@@ -2,7 +2,7 @@
 // link started each time the tab is shown.
 import { useEffect, useRef, useState } from 'react';
 import { List, Menu, Settings } from 'lucide-react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import type { GroupModel } from '@/data/models/group_model';
 import { DataProvider } from '@/providers/data_provider';
 import { useWatch } from '@/providers/root_stores';

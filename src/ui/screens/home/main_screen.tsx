@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { User } from 'lucide-react';
 import { useIsDark } from '@/constants/theme_context';
 import { Env } from '@/env';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { MqttService } from '@/mqtt/mqtt_service';
 import { DataProvider } from '@/providers/data_provider';
 import { useWatch } from '@/providers/root_stores';

@@ -2,7 +2,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import type { AppMessage } from '@/data/models/app_message';
 import { Device } from '@/data/models/device';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useOptionalStore } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';

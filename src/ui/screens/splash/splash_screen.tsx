@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { AppRouterConfig } from '@/routing/app_router';
 import { AppImages, assetImageUrl } from '@/ui/widgets/asset_images';

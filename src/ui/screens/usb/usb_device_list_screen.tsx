@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoaderCircle, Usb } from 'lucide-react';
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { INSTRUMENT_VENDOR_ID, usbSerialPort } from '@/platform/usb_serial/usb_serial_port';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';

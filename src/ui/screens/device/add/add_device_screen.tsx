@@ -1,5 +1,5 @@
 // The add-device page: the nearby instrument and the catalogue.
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { locator } from '@/service_locator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';

@@ -1,6 +1,6 @@
 // How to reset an instrument before adding it again.
 import type { DeviceModel } from '@/data/models/device_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { getDeviceGuideImg } from '@/utils/device_util';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

@@ -1,7 +1,7 @@
 // "/main/pairing_device_success": name the new device and choose its group.
 import { useRef, useState } from 'react';
 import type { Device } from '@/data/models/device';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useWatch } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';

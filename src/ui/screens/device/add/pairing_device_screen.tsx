@@ -5,7 +5,7 @@ import { Check, RefreshCw, X } from 'lucide-react';
 import type { BleDevice } from '@/ble/ble_device';
 import type { DeviceModel } from '@/data/models/device_model';
 import { useIsDark } from '@/constants/theme_context';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

@@ -1,5 +1,5 @@
 // Nothing found by the model scan: help, or scan again.
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './add_device.module.css';

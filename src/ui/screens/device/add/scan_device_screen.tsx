@@ -5,7 +5,7 @@ import { RefreshCw } from 'lucide-react';
 import { BleManager } from '@/ble/ble_manager';
 import type { BleDevice } from '@/ble/ble_device';
 import type { DeviceModel } from '@/data/models/device_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { useNotifier } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';

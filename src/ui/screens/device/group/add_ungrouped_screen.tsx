@@ -1,7 +1,7 @@
 // "/main/add_ungrouped_device": the home group's devices that the home page does not show;
 // the selected ones are put back on it.
 import { Check } from 'lucide-react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useNotifier } from '@/providers/root_stores';
 import { locator } from '@/service_locator';

@@ -2,7 +2,7 @@
 import type { CSSProperties, HTMLAttributes, Ref } from 'react';
 import { ChevronRight, GripVertical } from 'lucide-react';
 import type { GroupModel } from '@/data/models/group_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '@/ui/screens/common/view_model_builder';
 import { ManageGroupViewModel } from './group_viewmodels';

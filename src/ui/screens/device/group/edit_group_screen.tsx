@@ -2,7 +2,7 @@
 // button, an existing one is saved as each change is made.
 import { Check } from 'lucide-react';
 import type { GroupModel } from '@/data/models/group_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { locator } from '@/service_locator';

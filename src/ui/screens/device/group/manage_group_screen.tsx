@@ -20,7 +20,7 @@ import { CSS } from '@dnd-kit/utilities';
 import { Plus } from 'lucide-react';
 import { useRef } from 'react';
 import type { GroupModel } from '@/data/models/group_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useNotifier } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';

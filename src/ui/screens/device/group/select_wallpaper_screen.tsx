@@ -1,5 +1,5 @@
 // "/main/select_wallpaper": the palette; a tapped swatch is the page's result.
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { WALLPAPERS, wallpaperGradient } from './wallpaper';

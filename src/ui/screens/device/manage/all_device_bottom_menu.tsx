@@ -1,5 +1,5 @@
 // The action bar of the all-devices page in selection mode: move, rename, delete.
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { SingleTextInputSheet } from '@/ui/widgets/bottom_sheets';
 import { SvgImage } from '@/ui/widgets/picture_views';

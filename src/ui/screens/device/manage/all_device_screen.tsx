@@ -5,7 +5,7 @@ import { Check, ChevronDown, ChevronUp, MonitorSmartphone } from 'lucide-react';
 import type { Device } from '@/data/models/device';
 import type { GroupModel } from '@/data/models/group_model';
 import { fmt } from '@/l10n/define';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { locator } from '@/service_locator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';

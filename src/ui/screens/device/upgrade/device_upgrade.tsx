@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
 import type { Device } from '@/data/models/device';
 import type { Firmware } from '@/data/models/firmware';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { wakeLockPort } from '@/platform/wake_lock/wake_lock_port';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import styles from './account_form.module.css';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Plus } from 'lucide-react';
 import type { Device } from '@/data/models/device';
 import { UserFeedback } from '@/data/models/user_feedback';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import type { Strings } from '@/l10n/app_localizations';
 import { filesPort } from '@/platform/files/files_port';
 import { pickerPort } from '@/platform/picker/picker_port';

@@ -1,5 +1,5 @@
 import type { Device } from '@/data/models/device';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';

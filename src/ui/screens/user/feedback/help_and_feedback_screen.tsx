@@ -1,5 +1,5 @@
 import { FileText } from 'lucide-react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';

@@ -1,5 +1,5 @@
 import type { CommonProblem } from '@/data/models/common_problem';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import styles from './feedback.module.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Env } from '@/env';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { packageInfoPort, type PackageInfo } from '@/platform/package_info/package_info_port';
 import { launchUrlInBrowser } from '@/utils/url_util';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

@@ -1,4 +1,4 @@
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';

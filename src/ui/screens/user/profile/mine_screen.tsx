@@ -1,4 +1,4 @@
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';

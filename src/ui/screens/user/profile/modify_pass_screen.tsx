@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Lock } from 'lucide-react';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';

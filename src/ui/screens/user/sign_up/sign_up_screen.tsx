@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Env } from '@/env';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';

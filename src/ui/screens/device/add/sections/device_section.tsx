@@ -1,6 +1,6 @@
 // The catalogue card: each category with its models, two a row.
 import type { DeviceModel } from '@/data/models/device_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useViewModel } from '@/ui/screens/common/view_model_builder';
 import { AddDeviceViewModel } from '../viewmodel/add_device_viewmodel';

@@ -1,5 +1,5 @@
 // The add-device page's Bluetooth card: the first nearby unbound device, or what to do.
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { ThemeImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '@/ui/screens/common/view_model_builder';

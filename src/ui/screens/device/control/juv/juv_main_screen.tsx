@@ -6,7 +6,7 @@ import { JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
 import { useIsDark } from '@/constants/theme_context';
 import type { Device } from '@/data/models/device';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { BatteryWidget, CircleDot } from '@/ui/widgets/battery_widget';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

@@ -2,7 +2,7 @@
 // last settled upright. It cannot be popped: back turns the screen upright.
 import { useState, type ReactNode } from 'react';
 import { argbToCss } from '@/constants/app_colors';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { useBackHandler } from '@/routing/back_dispatcher';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { VopMainCommon } from './vop_main_common';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from '
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { argbToCss } from '@/constants/app_colors';
 import { useIsDark } from '@/constants/theme_context';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { launchUrlInBrowser } from '@/utils/url_util';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MultimeterMode as M } from './config/multimeter_mode';
+import { MultimeterMode as M } from '@/domain/multimeter/multimeter_mode';
 import { needsProbeTip, probeTipImage, thirdMenuItem, volumeIconName } from './vop_main_rules';
 
 describe('volume icon', () => {

@@ -1,5 +1,5 @@
 // Small decisions of the live screen, kept apart from the views.
-import { MultimeterMode } from './config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 
 /** The volume icon: off while not connected or unknown, then one of five levels by the meter's volume. */
 export function volumeIconName(connected: boolean, volume: number | null): string {

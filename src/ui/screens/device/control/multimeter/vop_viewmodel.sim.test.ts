@@ -8,7 +8,7 @@ import { Device } from '@/data/models/device';
 import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { Error, Ok } from '@/utils/result';
 import { RecordingToast } from '../common/testing/fake_link';
-import { MultimeterMode } from './config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { VopViewmodel } from './vop_viewmodel';
 
 let rig: Rig<MultimeterEngine>;

@@ -7,9 +7,9 @@ import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter'
 import { Error, Ok, type Result } from '@/utils/result';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
-import { MultimeterMode } from './config/multimeter_mode';
-import { MultimeterSegment } from './data/multimeter_segment';
-import { SegmentConfig } from './data/segment_config';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
+import { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
 import { VopViewmodel } from './vop_viewmodel';
 

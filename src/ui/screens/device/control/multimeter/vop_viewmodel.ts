@@ -12,14 +12,14 @@ import { AppException, Error, Ok, type Result } from '@/utils/result';
 import { Command1 } from '@/ui/screens/common/command';
 import type { ControlBleDevice, ControlCommandResult, DeviceControlDeps } from '../common/control_link';
 import { DeviceCommonViewModel } from '../common/device_common_view_model';
-import { MultimeterConfig } from './config/multimeter_config';
-import { MultimeterMode } from './config/multimeter_mode';
-import { RangeItem, rangeOfCode } from './config/range_item';
-import { MultimeterSegment } from './data/multimeter_segment';
-import { fromBaseUnit, toBaseUnit } from './data/multimeter_unit_base';
-import type { SegmentConfig } from './data/segment_config';
-import { segmentSoundAsset } from './data/segment_sounds';
-import { rulerBoundaries, segmentOfConfig, verdictColor, verdictText, zoneOfValue } from './data/segment_rules';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { RangeItem, rangeOfCode } from '@/domain/multimeter/range_item';
+import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
+import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
+import type { SegmentConfig } from '@/domain/multimeter/segment_config';
+import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
+import { rulerBoundaries, segmentOfConfig, verdictColor, verdictText, zoneOfValue } from '@/domain/multimeter/segment_rules';
 
 /** Attribute addresses of the meter. */
 export const VopAttr = {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import type { PackageInfo } from '@/platform/package_info/package_info_port';
 import { useNotifier } from '@/providers/root_stores';
 import type { UserLocalProvider } from '@/providers/user_local_provider';

@@ -1,6 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { fmt } from '@/l10n/define';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import type { DataProvider } from '@/providers/data_provider';
 import { useNotifier } from '@/providers/root_stores';
 import type { UserLocalProvider } from '@/providers/user_local_provider';

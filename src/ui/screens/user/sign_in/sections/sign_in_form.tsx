@@ -1,5 +1,5 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { FormField, PasswordEye } from '@/ui/screens/user/common/account_form';
 import shared from '@/ui/screens/user/common/account_form.module.css';
 import { accountError, passwordError } from './sign_in_validation';

@@ -1,6 +1,6 @@
 import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
 import { Mail, Smartphone } from 'lucide-react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { isValidEmail } from '@/utils/email_util';
 import { isValidPhoneNumber } from '@/utils/phone_util';
 import { Base64Image } from '@/ui/widgets/picture_views';

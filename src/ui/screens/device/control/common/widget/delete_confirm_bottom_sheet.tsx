@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import type { ModalHandle } from '@/routing/page_route';
 import { BottomButton } from '@/ui/widgets/bottom_button';
 import { Choice, RecordSheetFrame, showRecordSheet } from './record_sheet_frame';

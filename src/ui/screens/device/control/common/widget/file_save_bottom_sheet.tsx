@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { fmt } from '@/l10n/define';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppLocalizations, catalogue } from '@/l10n/app_localizations';
 import { defaultExportFolder, filesPort, sanitizeFileName } from '@/platform/files/files_port';
 import type { ModalHandle } from '@/routing/page_route';

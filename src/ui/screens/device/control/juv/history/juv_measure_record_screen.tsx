@@ -1,5 +1,5 @@
 import type { Device } from '@/data/models/device';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';

@@ -3,7 +3,7 @@ import { argbToCss } from '@/constants/app_colors';
 import type { Device } from '@/data/models/device';
 import type { JuvSortingGroup } from '@/data/models/juv_records';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { assetImageUrl } from '@/ui/widgets/asset_images';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { Device } from '@/data/models/device';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { locator } from '@/service_locator';

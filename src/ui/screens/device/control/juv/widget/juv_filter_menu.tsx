@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { useBackHandler } from '@/routing/back_dispatcher';
 import { type MenuController, useMenuScrim } from '@/ui/widgets/menu_scrim';
 import { SvgImage } from '@/ui/widgets/picture_views';

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { invertedRange, parseBound } from '../history/juv_record_rules';
 import type { MeasureFilter } from '../history/juv_measure_record_viewmodel';

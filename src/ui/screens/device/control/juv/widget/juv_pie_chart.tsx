@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { argbToCss } from '@/constants/app_colors';
 import { useAppColors } from '@/constants/theme_context';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { piePercents } from '../history/juv_record_rules';
 import styles from './juv_charts.module.css';

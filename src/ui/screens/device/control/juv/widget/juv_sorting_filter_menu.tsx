@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { FilterChoice, FilterDropdown } from './juv_filter_menu';
 import styles from './juv_charts.module.css';
 

@@ -1,5 +1,5 @@
 import { useAppColors } from '@/constants/theme_context';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { plotX, plotY, trendYAxis } from '../history/juv_record_rules';
 import { type JuvSortingRecordViewmodel, recordOhms, recordVolts } from '../history/juv_sorting_record_viewmodel';
 import styles from './juv_charts.module.css';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import { useKeyboardInset } from '@/ui/widgets/bottom_sheets';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
-import { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { recordValueText } from './vop_history_viewmodel';
 import styles from './vop_history.module.css';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { nextPendingDates, VopFilterMenu, type VopFilterMenuProps } from './vop_filter_menu';
 
 const modes = [MultimeterMode.dcVoltage, MultimeterMode.acVoltage, MultimeterMode.resistence];

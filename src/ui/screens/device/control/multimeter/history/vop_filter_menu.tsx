@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { useBackHandler } from '@/routing/back_dispatcher';
 import { assetImageUrl, svgAssetFile } from '@/ui/widgets/asset_images';
 import { type MenuController, useMenuScrim } from '@/ui/widgets/menu_scrim';
@@ -9,7 +9,7 @@ import {
   DateRangeCalendar,
   nextPendingDates,
 } from '@/ui/screens/device/control/common/widget/date_range_calendar';
-import type { MultimeterMode } from '../config/multimeter_mode';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { dayText } from './vop_history_viewmodel';
 import styles from './vop_filter_menu.module.css';
 

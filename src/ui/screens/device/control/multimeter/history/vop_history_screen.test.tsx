@@ -10,7 +10,7 @@ import type { AppRoute } from '@/routing/navigator_stack';
 import { PageRouteObserver } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { Ok, type Result } from '@/utils/result';
-import { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { VopHistoryScreen } from './vop_history_screen';
 import {
   type HistoryBleDevice,

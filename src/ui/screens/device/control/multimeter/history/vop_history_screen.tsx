@@ -4,7 +4,7 @@ import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
 import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
@@ -18,7 +18,7 @@ import {
   checkExportPermission,
   FileSaveBottomSheet,
 } from '@/ui/screens/device/control/common/widget/file_save_bottom_sheet';
-import type { MultimeterMode } from '../config/multimeter_mode';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { RecordConfigBottomSheet } from './record_config_bottom_sheet';
 import { showRemarkRecordDialog } from './remark_record_dialog';
 import {

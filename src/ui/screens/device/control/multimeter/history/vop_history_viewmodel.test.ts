@@ -17,7 +17,7 @@ import { UserService } from '@/data/source/network/user_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { Error, Ok, type Result } from '@/utils/result';
-import { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import {
   type HistoryBleDevice,
   type HistoryRepository,

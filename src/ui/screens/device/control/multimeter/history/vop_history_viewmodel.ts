@@ -10,8 +10,8 @@ import { isDateInRange } from '@/utils/date_util';
 import { Error, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
-import { MultimeterConfig } from '../config/multimeter_config';
-import type { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 
 const READING_ATTR = 4098;
 /** The shortest recording period. */

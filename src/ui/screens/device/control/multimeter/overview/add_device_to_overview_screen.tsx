@@ -3,7 +3,7 @@ import { Network, Smartphone } from 'lucide-react';
 import { useRef, useState } from 'react';
 import type { Device } from '@/data/models/device';
 import { fmt } from '@/l10n/define';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';

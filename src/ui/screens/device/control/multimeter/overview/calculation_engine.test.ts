@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { CalculationEngine, CalculationType, ConnectedCalculation } from './calculation_engine';
 import { FakeLink, meterDevice } from './overview_test_fixtures';
 

@@ -2,7 +2,7 @@
 // power derived from a voltage, a current and a resistance reading.
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 
 export class CalculationType {
   static readonly resistance = new CalculationType('resistance', 'multimeterResistance', 'Ω', 'V ÷ I');

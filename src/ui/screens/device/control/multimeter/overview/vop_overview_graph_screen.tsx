@@ -1,6 +1,6 @@
 // "/main/vop/overview/graph": one live curve per overview meter that has a link.
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { VopOverviewLineChart } from './widgets/vop_overview_line_chart';
 import styles from './vop_overview_graph.module.css';

@@ -4,7 +4,7 @@ import { EllipsisVertical, Plus, Smartphone } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import type { Device } from '@/data/models/device';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';

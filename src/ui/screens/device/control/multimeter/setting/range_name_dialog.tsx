@@ -1,10 +1,10 @@
 // The zone name dialog: a short typed name or one of the preset names.
 import { useState } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import { ModalScope } from '@/ui/widgets/modal_scope';
-import { MultimeterConfig } from '../config/multimeter_config';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import styles from './range_name_dialog.module.css';
 
 /** At most this many characters are typed; a preset chip may put a longer name. */

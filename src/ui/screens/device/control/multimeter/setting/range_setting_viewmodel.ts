@@ -5,10 +5,10 @@ import { DeviceRepository } from '@/data/repository/device_repository';
 import { locator } from '@/service_locator';
 import { Error, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
-import type { MultimeterMode } from '../config/multimeter_mode';
-import type { RangeItem } from '../config/range_item';
-import { MultimeterSegment } from '../data/multimeter_segment';
-import type { SegmentConfig } from '../data/segment_config';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import type { RangeItem } from '@/domain/multimeter/range_item';
+import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
+import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 
 /** The error key `handleAddNode` answers for a boundary that is already there. */
 export const SEGMENT_VALUE_EXISTS = 'segmentValueExists';

@@ -2,7 +2,7 @@
 // boundary and a configure chip on each zone. Drawn in plain logical pixels.
 import { memo } from 'react';
 import { useIsDark } from '@/constants/theme_context';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import type { RangeNode } from './range_setting_viewmodel';
 import styles from './vertical_range_stepper.module.css';

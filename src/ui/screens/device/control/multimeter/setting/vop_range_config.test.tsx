@@ -8,7 +8,7 @@ import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
 import type { AppRoute } from '@/routing/navigator_stack';
 import { PageRouteObserver } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
-import { SegmentConfig } from '../data/segment_config';
+import { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { VopRangeConfigScreen } from './vop_range_config';
 
 let sound: RecordingSoundAdapter;

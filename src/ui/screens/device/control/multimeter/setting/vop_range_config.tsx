@@ -2,13 +2,13 @@
 // start and end 0 (the segment editor fits it to the zone), or nothing.
 import { useEffect, useState } from 'react';
 import { argbToCss } from '@/constants/app_colors';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { soundPort } from '@/platform/sound/sound_port';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';
-import { MultimeterConfig } from '../config/multimeter_config';
-import { SegmentConfig } from '../data/segment_config';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
+import { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { RangeNameDialog } from './range_name_dialog';
 import styles from './vop_range_config.module.css';
 

@@ -2,7 +2,7 @@
 // firmware version with the update offer, its serial number, rename and delete.
 import { useState } from 'react';
 import type { Device } from '@/data/models/device';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { locator } from '@/service_locator';
@@ -19,7 +19,7 @@ import {
   SettingSliderCard,
   settingIcon,
 } from '@/ui/screens/device/control/common/widget/setting_sections';
-import { MultimeterConfig } from '../config/multimeter_config';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import { VopSettingViewmodel } from './vop_setting_viewmodel';
 import styles from './vop_setting.module.css';
 

@@ -3,13 +3,13 @@
 // until Confirm, which is always enabled.
 import { ChevronDown, ChevronRight, ChevronUp } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import { ModalScope, useModalHandle } from '@/ui/widgets/modal_scope';
 import { SvgImage } from '@/ui/widgets/picture_views';
-import { MultimeterCategory } from '../config/multimeter_category';
-import type { MultimeterMode } from '../config/multimeter_mode';
+import { MultimeterCategory } from '@/domain/multimeter/multimeter_category';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { isLandscapeViewport } from '../screen_layout';
 import styles from './selector_dialogs.module.css';
 

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { MultimeterMode as M } from '../config/multimeter_mode';
+import { MultimeterMode as M } from '@/domain/multimeter/multimeter_mode';
 import { ProbePositionToast } from './probe_position_toast';
 
 const tips = () => [...document.querySelectorAll('[data-testid="probe-position-tip"]')];

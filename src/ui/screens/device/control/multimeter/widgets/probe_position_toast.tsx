@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { SvgImage } from '@/ui/widgets/picture_views';
-import type { MultimeterMode } from '../config/multimeter_mode';
+import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { probeTipImage } from '../vop_main_rules';
 import styles from './probe_position_toast.module.css';
 

@@ -2,7 +2,7 @@
 // Confirm does nothing while no item of the list is chosen (the current range may be the
 // placeholder, whose code would force the lowest manual range).
 import { useState, type ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import { ModalScope, useModalHandle } from '@/ui/widgets/modal_scope';

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { MultimeterCategory } from '../config/multimeter_category';
-import { MultimeterMode as M } from '../config/multimeter_mode';
-import { RangeItem, VoltageRange } from '../config/range_item';
+import { MultimeterCategory } from '@/domain/multimeter/multimeter_category';
+import { MultimeterMode as M } from '@/domain/multimeter/multimeter_mode';
+import { RangeItem, VoltageRange } from '@/domain/multimeter/range_item';
 import { ModeSelectorDialog } from './mode_selector_dialog';
 import { RangeSelectorDialog } from './range_selector_dialog';
 

@@ -2,7 +2,7 @@
 // keeps the last 20 samples in base units and labels its value axis in the reading's unit.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
-import { fromBaseUnit, toBaseUnit } from '../data/multimeter_unit_base';
+import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { VopViewmodel } from '../vop_viewmodel';
 import {
   appendPoint,

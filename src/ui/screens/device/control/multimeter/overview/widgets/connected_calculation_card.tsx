@@ -1,6 +1,6 @@
 // One connected calculation: its title, the result with its unit, and the formula.
 import type { Strings } from '@/l10n/app_localizations';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import type { ConnectedCalculation } from '../calculation_engine';
 import styles from './connected_calculation_card.module.css';
 

@@ -3,7 +3,7 @@
 import { memo, useEffect, useReducer } from 'react';
 import type { BleCallback } from '@/ble/ble_callback';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { usePress } from '@/ui/screens/home/use_long_press';
 import styles from './device_overview_card.module.css';

@@ -1,7 +1,7 @@
 // The loading and failed-load states shared by the overview's pages.
 import { CircleAlert } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import styles from './load_states.module.css';
 
 export const loadStateStyles = styles;

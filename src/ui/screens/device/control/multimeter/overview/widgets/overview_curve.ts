@@ -1,7 +1,7 @@
 // The data of one overview curve: at most `maxPoints` points, each scaled to 0..10 by the
 // extremes of its own moment, reset by a change of range or unit.
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
-import { fromBaseUnit, toBaseUnit } from '@/ui/screens/device/control/multimeter/data/multimeter_unit_base';
+import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 
 export interface CurveSpot {
   x: number;

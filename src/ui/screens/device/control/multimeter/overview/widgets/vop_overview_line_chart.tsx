@@ -2,7 +2,7 @@
 // own timer and redraws alone, so the other charts and the page are left as they are.
 import { memo, useEffect, useId, useRef, useState } from 'react';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
-import { useL10n } from '@/l10n/use_l10n';
+import { useL10n } from '@/providers/use_l10n';
 import { useBoxSize } from '@/ui/screens/device/control/multimeter/widgets/use_box_size';
 import {
   curveXRange,

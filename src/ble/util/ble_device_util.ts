@@ -1,8 +1,8 @@
 // Turns a scan result into a BleDevice: name and model are the advertised name, MAC and
 // serial text the platform's remote identifier.
 
-import { BleDevice } from '../ble/ble_device';
-import type { BlePort, BleScanResult } from '../platform/ble/ble_port';
+import { BleDevice } from '@/ble/ble_device';
+import type { BlePort, BleScanResult } from '@/platform/ble/ble_port';
 
 export function parseScanResult(result: BleScanResult, port?: BlePort): BleDevice {
   const { device, rssi } = result;

@@ -1,9 +1,9 @@
 // The texts of the current language for a view; the view rebuilds when the language changes.
 import { useCallback, useSyncExternalStore } from 'react';
-import { UserLocalProvider } from '../providers/user_local_provider';
-import { useOptionalStore } from '../providers/root_stores';
-import { AppLocalizations, catalogue, type Strings } from './app_localizations';
-import type { Lang } from './define';
+import { UserLocalProvider } from './user_local_provider';
+import { useOptionalStore } from './root_stores';
+import { AppLocalizations, catalogue, type Strings } from '@/l10n/app_localizations';
+import type { Lang } from '@/l10n/define';
 
 export function useL10n(): Strings {
   // Outside the root stores (a view on its own in a test) the current catalogue is used.

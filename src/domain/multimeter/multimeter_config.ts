@@ -1,5 +1,5 @@
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { segmentSounds } from '../data/segment_sounds';
+import { segmentSounds } from './segment_sounds';
 import type { BaseMultimeterConfig } from './base_multimeter_config';
 import { KYV100Config, Vop600Config, Vop601Config, WUZ610SConfig, ZIB600Config } from './multimeter_catalogs';
 import type { MultimeterMode } from './multimeter_mode';
