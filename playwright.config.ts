@@ -23,6 +23,7 @@ process.env.E2E_CLOUD_URL ??= `http://127.0.0.1:${cloudPort}`;
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: process.env.E2E_OUTPUT ?? 'test-results',
   timeout: 30_000,
   fullyParallel: true,
   workers: 4,

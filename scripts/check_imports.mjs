@@ -21,7 +21,8 @@ function walk(dir, out = []) {
   return out;
 }
 
-const isTest = (f) => /\.(test|sim\.test|bench)\.(ts|tsx)$/.test(f) || /\/testing\//.test(f) || f.endsWith('test_setup.ts');
+const isTest = (f) =>
+  /\.(test|sim\.test|bench)\.(ts|tsx)$/.test(f) || /\/testing\//.test(f) || f.endsWith('test_setup.ts');
 
 // import x from '…', import '…', export … from '…', import('…'); type-only imports are kept apart.
 const importRe =
@@ -90,7 +91,11 @@ export function cycles(graph) {
   const stack = [];
   const on = new Set();
   const found = [];
-  const succ = (v) => graph.get(v).filter((e) => !e.typeOnly && keep.has(e.target)).map((e) => e.target);
+  const succ = (v) =>
+    graph
+      .get(v)
+      .filter((e) => !e.typeOnly && keep.has(e.target))
+      .map((e) => e.target);
   function strong(v) {
     idx.set(v, index);
     low.set(v, index);
@@ -123,7 +128,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const layers = layerFindings(graph);
   const cyc = cycles(graph);
   for (const l of layers) console.log(`layer: ${l}`);
-  for (const c of cyc) console.log(`cycle of ${c.length} files: ${c.slice(0, 12).join(', ')}${c.length > 12 ? ', …' : ''}`);
+  for (const c of cyc)
+    console.log(`cycle of ${c.length} files: ${c.slice(0, 12).join(', ')}${c.length > 12 ? ', …' : ''}`);
   console.log(`${graph.size} files: ${layers.length} layer findings, ${cyc.length} import cycles`);
   process.exit(layers.length + cyc.length === 0 ? 0 : 1);
 }

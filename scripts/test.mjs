@@ -1,14 +1,33 @@
 // Runs every check of the project and ends with "N passed, N failed".
 // Each of type check, lint and the builds counts as one check; the unit and
 // browser suites count their own tests.
+// Every run takes free ports and its own output folders, so two runs can share a machine
+// (and a checkout).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const out = join(root, '.test-results');
+const out = join(root, '.test-results', `run-${process.pid}`);
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
+
+/** A port that is free now (the OS picks it); held by nobody once returned. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+const [appPort, cloudPort, mqttPort, mqttWsPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
+const cloudUrl = `http://127.0.0.1:${cloudPort}`;
+const mqttWsUrl = `ws://127.0.0.1:${mqttWsPort}`;
+const distSim = join(out, 'dist-sim');
 
 let passed = 0;
 let failed = 0;
@@ -38,7 +57,8 @@ function readJson(file) {
 
 const npx = 'npx';
 check('type check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-check('lint', npx, ['eslint', '.', '--max-warnings=-1']);
+check('lint', npx, ['eslint', '.', '--max-warnings=0']);
+check('formatting', npx, ['prettier', '--check', '.']);
 
 // Unit and component tests.
 const vitestJson = join(out, 'vitest.json');
@@ -60,13 +80,27 @@ if (vj) {
   failures.push('unit tests (no report)');
 }
 
-check('production build', npx, ['vite', 'build']);
-check('simulated build', npx, ['vite', 'build', '--mode', 'simulated', '--outDir', 'dist-sim']);
+check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir']);
+// The simulated build calls this run's stand-in cloud.
+check('simulated build', npx, ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir'], {
+  VITE_CLOUD_BASE_CN: cloudUrl,
+  VITE_CLOUD_BASE_INTL: cloudUrl,
+  VITE_MQTT_WS_CN: mqttWsUrl,
+  VITE_MQTT_WS_INTL: mqttWsUrl,
+});
 
 // Browser tests against the simulated build.
 const pwJson = join(out, 'playwright.json');
 const pwOk = run('browser tests', npx, ['playwright', 'test', '--reporter=list,json', '--pass-with-no-tests'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
+  E2E_APP_PORT: String(appPort),
+  E2E_CLOUD_PORT: String(cloudPort),
+  E2E_MQTT_PORT: String(mqttPort),
+  E2E_MQTT_WS_PORT: String(mqttWsPort),
+  E2E_CLOUD_URL: cloudUrl,
+  E2E_DIST: distSim,
+  E2E_CLOUD_DATA: join('.data', 'e2e', `run-${process.pid}`),
+  E2E_OUTPUT: join(out, 'playwright'),
 });
 const pj = readJson(pwJson);
 if (pj?.stats) {
@@ -80,5 +114,6 @@ if (pj?.stats) {
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+rmSync(join(root, '.data', 'e2e', `run-${process.pid}`), { recursive: true, force: true });
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && existsSync(root) ? 0 : 1);

@@ -49,7 +49,7 @@ describe('Env', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const offs = [
       Env.onRegionChanged(() => {
-        throw new globalThis.Error('broken');
+        throw new Error('broken');
       }),
       Env.onRegionChanged((r) => seen.push(r)),
     ];

@@ -46,7 +46,7 @@ describe('start-up', () => {
 
   it('a store that cannot open shows the error screen instead of the app', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    vi.spyOn(UserLocalData, 'initialize').mockRejectedValue(new globalThis.Error('IndexedDB blocked'));
+    vi.spyOn(UserLocalData, 'initialize').mockRejectedValue(new Error('IndexedDB blocked'));
     const push = vi.spyOn(JPushService.prototype, 'init');
     await startApp(container).catch((e) => showStartupError(container, e));
     expect(push).not.toHaveBeenCalled();

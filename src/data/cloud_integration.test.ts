@@ -47,7 +47,7 @@ async function signedIn() {
   const user = new UserRepository(new UserService(h.client));
   const demo = cloud.demoAccounts[0];
   const r = await user.login({ username: demo.account, password: demo.password });
-  if (!r.isOk()) throw new globalThis.Error(`sign-in failed: ${String(r)}`);
+  if (!r.isOk()) throw new Error(`sign-in failed: ${String(r)}`);
   h.tokens.setToken(r.value.token);
   h.tokens.setRefreshToken(r.value.refreshToken);
   const renewals = () => h.logs.filter((l) => /POST .*\/api\/refresh_token/.test(l)).length;

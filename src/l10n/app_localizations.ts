@@ -58,7 +58,7 @@ export function catalogue(lang: Lang): Strings {
 export function supportedLang(code: string): Lang {
   const base = code.toLowerCase().split(/[-_]/)[0];
   if (base === 'en' || base === 'zh') return base;
-  throw new globalThis.Error(`unsupported language: ${code}`);
+  throw new Error(`unsupported language: ${code}`);
 }
 
 let current: Lang = 'zh';

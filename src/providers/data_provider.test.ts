@@ -4,7 +4,7 @@ import { GroupModel } from '../data/models/group_model';
 import { MallItem } from '../data/models/mall';
 import type { DeviceRepository } from '../data/repository/device_repository';
 import { FakeConnectivity } from '../platform/connectivity/fake_connectivity';
-import { AppException, Error, Ok, type Result } from '../utils/result';
+import { AppException, Err, Ok, type Result } from '../utils/result';
 import { DataProvider } from './data_provider';
 
 const dev = (id: number, showHome = true, groupId = 1) =>
@@ -23,7 +23,7 @@ const dev = (id: number, showHome = true, groupId = 1) =>
 const grp = (id: number, groupOrder: number, isHome = 0, devices: Device[] = []) =>
   new GroupModel({ id, name: `g${id}`, groupOrder, wallpaper: 0, isHome, devices });
 
-const refused = <T>(msg = 'refused'): Result<T> => new Error<T>(new AppException(msg));
+const refused = <T>(msg = 'refused'): Result<T> => new Err<T>(new AppException(msg));
 
 class FakeRepo {
   calls: [string, unknown][] = [];
@@ -218,8 +218,8 @@ describe('device operations', () => {
 
   it('a transport failure is not toasted twice', async () => {
     const { provider, repo, toasts } = setup();
-    const axiosLike = Object.assign(new globalThis.Error('Network Error'), { isAxiosError: true });
-    repo.outcome = new Error(axiosLike);
+    const axiosLike = Object.assign(new Error('Network Error'), { isAxiosError: true });
+    repo.outcome = new Err(axiosLike);
     await provider.toggleDeviceCardSize(dev(1));
     expect(toasts).toEqual([]);
   });

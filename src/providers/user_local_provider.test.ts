@@ -184,7 +184,7 @@ describe('sign-in state', () => {
   it('clearToken goes on when the push service fails or is missing', async () => {
     const push = fakePush({
       unbindUser: () => {
-        throw new globalThis.Error('not initialised');
+        throw new Error('not initialised');
       },
     });
     for (const p of [push, null]) {

@@ -297,7 +297,7 @@ describe('redirect', () => {
     AppRouterConfig.resetForTests();
     buildRouter({
       hasAccessToken: () => {
-        throw new globalThis.Error('store not open');
+        throw new Error('store not open');
       },
       observer,
     });

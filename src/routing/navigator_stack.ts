@@ -36,7 +36,7 @@ export interface NavigatorStackOptions {
   initialLocation: string;
 }
 
-export class RedirectLimitError extends globalThis.Error {
+export class RedirectLimitError extends Error {
   constructor(readonly location: string) {
     super(`too many redirects for ${location}`);
     this.name = 'RedirectLimitError';
@@ -67,7 +67,7 @@ export class NavigatorStack extends ChangeNotifier implements RouteOwner {
   constructor(private readonly _opts: NavigatorStackOptions) {
     super();
     for (const { path, route } of flattenRoutes(_opts.routes)) {
-      if (this._table.has(path)) throw new globalThis.Error(`duplicate route ${path}`);
+      if (this._table.has(path)) throw new Error(`duplicate route ${path}`);
       this._table.set(path, route);
     }
   }

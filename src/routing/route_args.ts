@@ -2,7 +2,7 @@
 // argument where one is required is a programming error of the opener.
 import type { RouteState } from './navigator_stack';
 
-export class RouteArgumentError extends globalThis.Error {
+export class RouteArgumentError extends Error {
   constructor(location: string, expected: string) {
     super(`${location}: argument must be ${expected}`);
     this.name = 'RouteArgumentError';

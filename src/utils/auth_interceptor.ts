@@ -110,7 +110,7 @@ export class AuthInterceptor {
   }
 
   private get client(): AxiosInstance {
-    if (!this._client) throw new globalThis.Error('AuthInterceptor is not attached to a client');
+    if (!this._client) throw new Error('AuthInterceptor is not attached to a client');
     return this._client;
   }
 

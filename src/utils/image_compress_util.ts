@@ -16,7 +16,7 @@ export const ImageCompressUtil = {
       const files = filesPort.get();
       const image = imagePort.get();
       const decoded = await image.decode(await files.readFile(file.path));
-      if (!decoded) throw new globalThis.Error('decode image failed');
+      if (!decoded) throw new Error('decode image failed');
 
       const square = await centredSquare(decoded);
       let quality = 85;
@@ -34,7 +34,7 @@ export const ImageCompressUtil = {
       await files.writeFile(path, bytes);
       return { path };
     } catch (e) {
-      throw new globalThis.Error(`图片压缩失败: ${e instanceof globalThis.Error ? e.message : String(e)}`);
+      throw new Error(`图片压缩失败: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
   },
 

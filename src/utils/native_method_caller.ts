@@ -8,9 +8,9 @@ export const NativeMethodCaller = {
     try {
       answer = await nativePort.get().invokeMethod('decrypt', { data });
     } catch (e) {
-      throw new globalThis.Error(`Failed to decrypt: ${e instanceof globalThis.Error ? e.message : errorText(e)}`);
+      throw new Error(`Failed to decrypt: ${e instanceof Error ? e.message : errorText(e)}`, { cause: e });
     }
-    if (!(answer instanceof Uint8Array)) throw new globalThis.Error('Failed to decrypt: answer is not a byte array');
+    if (!(answer instanceof Uint8Array)) throw new Error('Failed to decrypt: answer is not a byte array');
     return answer;
   },
 };

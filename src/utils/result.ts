@@ -3,7 +3,7 @@
 export abstract class Result<T> {
   protected constructor(readonly typeName: string) {}
   abstract isOk(): this is Ok<T>;
-  isError(): this is Error<T> {
+  isError(): this is Err<T> {
     return !this.isOk();
   }
 }
@@ -24,8 +24,8 @@ export class Ok<T> extends Result<T> {
   }
 }
 
-// Named Error like the other case of the pair; the global Error stays reachable as globalThis.Error.
-export class Error<T> extends Result<T> {
+/** The failed case: the failure itself and the text the user sees. */
+export class Err<T> extends Result<T> {
   constructor(
     readonly error: unknown,
     typeName = 'dynamic',
@@ -56,7 +56,7 @@ export function errorText(e: unknown): string {
 }
 
 /** An exception whose text form is "Exception: <message>". */
-export class AppException extends globalThis.Error {
+export class AppException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'Exception';

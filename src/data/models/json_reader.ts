@@ -4,7 +4,7 @@
 export type JsonMap = Record<string, unknown>;
 
 /** A cloud answer that does not have the shape a model needs. */
-export class ModelFormatException extends globalThis.Error {
+export class ModelFormatException extends Error {
   constructor(
     readonly model: string,
     readonly field: string,

@@ -28,13 +28,13 @@ export class BrowserFiles implements FilesPort {
 
   async readFile(path: string): Promise<Uint8Array> {
     const blob = await this.blobAt(path);
-    if (!blob) throw new globalThis.Error(`no such file: ${path}`);
+    if (!blob) throw new Error(`no such file: ${path}`);
     return new Uint8Array(await blob.arrayBuffer());
   }
 
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const { folder, name } = splitPath(path);
-    if (!name || name === '.' || name === '..') throw new globalThis.Error(`bad file name: ${name}`);
+    if (!name || name === '.' || name === '..') throw new Error(`bad file name: ${name}`);
     const blob = data instanceof Blob ? data : new Blob([data as BlobPart]);
     if (folder === tempDir) {
       this.temp.set(path, blob);

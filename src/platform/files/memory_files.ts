@@ -15,12 +15,12 @@ export class MemoryFiles implements FilesPort {
   }
   async readFile(path: string): Promise<Uint8Array> {
     const f = this.files.get(path);
-    if (!f) throw new globalThis.Error(`no such file: ${path}`);
+    if (!f) throw new Error(`no such file: ${path}`);
     return f;
   }
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const { name } = splitPath(path);
-    if (!name || name === '.' || name === '..') throw new globalThis.Error(`bad file name: ${path}`);
+    if (!name || name === '.' || name === '..') throw new Error(`bad file name: ${path}`);
     this.files.set(path, await toBytes(data));
   }
   async exists(path: string): Promise<boolean> {

@@ -22,14 +22,14 @@ function makeSurface(w: number, h: number): Surface {
 
 function context(s: Surface): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D {
   const ctx = s.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new globalThis.Error('canvas 2d context unavailable');
+  if (!ctx) throw new Error('canvas 2d context unavailable');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'low'; // bilinear
   return ctx;
 }
 
 function source(img: RasterImage): CanvasImageSource {
-  if (!(img instanceof CanvasImage)) throw new globalThis.Error('not a canvas image');
+  if (!(img instanceof CanvasImage)) throw new Error('not a canvas image');
   return img.surface as CanvasImageSource;
 }
 
@@ -69,7 +69,7 @@ export class CanvasImagePort implements ImagePort {
         ? await s.convertToBlob({ type: 'image/jpeg', quality: q })
         : await new Promise<Blob>((resolve, reject) =>
             (s as HTMLCanvasElement).toBlob(
-              (b) => (b ? resolve(b) : reject(new globalThis.Error('encode failed'))),
+              (b) => (b ? resolve(b) : reject(new Error('encode failed'))),
               'image/jpeg',
               q,
             ),

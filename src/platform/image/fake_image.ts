@@ -25,8 +25,7 @@ export class FakeImagePort implements ImagePort {
   }
 
   async crop(image: RasterImage, x: number, y: number, width: number, height: number): Promise<RasterImage> {
-    if (x < 0 || y < 0 || x + width > image.width || y + height > image.height)
-      throw new globalThis.Error('crop outside');
+    if (x < 0 || y < 0 || x + width > image.width || y + height > image.height) throw new Error('crop outside');
     return { width, height };
   }
 

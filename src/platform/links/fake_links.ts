@@ -8,13 +8,13 @@ export class FakeLinks implements LinksPort {
   failExternal = false;
 
   async openExternal(url: string): Promise<boolean> {
-    if (this.failExternal) throw new globalThis.Error('cannot open');
+    if (this.failExternal) throw new Error('cannot open');
     this.opened.push(url);
     return true;
   }
   async openIntent(intentUrl: string): Promise<boolean> {
     this.intents.push(intentUrl);
-    if (!this.intentsWork) throw new globalThis.Error('ActivityNotFoundException');
+    if (!this.intentsWork) throw new Error('ActivityNotFoundException');
     return true;
   }
 }

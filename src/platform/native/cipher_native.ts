@@ -12,14 +12,13 @@ export class CipherNative implements NativePort {
   constructor(private readonly keyHex: string | undefined) {}
 
   async invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> {
-    if (method !== 'decrypt')
-      throw new globalThis.Error(`MissingPluginException(No implementation found for method ${method})`);
+    if (method !== 'decrypt') throw new Error(`MissingPluginException(No implementation found for method ${method})`);
     const data = args.data;
-    if (!(data instanceof Uint8Array)) throw new globalThis.Error('argument "data" must be bytes');
-    if (!this.keyHex) throw new globalThis.Error('no pairing key configured');
+    if (!(data instanceof Uint8Array)) throw new Error('argument "data" must be bytes');
+    if (!this.keyHex) throw new Error('no pairing key configured');
     this.key ??= importPairingKey(this.keyHex).catch(() => {
       this.key = null;
-      throw new globalThis.Error('pairing key is not valid');
+      throw new Error('pairing key is not valid');
     });
     return decipherPairingAnswer(await this.key, data);
   }

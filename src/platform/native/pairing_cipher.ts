@@ -9,7 +9,7 @@ const subtle = () => globalThis.crypto.subtle;
 export const simulatorPairingKeyHex = '5a1c0e7b93d24f68a0b1c2d3e4f50617';
 
 export function parseKeyHex(hex: string): Uint8Array {
-  if (!/^[0-9a-fA-F]{32}$/.test(hex)) throw new globalThis.Error('pairing key must be 32 hexadecimal digits');
+  if (!/^[0-9a-fA-F]{32}$/.test(hex)) throw new Error('pairing key must be 32 hexadecimal digits');
   const out = new Uint8Array(16);
   for (let i = 0; i < 16; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -36,7 +36,7 @@ export async function encipherPairingAnswer(key: CryptoKey, plain: Uint8Array, i
 
 /** The app's side: decipher an instrument's answer. Throws on a malformed or forged answer. */
 export async function decipherPairingAnswer(key: CryptoKey, data: Uint8Array): Promise<Uint8Array> {
-  if (data.length < 32 || data.length % 16 !== 0) throw new globalThis.Error('bad answer length');
+  if (data.length < 32 || data.length % 16 !== 0) throw new Error('bad answer length');
   try {
     const pt = await subtle().decrypt(
       { name: 'AES-CBC', iv: data.slice(0, 16) as BufferSource },
@@ -45,6 +45,6 @@ export async function decipherPairingAnswer(key: CryptoKey, data: Uint8Array): P
     );
     return new Uint8Array(pt);
   } catch {
-    throw new globalThis.Error('answer does not decipher');
+    throw new Error('answer does not decipher');
   }
 }

@@ -11,7 +11,7 @@ export class FakePush implements PushPort {
 
   private step(name: string): void {
     this.calls.push(name);
-    if (this.failing) throw new globalThis.Error(`${name} failed`);
+    if (this.failing) throw new Error(`${name} failed`);
   }
 
   addEventHandlers(handlers: PushHandlers): void {
@@ -42,7 +42,7 @@ export class FakePush implements PushPort {
   }
 
   fireOpened(content: PushContent = {}): Promise<void> {
-    if (!this.handlers) throw new globalThis.Error('no handlers');
+    if (!this.handlers) throw new Error('no handlers');
     return this.handlers.onOpenNotification(content);
   }
 }

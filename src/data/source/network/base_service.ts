@@ -1,7 +1,7 @@
 // Common base of the REST services: every answer becomes a Result by the envelope
 // rule, so nothing a service does throws at its caller.
 import type { AxiosResponse } from 'axios';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 import type { HttpClient } from './http_client';
 import { HttpException, statusException } from './http_exception';
@@ -42,9 +42,9 @@ export function readEnvelope<T>(
   mapper?: Mapper<T>,
 ): Result<T> {
   try {
-    if (status !== 200) return new Error(statusException(statusText));
+    if (status !== 200) return new Err(statusException(statusText));
     if (!isJsonMap(body)) {
-      return new Error(
+      return new Err(
         new ModelFormatException(
           'Envelope',
           '(body)',
@@ -52,23 +52,23 @@ export function readEnvelope<T>(
         ),
       );
     }
-    if (body.code !== 200) return new Error(new AppException(msgText(body.msg)));
+    if (body.code !== 200) return new Err(new AppException(msgText(body.msg)));
     const value = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : body;
     return new Ok(mapper ? mapper(value) : (value as T));
   } catch (e) {
-    return new Error(e);
+    return new Err(e);
   }
 }
 
 /** Reads one accepted answer by the plain-list rule: status 200 and a list under "data". */
 export function readPlainList<T>(model: string, res: AxiosResponse, build: (e: unknown) => T): Result<T[]> {
   try {
-    if (res.status !== 200) return new Error(statusException(res.statusText));
+    if (res.status !== 200) return new Err(statusException(res.statusText));
     const body = res.data as unknown;
     if (!isJsonMap(body)) throw new ModelFormatException(model, '(body)', `expected an object, got ${jsonKind(body)}`);
     return new Ok(readList(model, body.data, build));
   } catch (e) {
-    return new Error(e);
+    return new Err(e);
   }
 }
 
@@ -104,7 +104,7 @@ export abstract class BaseService {
       const res = await send();
       return readEnvelope(res.status, res.statusText, res.data, mapper);
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
   }
 
@@ -141,7 +141,7 @@ export abstract class BaseService {
     writer: ExportFileWriter | undefined,
     onProgress?: (percent: number) => void,
   ): Promise<Result<void>> {
-    if (!writer) return new Error(new AppException('no file storage available'));
+    if (!writer) return new Err(new AppException('no file storage available'));
     let res: AxiosResponse;
     try {
       res = await this.client.axios.post(path, body, {
@@ -152,15 +152,15 @@ export abstract class BaseService {
         },
       });
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
-    if (res.status !== 200) return new Error(statusException(res.statusText));
+    if (res.status !== 200) return new Err(statusException(res.statusText));
     const bytes = bytesOf(res.data);
     if (!bytes && isJsonMap(res.data)) {
       const r = readEnvelope<void>(200, res.statusText, res.data);
-      return r.isError() ? r : new Error(new HttpException('the answer holds no workbook'));
+      return r.isError() ? r : new Err(new HttpException('the answer holds no workbook'));
     }
-    if (!bytes || !isWorkbook(bytes)) return new Error(new HttpException('the answer holds no workbook'));
+    if (!bytes || !isWorkbook(bytes)) return new Err(new HttpException('the answer holds no workbook'));
     try {
       await writer.writeFile(savePath, bytes);
       return new Ok(undefined);
@@ -168,7 +168,7 @@ export abstract class BaseService {
       try {
         await writer.removeFile?.(savePath);
       } catch {}
-      return new Error(e);
+      return new Err(e);
     }
   }
 }

@@ -15,7 +15,7 @@ class MemoryWriter implements ExportFileWriter {
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     if (this.failWrites) {
       this.files.set(path, bytes.slice(0, 2));
-      throw new globalThis.Error('disk full');
+      throw new Error('disk full');
     }
     this.files.set(path, bytes.slice());
   }

@@ -103,9 +103,9 @@ export async function downloadFirmwareImage(
       if (onProgress && e.total) onProgress(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
     },
   });
-  if (res.status !== 200) throw new globalThis.Error(`firmware download: status ${res.status}`);
+  if (res.status !== 200) throw new Error(`firmware download: status ${res.status}`);
   const bytes = new Uint8Array(res.data);
-  if (bytes.length === 0) throw new globalThis.Error('firmware download: empty image');
+  if (bytes.length === 0) throw new Error('firmware download: empty image');
   return bytes;
 }
 

@@ -1,5 +1,5 @@
 /** An accepted answer that is not a plain success (status 201 to 299, or no file in a download). */
-export class HttpException extends globalThis.Error {
+export class HttpException extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HttpException';

@@ -1,4 +1,4 @@
-import { Error, type Result } from '@/utils/result';
+import { Err, type Result } from '@/utils/result';
 import { MallCategory, MallItem } from '@/data/models/mall';
 import { readPlainList } from './base_service';
 import type { HttpClient } from './http_client';
@@ -11,7 +11,7 @@ export class MallService {
     try {
       return readPlainList('MallItem', await this._client.axios.get('mall/getSlideShow'), MallItem.fromMap);
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
   }
 
@@ -19,7 +19,7 @@ export class MallService {
     try {
       return readPlainList('MallCategory', await this._client.axios.get('mall/getGoodsList'), MallCategory.fromMap);
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
   }
 }

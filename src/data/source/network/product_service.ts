@@ -1,4 +1,4 @@
-import { Error, type Result } from '@/utils/result';
+import { Err, type Result } from '@/utils/result';
 import { DeviceCategory } from '@/data/models/device_model';
 import { readPlainList } from './base_service';
 import type { HttpClient } from './http_client';
@@ -15,7 +15,7 @@ export class ProductService {
         DeviceCategory.fromMap,
       );
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
   }
 }

@@ -6,7 +6,7 @@ vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 import { CaptchaInfo } from '@/data/models/captcha_info';
 import type { UserRepository } from '@/data/repository/user_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { BaseFormViewmodel } from './base_form_viewmodel';
 
 class TestForm extends BaseFormViewmodel {

@@ -3,7 +3,7 @@
 import type { CaptchaInfo } from '@/data/models/captcha_info';
 import type { UserRepository } from '@/data/repository/user_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { BaseViewModel } from './base_view_model';
 import { Command0 } from './command';

@@ -32,7 +32,7 @@ describe('Command', () => {
 
   it('clears the flag and notifies twice before passing a failure on', async () => {
     const cmd = new Command1<void, string>(async (x) => {
-      throw new globalThis.Error(x);
+      throw new Error(x);
     });
     const seen: boolean[] = [];
     cmd.addListener(() => seen.push(cmd.running));

@@ -333,7 +333,7 @@ describe('exportWithLoading', () => {
     [
       'an exception',
       async () => {
-        throw new globalThis.Error('boom');
+        throw new Error('boom');
       },
       ['loading', 'closed', 'error:保存失败: Error: boom'],
     ],

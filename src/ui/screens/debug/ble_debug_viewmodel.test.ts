@@ -81,7 +81,7 @@ describe('BleDebugViewmodel', () => {
 
   it('a failed write is an Error whose text is the failure', async () => {
     const vm = new BleDebugViewmodel(recorder(), () => ({
-      writeFile: () => Promise.reject(new globalThis.Error('disk full')),
+      writeFile: () => Promise.reject(new Error('disk full')),
     }));
     const result = await vm.exportDataToFile('a', '/data');
     expect(result.isError()).toBe(true);

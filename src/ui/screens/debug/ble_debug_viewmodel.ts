@@ -4,7 +4,7 @@
 import { BleDebugManager } from '@/ble/ble_debug_manager';
 import type { BleDebugRecord, BleRecordDirection } from '@/ble/model/ble_debug_record';
 import { filesPort, joinPath, sanitizeFileName } from '@/platform/files/files_port';
-import { AppException, Error as ResultError, errorText, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, errorText, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 
 export interface DebugFileWriter {

@@ -22,7 +22,7 @@ import { DataProvider } from '@/providers/data_provider';
 import { RootStores } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { dragScale, flipsAtEnd } from './card_resize';
 import { MainScreen } from './main_screen';
 
@@ -115,14 +115,14 @@ beforeEach(() => {
   const repo = {
     getCategories: async (): Promise<Result<GroupModel[]>> => {
       calls.push(['getCategories', null]);
-      return new Error(new AppException('offline'));
+      return new Err(new AppException('offline'));
     },
     updateDevice: async (d: Device) => (calls.push(['updateDevice', d.toMap()]), new Ok(undefined)),
     deleteDevice: async (ids: readonly number[]) => (calls.push(['deleteDevice', ids.slice()]), new Ok(undefined)),
   };
   provider = new DataProvider({
     deviceRepository: repo as unknown as DeviceRepository,
-    mallRepository: { getMallSlide: async () => new Error(new AppException('offline')) },
+    mallRepository: { getMallSlide: async () => new Err(new AppException('offline')) },
     bleManager: { disconnectByMac: () => {} },
     connectivity: new FakeConnectivity(),
   });
@@ -130,7 +130,7 @@ beforeEach(() => {
   locator.registerLazySingleton(UserLocalProvider, () => ({ refreshToken: null, clearToken: async () => {} }) as never);
   locator.registerLazySingleton(
     UserRepository,
-    () => ({ getLatestApp: async () => new Error(new AppException('x')) }) as never,
+    () => ({ getLatestApp: async () => new Err(new AppException('x')) }) as never,
   );
   locator.registerLazySingleton(MqttService, () => ({ disconnect: async () => {} }) as never);
 });

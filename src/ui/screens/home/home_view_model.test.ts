@@ -5,7 +5,7 @@ import { GroupModel } from '@/data/models/group_model';
 import type { DeviceRepository } from '@/data/repository/device_repository';
 import { FakeConnectivity } from '@/platform/connectivity/fake_connectivity';
 import { DataProvider } from '@/providers/data_provider';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { startCloudLink, type CloudLinkDeps } from './cloud_link';
 import { HomeViewModel } from './home_view_model';
 
@@ -28,7 +28,7 @@ function make(opts: { refreshToken?: string | null; logout?: Result<boolean>; la
   const vm = new HomeViewModel(
     { refreshToken: opts.refreshToken === undefined ? 'r-1' : opts.refreshToken, clearToken },
     {} as DataProvider,
-    { getLatestApp: async () => opts.latest ?? new Error(new AppException('offline')), logout },
+    { getLatestApp: async () => opts.latest ?? new Err(new AppException('offline')), logout },
   );
   return { vm, clearToken, logout };
 }
@@ -80,7 +80,7 @@ describe('HomeViewModel', () => {
 
   it.each([
     ['no stored refresh token', { refreshToken: null }, false, 0],
-    ['a refused log-out', { logout: new Error<boolean>(new AppException('no')) }, false, 1],
+    ['a refused log-out', { logout: new Err<boolean>(new AppException('no')) }, false, 1],
     ['an accepted log-out', {}, true, 1],
   ] as const)('logout with %s gives %s', async (_, opts, expected, calls) => {
     const { vm, clearToken, logout } = make(opts);
@@ -135,7 +135,7 @@ describe('startCloudLink', () => {
 
   it('goes on after a failed group load', async () => {
     const { d, order } = deps(false, async () => {
-      throw new globalThis.Error('offline');
+      throw new Error('offline');
     });
     await startCloudLink(d);
     expect(order).toEqual(['groups', 'banners', 'callback', 'connect', 'reporter']);
@@ -153,7 +153,7 @@ describe('HomeViewModel edit actions', () => {
     async getCategories(): Promise<Result<GroupModel[]>> {
       this.calls.push(['getCategories', null]);
       const next = this.reloads.shift();
-      return next ? new Ok(next()) : new Error(new AppException('offline'));
+      return next ? new Ok(next()) : new Err(new AppException('offline'));
     }
     async updateDevice(d: Device): Promise<Result<void>> {
       this.calls.push(['updateDevice', d.toMap()]);
@@ -201,7 +201,7 @@ describe('HomeViewModel edit actions', () => {
     provider.groups = [group];
     provider.selectedGroup = group;
     const vm = new HomeViewModel({ refreshToken: null, clearToken: async () => {} }, provider, {
-      getLatestApp: async () => new Error(new AppException('offline')),
+      getLatestApp: async () => new Err(new AppException('offline')),
       logout: async () => new Ok(true),
     });
     vm.isEditMode = true;
@@ -330,7 +330,7 @@ describe('HomeViewModel edit actions', () => {
 
   it('a refused delete still leaves the instruments disconnected, tells the user, and the reload brings them back', async () => {
     const { vm, repo, byId, disconnected, toasts, provider } = setup();
-    repo.outcome = new Error(new AppException('Device not found'));
+    repo.outcome = new Err(new AppException('Device not found'));
     const again = () => [
       new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [card(1), card(2)] }),
     ];

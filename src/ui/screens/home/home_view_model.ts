@@ -6,7 +6,7 @@ import { UserRepository } from '@/data/repository/user_repository';
 import type { DataProvider } from '@/providers/data_provider';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
-import { Error, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 import { Command0 } from '../common/command';
 
@@ -35,7 +35,7 @@ export class HomeViewModel extends BaseViewModel {
 
   private async _loadLatestApp(): Promise<Result<boolean>> {
     const r = await this._userRepository.getLatestApp();
-    if (!r.isOk()) return new Error(r.isError() ? r.error : null);
+    if (!r.isOk()) return new Err(r.isError() ? r.error : null);
     this.latestApp = r.value;
     this.rebuildUI();
     return new Ok(true);

@@ -23,7 +23,7 @@ import { DataProvider } from '@/providers/data_provider';
 import { RootStores } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
-import { AppException, Error } from '@/utils/result';
+import { AppException, Err } from '@/utils/result';
 import { MainScreen } from './main_screen';
 
 let dataProvider: DataProvider;
@@ -86,7 +86,7 @@ beforeEach(() => {
   locator.reset();
   dataProvider = new DataProvider({
     deviceRepository: {} as never,
-    mallRepository: { getMallSlide: async () => new Error(new AppException('offline')) },
+    mallRepository: { getMallSlide: async () => new Err(new AppException('offline')) },
     bleManager: { disconnectByMac: () => {} },
     connectivity: { onChanged: () => () => {} } as never,
   });
@@ -95,7 +95,7 @@ beforeEach(() => {
   locator.registerLazySingleton(UserLocalProvider, () => ({ refreshToken: null, clearToken: async () => {} }) as never);
   locator.registerLazySingleton(
     UserRepository,
-    () => ({ getLatestApp: async () => new Error(new AppException('offline')) }) as never,
+    () => ({ getLatestApp: async () => new Err(new AppException('offline')) }) as never,
   );
   locator.registerLazySingleton(MqttService, () => ({ disconnect }) as never);
   webView = new FakeWebView();

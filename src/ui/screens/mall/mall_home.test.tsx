@@ -142,7 +142,7 @@ describe('_SvgTabPainter', () => {
     let attempts = 0;
     _SvgTabPainter.loader = async () => {
       attempts += 1;
-      if (attempts === 1) throw new globalThis.Error('decode failed');
+      if (attempts === 1) throw new Error('decode failed');
     };
     const repaint = vi.fn();
     expect(_SvgTabPainter.paint(repaint)).toBeNull();

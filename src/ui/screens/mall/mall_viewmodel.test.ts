@@ -5,7 +5,7 @@ import { MallCategory, MallItem } from '@/data/models/mall';
 import { MallRepository } from '@/data/repository/mall_repository';
 import { MallService } from '@/data/source/network/mall_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
-import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { MallViewModel } from './mall_viewmodel';
 
 let cloud: TestCloud;
@@ -68,7 +68,7 @@ describe('MallViewModel with a scripted shop', () => {
   const item = (id: number, name: string) => new MallItem(id, name, `https://shop.example/item?id=${id}`, 'img');
 
   it('a refused load leaves its list as it was, returns the failure and does not notify', async () => {
-    const refusal = new ResultError<never>(new globalThis.Error('down'));
+    const refusal = new ResultError<never>(new Error('down'));
     const vm = new MallViewModel({
       getGoodsList: async () => refusal as Result<MallCategory[]>,
       getMallSlide: async () => new Ok([item(1, 'b')]),

@@ -1,7 +1,7 @@
 import type { MallCategory, MallItem } from '@/data/models/mall';
 import { MallRepository } from '@/data/repository/mall_repository';
 import { locator } from '@/service_locator';
-import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 import { Command0 } from '../common/command';
 

@@ -5,7 +5,7 @@ import { AppMessage } from '@/data/models/app_message';
 import { MessageRepository } from '@/data/repository/message_repository';
 import { MessageService } from '@/data/source/network/message_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
-import { Error as ResultError, Ok } from '@/utils/result';
+import { Err as ResultError, Ok } from '@/utils/result';
 import { MessageViewModel } from './msg_viewmodel';
 
 let cloud: TestCloud;
@@ -94,7 +94,7 @@ describe('MessageViewModel without a loaded list', () => {
   it('a failed load shows an empty list; markings still reach the cloud', async () => {
     const calls: string[] = [];
     const vm = new MessageViewModel({
-      getMessages: async () => new ResultError(new globalThis.Error('down')),
+      getMessages: async () => new ResultError(new Error('down')),
       markReaded: async (ids) => (calls.push(`batch ${ids.join()}`), new Ok(undefined)),
       markAllAsRead: async () => (calls.push('all'), new Ok(undefined)),
     });

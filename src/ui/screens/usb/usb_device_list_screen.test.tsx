@@ -150,7 +150,7 @@ describe('UsbDeviceListScreen', () => {
     await advance();
     expect(toast).not.toHaveBeenCalled();
 
-    granting.grant = async () => Promise.reject(new globalThis.Error('USB serial is not available in this browser'));
+    granting.grant = async () => Promise.reject(new Error('USB serial is not available in this browser'));
     fireEvent.click(screen.getByRole('button', { name: 'Choose USB device' }));
     await advance();
     expect(toast).toHaveBeenCalledWith('Error: USB serial is not available in this browser');

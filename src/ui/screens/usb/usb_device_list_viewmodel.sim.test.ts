@@ -36,7 +36,7 @@ beforeAll(async () => {
     username: demo.account,
     password: demo.password,
   });
-  if (!signIn.isOk()) throw new globalThis.Error(`sign-in failed: ${String(signIn)}`);
+  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
   h.tokens.setToken(signIn.value.token);
   devices = new DeviceRepository(new DeviceService(h.client));
 }, 30_000);

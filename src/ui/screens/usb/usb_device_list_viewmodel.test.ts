@@ -14,7 +14,7 @@ import { SimulatedUsbSerial } from '@/platform/usb_serial/usb_serial_simulated';
 import type { UsbDevice } from '@/usb/usb_device';
 import { UsbManager } from '@/usb/usb_manager';
 import { UsbUpdater } from '@/usb/usb_updater';
-import { Error as Failure, Ok, type Result } from '@/utils/result';
+import { Err as Failure, Ok, type Result } from '@/utils/result';
 import { shownProgress, USB_CHECK_WINDOW_MS, UsbDeviceListViewModel } from './usb_device_list_viewmodel';
 
 const IMAGE = imageBody(3000);
@@ -58,11 +58,11 @@ class ImageServer {
           this._release.push(resolve);
           config.signal?.addEventListener?.('abort', () => {
             this.aborted++;
-            reject(new globalThis.Error('aborted'));
+            reject(new Error('aborted'));
           });
         });
       }
-      if (this.status !== 200) throw new globalThis.Error(`status ${this.status}`);
+      if (this.status !== 200) throw new Error(`status ${this.status}`);
       return { data: FILE.slice().buffer, status: 200, statusText: 'OK', headers: {}, config };
     };
     this.client = axios.create({ adapter });
@@ -195,11 +195,11 @@ describe('UsbDeviceListViewModel check', () => {
   });
 
   it.each([
-    ['no newer firmware (refusal)', () => new Failure<Firmware>(new globalThis.Error('Already the latest version'))],
+    ['no newer firmware (refusal)', () => new Failure<Firmware>(new Error('Already the latest version'))],
     [
       'a failing repository',
       () => {
-        throw new globalThis.Error('offline');
+        throw new Error('offline');
       },
     ],
   ])('%s leaves no offer: the Check view comes back', async (_name, answer) => {
@@ -374,7 +374,7 @@ describe('UsbDeviceListViewModel update', () => {
   });
 
   it('a start without an offer does nothing', async () => {
-    repo.answer = () => new Failure(new globalThis.Error('no'));
+    repo.answer = () => new Failure(new Error('no'));
     const { id } = await offered();
     await vm.startUpgrade(id);
     await vm.retryUpgrade(id);
@@ -468,7 +468,7 @@ describe('UsbDeviceListViewModel pulled cable', () => {
     const broken = vi
       .spyOn(files, 'temporaryDirectory')
       .mockResolvedValueOnce('/tmp')
-      .mockRejectedValue(new globalThis.Error('no folder'));
+      .mockRejectedValue(new Error('no folder'));
     void vm.startUpgrade(first.deviceId);
     await settle(4000);
     expect(broken).toHaveBeenCalledTimes(2);

@@ -15,7 +15,7 @@ import { CipherNative } from '@/platform/native/cipher_native';
 import { simulatorPairingKeyHex } from '@/platform/native/pairing_cipher';
 import { DataProvider } from '@/providers/data_provider';
 import { locator } from '@/service_locator';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { PairingDeviceScreen } from './pairing_device_screen';
 
 let rig: Rig;
@@ -66,7 +66,7 @@ describe('PairingDeviceScreen', () => {
   });
 
   it('a refused registration toasts once and leaves Done disabled', async () => {
-    addDevice.mockImplementation(async () => new Error(new AppException('refused')));
+    addDevice.mockImplementation(async () => new Err(new AppException('refused')));
     show('WUZ-610S');
     await waitFor(() => expect(toast.error).toHaveBeenCalledWith('Failed to add device'));
     await act(() => new Promise((r) => setTimeout(r, 50)));

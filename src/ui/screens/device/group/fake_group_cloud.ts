@@ -4,7 +4,7 @@ import { Device } from '@/data/models/device';
 import { GroupModel } from '@/data/models/group_model';
 import type { DeviceRepository } from '@/data/repository/device_repository';
 import { DataProvider } from '@/providers/data_provider';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 
 interface GroupRow {
   id: number;
@@ -71,9 +71,9 @@ export class FakeGroupCloud {
 
   private _change(name: string, body: unknown, apply: () => string | void): Result<void> {
     this.calls.push([name, body]);
-    if (this.refuse !== null) return new Error(new AppException(this.refuse));
+    if (this.refuse !== null) return new Err(new AppException(this.refuse));
     const refusal = apply();
-    return refusal ? new Error(new AppException(refusal)) : new Ok(undefined);
+    return refusal ? new Err(new AppException(refusal)) : new Ok(undefined);
   }
 
   readonly repository = {

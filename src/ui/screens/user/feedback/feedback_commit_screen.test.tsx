@@ -32,7 +32,7 @@ import { filesPort } from '@/platform/files/files_port';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { FakePicker } from '@/platform/picker/fake_picker';
 import { pickerPort } from '@/platform/picker/picker_port';
-import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { FeedbackCommitScreen } from './feedback_commit_screen';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
 
@@ -172,7 +172,7 @@ describe('FeedbackCommitScreen', () => {
   });
 
   it('a refusal shows "Submission Failed" and keeps the input', async () => {
-    setup(() => new ResultError(new globalThis.Error('HTTP 500')));
+    setup(() => new ResultError(new Error('HTTP 500')));
     type(t.description, 'kept');
     type(t.contact, 'me@example.com');
     await press('Submit');

@@ -8,7 +8,7 @@ import { CommonProblem } from '@/data/models/common_problem';
 import { Device } from '@/data/models/device';
 import { UserFeedback } from '@/data/models/user_feedback';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { FeedbackCommonScreen } from './feedback_common_screen';
 import { FeedbackDetailScreen } from './feedback_detail_screen';
 import { FeedbackHistoryScreen } from './feedback_history_screen';
@@ -60,7 +60,7 @@ describe('help and feedback pages', () => {
   });
 
   it('a failed problem load leaves the list empty without a message', async () => {
-    const repo = { getCommonProblems: async () => new ResultError<CommonProblem[]>(new globalThis.Error('down')) };
+    const repo = { getCommonProblems: async () => new ResultError<CommonProblem[]>(new Error('down')) };
     render(<FeedbackCommonScreen device={device} createViewModel={() => new ProblemViewmodel(repo)} />);
     await act(async () => {});
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'Feedback']);

@@ -42,7 +42,7 @@ import { UserModel } from '@/data/models/user_model';
 import type { UserRepository } from '@/data/repository/user_repository';
 import type { DataProvider } from '@/providers/data_provider';
 import { ChangeNotifier } from '@/utils/change_notifier';
-import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { HomeViewModel } from '@/ui/screens/home/home_view_model';
 import { memoryProvider } from '../testing/local_provider';

@@ -31,7 +31,7 @@ async function signedInProfile() {
   const demo = ac.cloud.demoAccounts[0];
   const s = await ac.signIn(demo.account, demo.password);
   const login = await s.repo.login({ username: demo.account, password: demo.password });
-  if (!login.isOk()) throw new globalThis.Error('sign-in failed');
+  if (!login.isOk()) throw new Error('sign-in failed');
   s.tokens.setToken(login.value.token);
   const { provider } = await memoryProvider('china', { user: login.value.user });
   let notified = 0;

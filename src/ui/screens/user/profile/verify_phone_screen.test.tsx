@@ -30,7 +30,7 @@ vi.mock('@/ui/widgets/custom_app_bar', () => ({
 import { CaptchaInfo } from '@/data/models/captcha_info';
 import { UserModel } from '@/data/models/user_model';
 import type { UserRepository } from '@/data/repository/user_repository';
-import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { memoryProvider } from '../testing/local_provider';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 import { VerifyPhoneViewModel } from './verify_phone_viewmodel';

@@ -32,7 +32,7 @@ import { KeyValueBox } from '@/platform/store/key_value_box';
 import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import type { PushServiceApi } from '@/providers/push_seam';
 import { UserLocalProvider } from '@/providers/user_local_provider';
-import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { accountError, passwordError } from './sections/sign_in_validation';
 import { SignInScreen } from './sign_in_screen';
 import { SignInViewModel } from './sign_in_viewmodel';

@@ -6,7 +6,7 @@ import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { locator } from '@/service_locator';
-import { Error as ResultError } from '@/utils/result';
+import { Err as ResultError } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { ThemeImage } from '@/ui/widgets/picture_views';

@@ -31,7 +31,7 @@ vi.mock('@/ui/widgets/custom_app_bar', () => ({
 import { CaptchaInfo } from '@/data/models/captcha_info';
 import type { UserRepository } from '@/data/repository/user_repository';
 import { catalogue } from '@/l10n/app_localizations';
-import { AppException, Error as ResultError, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { ForgetPassScreen } from '../forget_pass/forget_pass_screen';
 import { ForgetPassViewModel } from '../forget_pass/forget_pass_viewmodel';
 import { memoryProvider } from '../testing/local_provider';

@@ -22,7 +22,7 @@ export async function startAccountCloud(): Promise<AccountCloud> {
   const getJson = async (path: string) => {
     const res = await fetch(`${cloud.url}${path}`);
     const body = (await res.json()) as { code: number; data: unknown };
-    if (body.code !== 200) throw new globalThis.Error(`${path}: ${JSON.stringify(body)}`);
+    if (body.code !== 200) throw new Error(`${path}: ${JSON.stringify(body)}`);
     return body.data;
   };
   const repository = (tokens = new MemoryTokens(null, null)) => {
@@ -35,7 +35,7 @@ export async function startAccountCloud(): Promise<AccountCloud> {
     captchaAnswer: async (uuid) => String(await getJson(`/test/captcha?uuid=${encodeURIComponent(uuid)}`)),
     lastCode: async (target) => {
       const sent = (await getJson(`/test/codes?target=${encodeURIComponent(target)}`)) as { code: string }[];
-      if (sent.length === 0) throw new globalThis.Error(`no code sent to ${target}`);
+      if (sent.length === 0) throw new Error(`no code sent to ${target}`);
       return sent[0].code;
     },
     signIn: async (account, password) => {
@@ -58,5 +58,5 @@ export async function captchaLoaded(vm: BaseFormViewmodel, previous?: string): P
     if (uuid && uuid !== previous) return uuid;
     await new Promise((r) => setTimeout(r, 10));
   }
-  throw new globalThis.Error('captcha did not load');
+  throw new Error('captcha did not load');
 }

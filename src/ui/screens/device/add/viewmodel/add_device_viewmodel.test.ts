@@ -5,7 +5,7 @@ import { BleManager } from '@/ble/ble_manager';
 import { Device } from '@/data/models/device';
 import { DeviceCategory, DeviceModel } from '@/data/models/device_model';
 import { SimulatedBleCentral } from '@/platform/ble/ble_simulated';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { AddDeviceViewModel, NO_DEVICE_DELAY_MS } from './add_device_viewmodel';
 import { ScanDeviceViewModel } from './scan_device_viewmodel';
 
@@ -84,7 +84,7 @@ describe('AddDeviceViewModel', () => {
 
   it('does not stop the scan or notify while the page is covered', async () => {
     instrument('VOP-600B', 'AA:01');
-    products = new Error(new AppException('offline'));
+    products = new Err(new AppException('offline'));
     const vm = make();
     vm.isVisible = false;
     let notes = 0;
@@ -159,7 +159,7 @@ describe('AddDeviceViewModel', () => {
   });
 
   it('a refused catalogue load leaves the list empty', async () => {
-    products = new Error(new AppException('refused'));
+    products = new Err(new AppException('refused'));
     const vm = make();
     vm.init();
     await tick();

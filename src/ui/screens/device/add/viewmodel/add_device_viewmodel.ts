@@ -6,7 +6,7 @@ import type { DeviceCategory, DeviceModel } from '@/data/models/device_model';
 import type { ProductRepository } from '@/data/repository/product_repository';
 import type { BleAdapterState } from '@/platform/ble/ble_port';
 import type { DataProvider } from '@/providers/data_provider';
-import { Error, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 
@@ -72,7 +72,7 @@ export class AddDeviceViewModel extends BaseViewModel {
 
   private async _loadProducts(): Promise<Result<void>> {
     const r = await this.productRepository.getProducts();
-    if (!r.isOk()) return new Error(r.isError() ? r.error : null);
+    if (!r.isOk()) return new Err(r.isError() ? r.error : null);
     this.categories = r.value;
     this.notifyListeners();
     return new Ok(undefined);

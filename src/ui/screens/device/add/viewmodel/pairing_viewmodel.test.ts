@@ -6,7 +6,7 @@ import { DeviceModel } from '@/data/models/device_model';
 import { GroupModel } from '@/data/models/group_model';
 import { CipherNative } from '@/platform/native/cipher_native';
 import { simulatorPairingKeyHex } from '@/platform/native/pairing_cipher';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import {
   BIND_ADDRESS,
   CHALLENGE_ADDRESS,
@@ -140,7 +140,7 @@ describe('PairingDeviceViewModel with the simulated instruments', () => {
 
   it('a failing native decipher call fails with verifyFailed', async () => {
     const vm = pairing('VOP-600B', async () => {
-      throw new globalThis.Error('Failed to decrypt: no channel');
+      throw new Error('Failed to decrypt: no channel');
     });
     vm.init();
     await until(settled(vm));
@@ -262,8 +262,8 @@ describe('PairingDeviceViewModel with the simulated instruments', () => {
       const first = vm.addDevice();
       expect(vm.isAdding).toBe(true);
       const second = await vm.addDevice();
-      expect(second).toBeInstanceOf(Error);
-      expect((second as Error<number>).message).toBe('Exception: addDevice already triggered');
+      expect(second).toBeInstanceOf(Err);
+      expect((second as Err<number>).message).toBe('Exception: addDevice already triggered');
       expect(await first).toBeInstanceOf(Ok);
       expect(sentRecords[0]).toEqual({
         id: null,
@@ -285,12 +285,12 @@ describe('PairingDeviceViewModel with the simulated instruments', () => {
 
     it('a refused registration stays refused and is not tried again; group 0 without a selection', async () => {
       selectedGroup = null;
-      addDevice.mockImplementationOnce(async () => new Error(new AppException('refused')));
+      addDevice.mockImplementationOnce(async () => new Err(new AppException('refused')));
       const vm = pairing('WUZ-610S');
-      expect(await vm.addDevice()).toBeInstanceOf(Error);
+      expect(await vm.addDevice()).toBeInstanceOf(Err);
       expect(vm.isAdding).toBe(true);
       expect(vm.addedDevice).toBeNull();
-      expect(await vm.addDevice()).toBeInstanceOf(Error);
+      expect(await vm.addDevice()).toBeInstanceOf(Err);
       expect(addDevice).toHaveBeenCalledTimes(1);
       expect((addDevice.mock.calls[0][0] as { groupId: number }).groupId).toBe(0);
     });

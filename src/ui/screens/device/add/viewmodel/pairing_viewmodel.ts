@@ -12,7 +12,7 @@ import { DataProvider } from '@/providers/data_provider';
 import { locator } from '@/service_locator';
 import { isBindConfirmDevice } from '@/utils/device_util';
 import { NativeMethodCaller } from '@/utils/native_method_caller';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 
@@ -255,7 +255,7 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
   /** Registers the paired instrument in the selected group; runs once. */
   async addDevice(): Promise<Result<number>> {
     if (this.addedDevice !== null || this.isAdding) {
-      return new Error(new AppException('addDevice already triggered'));
+      return new Err(new AppException('addDevice already triggered'));
     }
     this.isAdding = true;
     this.notifyListeners();

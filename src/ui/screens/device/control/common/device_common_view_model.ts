@@ -1,5 +1,5 @@
 import type { Device } from '@/data/models/device';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
@@ -171,7 +171,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     const state = await this._knownAdapterState();
     if (state !== 'on') {
       this._toast.error(BLUETOOTH_OFF_TOAST);
-      return new Error(new AppException(''));
+      return new Err(new AppException(''));
     }
     this.connectState = BleConnectState.connecting;
     this.notifyListeners();
@@ -193,7 +193,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
   private async _connect(): Promise<Result<void>> {
     if (this._bleStack.adapterState !== 'on') {
       this._toast.error(BLUETOOTH_OFF_TOAST);
-      return new Error(new AppException(''));
+      return new Err(new AppException(''));
     }
     const device = this.bleDevice;
     if (device) device.registerCallback(this);

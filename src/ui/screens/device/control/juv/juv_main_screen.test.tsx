@@ -31,7 +31,7 @@ import { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { JuvMainScreen } from './juv_main_screen';
 
 let rig: Rig<TesterEngine>;
@@ -154,7 +154,7 @@ describe('JuvMainScreen with the simulated tester', () => {
   it('saves the readings behind the loading dialog and shows a refusal', async () => {
     render(<JuvMainScreen device={tester()} />);
     await waitFor(() => expect(screen.getByTestId('juv-voltage').textContent).not.toBe('0.0000'));
-    saveAnswer = new Error(new AppException('device not found'));
+    saveAnswer = new Err(new AppException('device not found'));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(calls).toContain('close loading'));
     expect(calls).toEqual(['loading', 'error Exception: device not found', 'close loading']);

@@ -8,7 +8,7 @@ import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_un
 import { JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
 import { JuvSplitParser } from '@/ble/parser/juv/juv_parsers';
 import { Device } from '@/data/models/device';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { JuvViewmodel } from './juv_viewmodel';
 
 class RecordingMessages {
@@ -204,8 +204,8 @@ describe('JuvViewmodel: commands', () => {
   it('sends nothing without a tester, but still switches the shown cell type', async () => {
     rig.engine.setAdvertising(false);
     const vm = viewModel();
-    expect(await vm.setMeaureMode(1)).toBeInstanceOf(Error);
-    expect(await vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500)).toBeInstanceOf(Error);
+    expect(await vm.setMeaureMode(1)).toBeInstanceOf(Err);
+    expect(await vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500)).toBeInstanceOf(Err);
     expect(vm.selectedBatteryType).toBe(JuvSplitBatteryType.t_14500);
     expect(rig.engine.received).toEqual([]);
   });
@@ -289,7 +289,7 @@ describe('JuvViewmodel: sorting uploads', () => {
 
   it('keeps a failed upload and sends it again with the next one', async () => {
     const vm = await connected();
-    uploadAnswers = [new Error(new AppException('offline'))];
+    uploadAnswers = [new Err(new AppException('offline'))];
     rig.engine.reportCell(15, 3.9);
     await settle();
     expect(vm.unsentSortingCount).toBe(1);
@@ -303,7 +303,7 @@ describe('JuvViewmodel: sorting uploads', () => {
 
   it('warns on leaving when sorting results are still unsent', async () => {
     const vm = await connected();
-    uploadAnswers = [new Error(new AppException('offline')), new Error(new AppException('offline'))];
+    uploadAnswers = [new Err(new AppException('offline')), new Err(new AppException('offline'))];
     rig.engine.reportCell(15, 3.9);
     await settle();
     rig.engine.reportCell(90, 3.2);
@@ -322,7 +322,7 @@ describe('JuvViewmodel: sorting uploads', () => {
     const upload = vm.addSorting(new JuvSplitParser().parse(rig.engine.sortCell(15, 3.9)));
     vm.dispose();
     expect(messages.warnings).toEqual([]);
-    fail(new Error(new AppException('offline')));
+    fail(new Err(new AppException('offline')));
     await upload;
     expect(messages.warnings).toHaveLength(1);
   });
@@ -362,8 +362,8 @@ describe('JuvViewmodel: the visit and saving', () => {
 
   it('saves 0 Ω and 0 V without readings, and shows a refusal as an error toast', async () => {
     const vm = viewModel();
-    saveAnswer = new Error(new AppException('设备不存在'));
-    expect(await vm.saveMeasurement()).toBeInstanceOf(Error);
+    saveAnswer = new Err(new AppException('设备不存在'));
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
     expect(saves).toEqual([
       { deviceId: 7, measureGroup: vm.measureGroup, resistor: 0, resistorUnit: 4, voltage: 0, voltageUnit: 4 },
     ]);
@@ -372,7 +372,7 @@ describe('JuvViewmodel: the visit and saving', () => {
 
   it('refuses to save or upload for a device the cloud has not registered', async () => {
     const vm = viewModel(testerDevice(null));
-    expect(await vm.saveMeasurement()).toBeInstanceOf(Error);
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
     expect(saves).toEqual([]);
     expect(messages.errors).toHaveLength(1);
   });

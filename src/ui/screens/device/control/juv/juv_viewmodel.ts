@@ -11,7 +11,7 @@ import { fmt } from '@/l10n/define';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
 import { getCurrentFormattedDateTime } from '@/utils/date_util';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { Command1 } from '@/ui/screens/common/command';
 import type { ControlBleDevice, ControlToast, DeviceControlDeps } from '../common/control_link';
@@ -148,11 +148,11 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
   /** One frame with one item, written directly; a write failure comes back as an Error. */
   private async _write(item: BlePayload): Promise<Result<void>> {
     const d = this.bleDevice;
-    if (!d) return new Error(new AppException('no tester'));
+    if (!d) return new Err(new AppException('no tester'));
     try {
       await d.send(BleCmd.command(d.nextSequenceId, [item]));
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
     return new Ok(undefined);
   }
@@ -168,7 +168,7 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
   async addSorting(datas?: JuvSplitDatas): Promise<Result<void>> {
     if (!datas) return new Ok(undefined);
     const deviceId = this._deviceId();
-    if (deviceId === null) return new Error(new AppException(AppLocalizations.of().juvNoCloudId));
+    if (deviceId === null) return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
     const fresh: JuvSplitUploadRecord[] = [];
     const blocks = [datas.data18650, datas.data14500];
     blocks.forEach((block, type) => {
@@ -182,7 +182,7 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     try {
       result = await this.dataRepository.addBatchSortingRecords(batch.map((r) => r.toJson()));
     } catch (e) {
-      result = new Error(e);
+      result = new Err(e);
     }
     if (result.isError()) {
       this._unsent.push(...batch);
@@ -199,7 +199,7 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     voltageUnit: number,
   ): Promise<Result<void>> {
     const deviceId = this._deviceId();
-    if (deviceId === null) return new Error(new AppException(AppLocalizations.of().juvNoCloudId));
+    if (deviceId === null) return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
     try {
       return await this.dataRepository.addMeasurement({
         deviceId,
@@ -210,7 +210,7 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
         voltageUnit,
       });
     } catch (e) {
-      return new Error(e);
+      return new Err(e);
     }
   }
 
@@ -246,14 +246,14 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
 
   /** 0 measuring, 1 sorting; the first switch to sorting asks for the sorting blocks. */
   async setMeaureMode(mode: number): Promise<Result<void>> {
-    if (!this.bleDevice) return new Error(new AppException('no tester'));
+    if (!this.bleDevice) return new Err(new AppException('no tester'));
     const written = await this._write(BlePayload.byte(JuvAttr.workMode, mode));
     if (written.isError()) return written;
     if (mode === 1 && this.splitData === undefined) {
       try {
         await this._getSelectedData();
       } catch (e) {
-        return new Error(e);
+        return new Err(e);
       }
     }
     return new Ok(undefined);

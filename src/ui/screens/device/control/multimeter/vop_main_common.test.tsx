@@ -5,7 +5,7 @@ import { FakeOrientationAdapter } from '@/platform/orientation/fake_orientation_
 import { orientationPort } from '@/platform/orientation/orientation_port';
 import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { AppNavigator } from '@/routing/app_navigator';
-import { AppException, Error, Ok } from '@/utils/result';
+import { AppException, Err, Ok } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
@@ -100,8 +100,8 @@ describe('orientation', () => {
 describe('toasts of REL and Save', () => {
   it.each([
     ['an acknowledged command', () => new Ok(undefined), ['success', REL_TOAST]],
-    ['an unacknowledged command', () => new Error(new AppException('timed out')), ['error', 'Exception: timed out']],
-    ['a released queue', () => Promise.reject(new globalThis.Error('released')), null],
+    ['an unacknowledged command', () => new Err(new AppException('timed out')), ['error', 'Exception: timed out']],
+    ['a released queue', () => Promise.reject(new Error('released')), null],
   ])('REL with %s', async (_name, answer, toast) => {
     const c = common();
     vi.spyOn(c.viewModel, 'setRelMode').mockImplementation(async () => answer() as never);
@@ -118,7 +118,7 @@ describe('toasts of REL and Save', () => {
 
   it.each([
     ['saved', new Ok({ id: 1 }), 'success', 'Save Successful'],
-    ['refused', new Error(new AppException('device not found')), 'error', 'Exception: device not found'],
+    ['refused', new Err(new AppException('device not found')), 'error', 'Exception: device not found'],
   ])('Save %s', async (_name, result, kind, text) => {
     const c = common();
     vi.spyOn(c.viewModel, 'saveMeasurement').mockResolvedValue(result);

@@ -4,7 +4,7 @@ import { bytesToHex } from '@/ble/util/ble_util';
 import { Device } from '@/data/models/device';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
-import { Error, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
@@ -255,7 +255,7 @@ describe('segment sets', () => {
   });
 
   it.each([
-    ['a refusal', new Error<string>(new globalThis.Error('refused'))],
+    ['a refusal', new Err<string>(new Error('refused'))],
     ['a text that is not JSON', new Ok('{oops')],
     ['a JSON list', new Ok('[1]')],
   ])('keeps the configuration on %s', async (_name, result) => {
@@ -340,7 +340,7 @@ describe('zone tracking and beeps', () => {
 
   it('drops a beep requested within 100 ms of the last one, and survives a refused sound', async () => {
     const vm = await onSegmentTab();
-    sound.failWith = new globalThis.Error('NotAllowedError');
+    sound.failWith = new Error('NotAllowedError');
     read(3);
     await vi.advanceTimersByTimeAsync(50);
     read(7);
@@ -420,13 +420,13 @@ describe('commands', () => {
     const result = vm.setRelMode(true);
     await vi.advanceTimersByTimeAsync(300);
     const r = await result;
-    expect(r).toBeInstanceOf(Error);
-    expect((r as Error<void>).message).toBe('Exception: 命令超时 (重试 3 次后仍无响应)');
+    expect(r).toBeInstanceOf(Err);
+    expect((r as Err<void>).message).toBe('Exception: 命令超时 (重试 3 次后仍无响应)');
   });
 
   it('passes a failure of the queue itself on to the caller', async () => {
     const vm = await connected();
-    meter.answer = () => Promise.reject(new globalThis.Error('设备已断开连接'));
+    meter.answer = () => Promise.reject(new Error('设备已断开连接'));
     await expect(vm.setMeaureMode(2)).rejects.toThrow('设备已断开连接');
   });
 
@@ -436,7 +436,7 @@ describe('commands', () => {
     vm.init();
     AppLocalizations.setLang('en');
     const r = await vm.setMeaureMode(2);
-    expect((r as Error<void>).message).toBe('Exception: Device not connected');
+    expect((r as Err<void>).message).toBe('Exception: Device not connected');
     expect(vm.maxBaseValue).toBe(-Infinity);
     await expect(vm.onServicesDiscovered()).rejects.toThrow('Device not connected');
   });
@@ -474,15 +474,15 @@ describe('saving a reading', () => {
     if (value !== undefined) meter.report({ reading: { measureMode: 1, value, unit: V } });
     AppLocalizations.setLang('en');
     const r = await vm.saveMeasurement();
-    expect((r as Error<unknown>).message).toBe('Exception: No reading');
+    expect((r as Err<unknown>).message).toBe('Exception: No reading');
     expect(addMeasurement).not.toHaveBeenCalled();
   });
 
   it('passes the cloud refusal on', async () => {
-    addMeasurement.mockResolvedValue(new Error(new globalThis.Error('quota')));
+    addMeasurement.mockResolvedValue(new Err(new Error('quota')));
     const vm = await connected();
     meter.report({ reading: { measureMode: 1, value: 1, unit: V } });
-    expect(await vm.saveMeasurement()).toBeInstanceOf(Error);
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
   });
 });
 

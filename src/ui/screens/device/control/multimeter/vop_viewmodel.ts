@@ -8,7 +8,7 @@ import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repo
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { soundPort, type SoundAdapter } from '@/platform/sound/sound_port';
 import { locator } from '@/service_locator';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { Command1 } from '@/ui/screens/common/command';
 import type { ControlBleDevice, ControlCommandResult, DeviceControlDeps } from '../common/control_link';
 import { DeviceCommonViewModel } from '../common/device_common_view_model';
@@ -19,7 +19,13 @@ import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
-import { rulerBoundaries, segmentOfConfig, verdictColor, verdictText, zoneOfValue } from '@/domain/multimeter/segment_rules';
+import {
+  rulerBoundaries,
+  segmentOfConfig,
+  verdictColor,
+  verdictText,
+  zoneOfValue,
+} from '@/domain/multimeter/segment_rules';
 
 /** Attribute addresses of the meter. */
 export const VopAttr = {
@@ -449,10 +455,10 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   /** One queued write; an unacknowledged command is a failure. */
   private async _write(item: BlePayload): Promise<Result<void>> {
     const d = this.bleDevice;
-    if (!d) return new Error(new AppException(AppLocalizations.of().multimeterNotConnected));
+    if (!d) return new Err(new AppException(AppLocalizations.of().multimeterNotConnected));
     const outcome = await d.sendQueued(BleCmd.command(d.nextSequenceId, [item]));
     if (outcome.isSuccess) return new Ok(undefined);
-    return new Error(new AppException(outcome.error?.message ?? AppLocalizations.of().multimeterCommandFailed));
+    return new Err(new AppException(outcome.error?.message ?? AppLocalizations.of().multimeterCommandFailed));
   }
 
   private _requireDevice(): VopBleDevice {
@@ -465,7 +471,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   async saveMeasurement(): Promise<Result<unknown>> {
     const reading = this._reading;
     if (!reading || !Number.isFinite(reading.value)) {
-      return new Error(new AppException(AppLocalizations.of().multimeterNoReading));
+      return new Err(new AppException(AppLocalizations.of().multimeterNoReading));
     }
     return this.dataRepository.addMeasurement({
       deviceId: this.device.id,

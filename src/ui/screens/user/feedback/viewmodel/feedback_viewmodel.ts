@@ -2,7 +2,7 @@ import type { UserFeedback } from '@/data/models/user_feedback';
 import { FeedbackRepository } from '@/data/repository/feedback_repository';
 import { filesPort, type FilesPort, splitPath } from '@/platform/files/files_port';
 import { locator } from '@/service_locator';
-import { Error as ResultError, type Result } from '@/utils/result';
+import { Err as ResultError, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 

@@ -8,7 +8,7 @@ import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
 import type { AppRoute } from '@/routing/navigator_stack';
 import { PageRouteObserver } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { defaultJuvExportFileName, exportGroups, getSelectedIcon, type HistoryUi } from './juv_history_actions';
 import { JuvHistoryScreen } from './juv_history_screen';
 import { type JuvHistoryRepository, JuvHistoryViewModel } from './juv_history_viewmodel';
@@ -227,7 +227,7 @@ describe('history export flow', () => {
       en,
       ['snack File saved to /sdcard/Documents/a.xlsx [Open]', 'open'],
     ],
-    ['refused', async () => new Error<string>(new AppException('HttpException')), en, ['error File save failed']],
+    ['refused', async () => new Err<string>(new AppException('HttpException')), en, ['error File save failed']],
     [
       'thrown (English)',
       async () => Promise.reject(new AppException('socket closed')),

@@ -15,7 +15,7 @@ import { Juv20Service } from '@/data/source/network/juv20_service';
 import { UserService } from '@/data/source/network/user_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
 import { MemoryFiles } from '@/platform/files/memory_files';
-import { AppException, Error, Ok } from '@/utils/result';
+import { AppException, Err, Ok } from '@/utils/result';
 import { type JuvHistoryRepository, JuvHistoryViewModel } from './juv_history_viewmodel';
 
 let cloud: RunningCloud;
@@ -34,7 +34,7 @@ beforeAll(async () => {
     username: demo.account,
     password: demo.password,
   });
-  if (!signIn.isOk()) throw new globalThis.Error(`sign-in failed: ${String(signIn)}`);
+  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
   h.tokens.setToken(signIn.value.token);
   h.tokens.setRefreshToken(signIn.value.refreshToken);
   files = new MemoryFiles();
@@ -65,7 +65,7 @@ async function newTester(): Promise<Device> {
     showOrder: 0,
   });
   const id = await devices.insertDevice(device);
-  if (!id.isOk()) throw new globalThis.Error(String(id));
+  if (!id.isOk()) throw new Error(String(id));
   device.id = id.value;
   return device;
 }
@@ -79,7 +79,7 @@ async function measure(device: Device, group: string, resistor = 20, voltage = 3
     voltage,
     voltageUnit: 4,
   });
-  if (!r.isOk()) throw new globalThis.Error(String(r));
+  if (!r.isOk()) throw new Error(String(r));
 }
 
 async function sort(device: Device, group: string, batteryType: number, resistor = 15): Promise<void> {
@@ -98,7 +98,7 @@ async function sort(device: Device, group: string, batteryType: number, resistor
       batteryType,
     },
   ]);
-  if (!r.isOk()) throw new globalThis.Error(String(r));
+  if (!r.isOk()) throw new Error(String(r));
 }
 
 /** A started view model whose two loads have ended. */
@@ -276,7 +276,7 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
     const vm = new JuvHistoryViewModel(other, { repository: repo });
     vm.init();
     const r = await vm.exportDataByGroup(true, 'refused', '/sdcard/Documents');
-    expect(r).toBeInstanceOf(Error);
+    expect(r).toBeInstanceOf(Err);
     expect(files.files.has('/sdcard/Documents/refused.xlsx')).toBe(false);
     const failing = new JuvHistoryViewModel(other, {
       repository: {
@@ -312,11 +312,11 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
 
   it('a refused delete keeps lists and selection; a delete whose reload fails still empties the selection', async () => {
     const group = new JuvSortingGroup('2026.01.01 10:00', 0);
-    let deleteAnswer: Ok<void> | Error<void> = new Error(new AppException('refused'));
+    let deleteAnswer: Ok<void> | Err<void> = new Err(new AppException('refused'));
     let loads = 0;
     const fake = {
       getMeasurementGroups: async () => new Ok([]),
-      getSortingGroups: async () => (loads++ === 0 ? new Ok([group]) : new Error(new AppException('offline'))),
+      getSortingGroups: async () => (loads++ === 0 ? new Ok([group]) : new Err(new AppException('offline'))),
       deleteSortingByGroups: async () => deleteAnswer,
     } as unknown as JuvHistoryRepository;
     const vm = new JuvHistoryViewModel(new Device({ ...deviceFields, id: 1 }), { repository: fake });
@@ -324,7 +324,7 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
     await expect.poll(() => vm.sortingGroups.length).toBe(1);
     vm.setCurrentTab(1);
     vm.toggleMeasureGroupSelected(0);
-    expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Error);
+    expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Err);
     expect([vm.selectedGroupIds, vm.sortingGroups]).toEqual([[0], [group]]);
     deleteAnswer = new Ok(undefined);
     expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Ok);
@@ -335,7 +335,7 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
   it('open folder swallows a platform failure', async () => {
     const vm = new JuvHistoryViewModel(new Device({ ...deviceFields, id: 1 }), {
       repository: unused,
-      openFolder: () => Promise.reject(new globalThis.Error('no intents here')),
+      openFolder: () => Promise.reject(new Error('no intents here')),
     });
     await expect(vm.openFolder()).resolves.toBeUndefined();
   });

@@ -5,7 +5,7 @@ import { joinPath } from '@/platform/files/files_port';
 import { linksPort } from '@/platform/links/links_port';
 import { locator } from '@/service_locator';
 import { isDateInRange } from '@/utils/date_util';
-import { Error, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { DOCUMENTS_FOLDER_INTENT } from '@/ui/screens/device/control/multimeter/history/vop_history_viewmodel';
@@ -201,7 +201,7 @@ export class JuvHistoryViewModel extends BaseViewModel {
       this.currentTab === 1
         ? await this.repository.exportSortingByGroup(path, this._deviceId, this._sortingTargets(exportAll))
         : await this.repository.exportMeasurementsByGroup(path, this._deviceId, this._measureTargets(exportAll));
-    return r.isOk() ? new Ok(path) : new Error((r as Error<void>).error);
+    return r.isOk() ? new Ok(path) : new Err((r as Err<void>).error);
   }
 
   async deleteDataByGroups(deleteAll: boolean): Promise<Result<void>> {

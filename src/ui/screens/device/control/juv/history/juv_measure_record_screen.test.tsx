@@ -4,7 +4,7 @@ import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_un
 import { Device } from '@/data/models/device';
 import { JuvMeasureRecord } from '@/data/models/juv_records';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { JuvMeasureRecordScreen } from './juv_measure_record_screen';
 import { filterRecords, JuvMeasureRecordViewmodel, type MeasureFilter } from './juv_measure_record_viewmodel';
 
@@ -121,7 +121,7 @@ describe('JuvMeasureRecordScreen', () => {
   });
 
   it('a failed load shows the header only and the count 0', async () => {
-    repo.answer = new Error(new AppException('refused'));
+    repo.answer = new Err(new AppException('refused'));
     await open();
     expect([count(), rowTexts()]).toEqual(['0', []]);
   });

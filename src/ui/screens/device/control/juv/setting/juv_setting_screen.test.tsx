@@ -11,7 +11,7 @@ import type { AppRoute } from '@/routing/navigator_stack';
 import { PageRouteObserver } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { Firmware } from '@/data/models/firmware';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { JuvSettingScreen } from './juv_setting_screen';
 import { type SettingBleDevice, JuvSettingViewmodel, type SettingsProvider } from './juv_setting_viewmodel';
 
@@ -129,7 +129,7 @@ beforeEach(() => {
   connected = [tester];
   calls = [];
   upgrades = [];
-  offerAnswer = new Error(new AppException('Already the latest version'));
+  offerAnswer = new Err(new AppException('Already the latest version'));
   device.name = 'Cell tester';
 });
 afterEach(() => vi.useRealTimers());

@@ -12,7 +12,7 @@ import { catalogue } from '@/l10n/app_localizations';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { FakeLinks } from '@/platform/links/fake_links';
 import { linksPort } from '@/platform/links/links_port';
-import { Error, Ok } from '@/utils/result';
+import { Err, Ok } from '@/utils/result';
 import {
   deleteWithLoading,
   exportWithLoading,
@@ -44,11 +44,11 @@ const en = catalogue('en');
 describe('delete under the loading dialog', () => {
   it.each([
     ['succeeds', async () => new Ok(undefined)],
-    ['is refused', async () => new Error<void>('refused')],
+    ['is refused', async () => new Err<void>('refused')],
     [
       'throws',
       async () => {
-        throw new globalThis.Error('socket closed');
+        throw new Error('socket closed');
       },
     ],
   ])('closes the dialog and shows nothing when the deletion %s', async (_name, deleteDataByRecords) => {
@@ -122,7 +122,7 @@ describe('export under the loading dialog', () => {
     const ui = new RecordingUi();
     const vm = {
       exportDataByRecord: async () => {
-        throw new globalThis.Error('disk full');
+        throw new Error('disk full');
       },
       openFolder: async () => {},
     };

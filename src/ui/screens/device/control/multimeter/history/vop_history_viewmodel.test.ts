@@ -16,7 +16,7 @@ import { MultimeterService } from '@/data/source/network/multimeter_service';
 import { UserService } from '@/data/source/network/user_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
 import { MemoryFiles } from '@/platform/files/memory_files';
-import { Error, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import {
   type HistoryBleDevice,
@@ -41,7 +41,7 @@ beforeAll(async () => {
     username: demo.account,
     password: demo.password,
   });
-  if (!signIn.isOk()) throw new globalThis.Error(`sign-in failed: ${String(signIn)}`);
+  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
   h.tokens.setToken(signIn.value.token);
   h.tokens.setRefreshToken(signIn.value.refreshToken);
   files = new MemoryFiles();
@@ -72,7 +72,7 @@ async function newMeter(model = 'VOP-600B'): Promise<Device> {
     showOrder: 0,
   });
   const id = await devices.insertDevice(device);
-  if (!id.isOk()) throw new globalThis.Error(String(id));
+  if (!id.isOk()) throw new Error(String(id));
   device.id = id.value;
   return device;
 }
@@ -96,7 +96,7 @@ async function seed(device: Device, rows: Seed[]): Promise<number[]> {
       measureSuffix: 3,
       measureUnit: 2,
     });
-    if (!r.isOk()) throw new globalThis.Error(String(r));
+    if (!r.isOk()) throw new Error(String(r));
     const stored = cloud.store.state.multimeter.find((m) => m.id === r.value.id)!;
     stored.createTime = row.time;
     stored.remark = row.remark ?? null;
@@ -266,7 +266,7 @@ describe('remarks', () => {
     // another meter's record id: the cloud refuses
     const other = Object.assign(Object.create(Object.getPrototypeOf(record)), record, { id: 99_999_999 });
     const refused = await vm.updateRemark(other, 'x');
-    expect(refused).toBeInstanceOf(Error);
+    expect(refused).toBeInstanceOf(Err);
     expect(other.remark).toBe(record.remark);
   });
 });
@@ -336,7 +336,7 @@ describe('selection and deletion', () => {
     vm.toggleMeasureGroupSelected(0);
     const stranger = new Device({ ...device, id: 88_888_888 } as never);
     Object.defineProperty(vm, 'device', { value: stranger });
-    expect(await vm.deleteDataByRecords(false)).toBeInstanceOf(Error);
+    expect(await vm.deleteDataByRecords(false)).toBeInstanceOf(Err);
     expect(vm.selectedCount).toBe(1);
     expect(vm.records).toHaveLength(1);
   });
@@ -378,7 +378,7 @@ describe('export', () => {
     const { vm } = await loaded(device);
     Object.defineProperty(vm, 'device', { value: new Device({ ...device, id: 77_777_777 } as never) });
     const r = await vm.exportDataByRecord(true, 'refused', '/sdcard/Documents');
-    expect(r).toBeInstanceOf(Error);
+    expect(r).toBeInstanceOf(Err);
     expect(files.files.has('/sdcard/Documents/refused.xlsx')).toBe(false);
   });
 });
@@ -472,7 +472,7 @@ describe('timed recording', () => {
     let fail = true;
     const flaky: HistoryRepository = {
       ...repoMethods(),
-      addMeasurement: async (m) => (fail ? new Error<MultimeterMeasureRecord>('offline') : repo.addMeasurement(m)),
+      addMeasurement: async (m) => (fail ? new Err<MultimeterMeasureRecord>('offline') : repo.addMeasurement(m)),
     };
     const { vm, timers } = await loaded(device, { connected: [link], repository: flaky });
     vm.startRecord(5, 1);

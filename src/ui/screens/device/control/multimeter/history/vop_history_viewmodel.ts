@@ -7,7 +7,7 @@ import { joinPath } from '@/platform/files/files_port';
 import { linksPort } from '@/platform/links/links_port';
 import { locator } from '@/service_locator';
 import { isDateInRange } from '@/utils/date_util';
-import { Error, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
@@ -262,7 +262,7 @@ export class VopHistoryViewModel extends BaseViewModel {
   async exportDataByRecord(all: boolean, fileName: string, folder: string): Promise<Result<string>> {
     const path = joinPath(folder, `${fileName}.xlsx`);
     const result = await this.dataRepository.exportMeasurements(path, this._deviceId, this._idsFor(all));
-    return result.isOk() ? new Ok(path) : new Error((result as Error<void>).error);
+    return result.isOk() ? new Ok(path) : new Err((result as Err<void>).error);
   }
 
   async openFolder(): Promise<void> {
@@ -325,7 +325,7 @@ export class VopHistoryViewModel extends BaseViewModel {
   /** Posts the meter's current reading. */
   async saveMeasurement(): Promise<Result<MultimeterMeasureRecord>> {
     const reading = this.measureData;
-    if (!reading) return new Error('data is null');
+    if (!reading) return new Err('data is null');
     return this.dataRepository.addMeasurement({
       deviceId: this.device.id,
       measureMode: reading.measureMode,

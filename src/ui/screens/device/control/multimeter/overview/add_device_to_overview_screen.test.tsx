@@ -111,7 +111,7 @@ describe('AddDeviceToOverviewScreen', () => {
     let release!: () => void;
     reload = () =>
       fail
-        ? Promise.reject(new globalThis.Error('offline'))
+        ? Promise.reject(new Error('offline'))
         : new Promise<void>((r) => {
             release = r;
           });

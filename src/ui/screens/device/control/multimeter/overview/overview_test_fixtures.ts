@@ -8,7 +8,7 @@ import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode_range';
 import { Device } from '@/data/models/device';
 import type { OverviewLink } from '@/data/models/device_overview_model';
-import { Error as ResultError, Ok, type Result } from '@/utils/result';
+import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import type { OverviewDeps } from './vop_overview_viewmodel';
 
 export function meterDevice(id: number | null, model = 'VOP-600B', name = `Meter ${id}`): Device {
@@ -83,7 +83,7 @@ export class MemoryConfig {
 
   async getDeviceConfig(deviceId: number): Promise<Result<string>> {
     if (this.gate) await this.gate;
-    if (this.failRead) return new ResultError(new globalThis.Error('refused'));
+    if (this.failRead) return new ResultError(new Error('refused'));
     return new Ok(this.texts.get(deviceId) ?? '{}');
   }
 

@@ -239,7 +239,7 @@ describe('VopOverviewScreen: edit mode', () => {
     vm.isEditMode = true;
     await advance(0);
     press(card('Volts'));
-    vi.spyOn(config, 'updateDeviceConfig').mockRejectedValueOnce(new globalThis.Error('gone'));
+    vi.spyOn(config, 'updateDeviceConfig').mockRejectedValueOnce(new Error('gone'));
     fireEvent.click(screen.getByText('Delete Device'));
     await advance(0);
     expect(screen.getByTestId('overview-error').textContent).toContain('删除设备失败: Error: gone');

@@ -169,7 +169,7 @@ describe('VopOverviewViewModel: adding and deleting', () => {
     const { vm } = make();
     await vm.initialize(A);
     vm.addSelectedDevice(vm.meters[0]);
-    vi.spyOn(config, 'updateDeviceConfig').mockRejectedValueOnce(new globalThis.Error('socket closed'));
+    vi.spyOn(config, 'updateDeviceConfig').mockRejectedValueOnce(new Error('socket closed'));
     await vm.deleteDevice();
     expect([vm.errorText, vm.loading]).toEqual(['删除设备失败: Error: socket closed', false]);
     await vm.refreshDevices();

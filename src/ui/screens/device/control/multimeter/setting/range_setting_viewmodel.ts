@@ -3,7 +3,7 @@
 import type { Device } from '@/data/models/device';
 import { DeviceRepository } from '@/data/repository/device_repository';
 import { locator } from '@/service_locator';
-import { Error, type Result } from '@/utils/result';
+import { Err, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import type { RangeItem } from '@/domain/multimeter/range_item';
@@ -111,7 +111,7 @@ export class RangeSettingViewModel extends BaseViewModel {
   async save(): Promise<Result<void>> {
     this.segment = new MultimeterSegment([...this.segments], [...this.configs]);
     const id = this.device.id;
-    if (id === null) return new Error(new globalThis.Error('the device has no cloud id'));
+    if (id === null) return new Err(new Error('the device has no cloud id'));
     return this.deviceRepository.updateDeviceConfig(id, {
       [this.mode.name]: { [this.rangeItem.displayName]: this.segment.toJson() },
     });

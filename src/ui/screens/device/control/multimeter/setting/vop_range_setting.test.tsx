@@ -12,7 +12,7 @@ import type { AppRoute } from '@/routing/navigator_stack';
 import { PageRouteObserver } from '@/routing/page_route_observer';
 import { RouteArgumentError } from '@/routing/route_args';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { VoltageRange } from '@/domain/multimeter/range_item';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
@@ -235,7 +235,7 @@ describe('VopRangeSetting', () => {
 
   it('a refused save is shown and the set still goes back', async () => {
     initial = new MultimeterSegment([0, 100, 600], [new SegmentConfig(0, 100, 'Low', 0xff776dff, 1)]);
-    answer = new Error(new AppException('configuration too large'));
+    answer = new Err(new AppException('configuration too large'));
     const { result } = await open();
     expect(values()).toEqual([0, 100, 600]);
     expect(chips()).toEqual(['Configured', 'Configure']);

@@ -5,7 +5,7 @@ import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
 import { BleCmdType } from '@/ble/model/ble_cmd';
 import { Device } from '@/data/models/device';
 import { Firmware } from '@/data/models/firmware';
-import { AppException, Error, Ok, type Result } from '@/utils/result';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { isNewerVersion, VopSettingViewmodel } from './vop_setting_viewmodel';
 
 let rig: Rig<MultimeterEngine>;
@@ -38,7 +38,7 @@ function viewModel(model = 'VOP-600B'): VopSettingViewmodel {
     deviceRepository: {
       checkUpgrade: async (q): Promise<Result<Firmware>> => {
         checks.push(q);
-        return offered === null ? new Error(new AppException('Already the latest version')) : new Ok(offer(offered));
+        return offered === null ? new Err(new AppException('Already the latest version')) : new Ok(offer(offered));
       },
     },
   });
