@@ -6,11 +6,11 @@ import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { locator } from '@/service_locator';
-import { Err as ResultError } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { ThemeImage } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { toastFailure } from '@/ui/screens/common/failure_toast';
 import { AgreementLine } from '../common/account_form';
 import shared from '../common/account_form.module.css';
 import { SignInForm, type SignInFormHandle } from './sections/sign_in_form';
@@ -53,9 +53,9 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
   const handleSignIn = async () => {
     const dialog = CustomDialog.showLoadingDialog();
     const result = await vm.login(account, password);
-    if (result instanceof ResultError || !result.isOk()) {
+    if (!result.isOk()) {
       dialog.close();
-      OvadelToast.error(result instanceof ResultError ? result.message : String(result));
+      toastFailure(result);
       return;
     }
     const response = result.value;
