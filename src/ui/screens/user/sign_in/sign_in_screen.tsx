@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { UserLocalData } from '@/data/source/local/user_local_data';
 import { AppRegion, Env } from '@/env';
 import { useL10n } from '@/providers/use_l10n';
 import { findPushService, type PushServiceApi } from '@/providers/push_seam';
@@ -21,12 +22,15 @@ export interface SignInDeps {
   provider: () => UserLocalProvider;
   push: () => PushServiceApi | null;
   createViewModel: () => SignInViewModel;
+  /** True when this run keeps the local store in memory only. */
+  storeInMemory?: () => boolean;
 }
 
 const defaultDeps: SignInDeps = {
   provider: () => locator.get(UserLocalProvider),
   push: findPushService,
   createViewModel: () => new SignInViewModel(),
+  storeInMemory: () => UserLocalData.inMemoryOnly,
 };
 
 /** "/sign_in": region, account and password, the agreement, and the way into the app. */
@@ -99,6 +103,11 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
       <div className={styles.scroll}>
         <div className={styles.column}>
           <ThemeImage name="logo.png" width={64} height={64} className={shared.logo} alt="Ovadel" />
+          {(deps.storeInMemory ?? defaultDeps.storeInMemory)?.() && (
+            <p className={styles.notice} role="note">
+              {t.frameStoreInMemory}
+            </p>
+          )}
           <div className={styles.regions}>
             {chip(AppRegion.china, t.signInChinaMainland)}
             {chip(AppRegion.international, t.signInInternational)}
