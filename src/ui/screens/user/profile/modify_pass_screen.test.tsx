@@ -45,13 +45,14 @@ describe('password change checks', () => {
   });
 });
 
-function setup(answer: boolean) {
+function setup(answer: boolean, transportFailure = false) {
   calls.length = 0;
   AppLocalizations.setLang('en');
   const requests: string[][] = [];
   const vm = new Vm({} as never, {} as never) as ProfileViewModel;
   vm.changePassword = async (o: string, n: string) => {
     requests.push([o, n]);
+    vm.lastFailureShown = transportFailure;
     return answer;
   };
   render(<ModifyPassScreen createViewModel={() => vm} />);
@@ -86,6 +87,13 @@ describe('ModifyPassScreen', () => {
       'close loading',
     ]);
     expect((screen.getByLabelText(t.modifyPassNewHint) as HTMLInputElement).value).toBe('newpass12');
+  });
+
+  it('a transport failure, already toasted by the HTTP client, adds no toast of its own', async () => {
+    setup(false, true);
+    fill('current1', 'newpass12', 'newpass12');
+    await confirm();
+    expect(calls).toEqual(['loading', 'close loading']);
   });
 
   it('only passwords equal as typed are refused before any request; surrounding spaces make them differ', async () => {

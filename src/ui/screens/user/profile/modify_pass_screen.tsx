@@ -34,7 +34,7 @@ export function modifyPassErrors(v: ModifyPassValues, t: Strings): Record<Field,
 
 /** Validates, then asks the cloud; a success leaves the screen. */
 export async function submitPasswordChange(
-  vm: Pick<ProfileViewModel, 'changePassword' | 'disposed'>,
+  vm: Pick<ProfileViewModel, 'changePassword' | 'disposed' | 'lastFailureShown'>,
   values: ModifyPassValues,
   t: Strings,
 ): Promise<void> {
@@ -50,7 +50,8 @@ export async function submitPasswordChange(
     changed = await vm.changePassword(current, next);
     if (vm.disposed) return;
     if (changed) OvadelToast.success(t.modifyPassSuccess);
-    else OvadelToast.error(t.modifyPassFailed);
+    // A transport failure was shown by the HTTP client already.
+    else if (!vm.lastFailureShown) OvadelToast.error(t.modifyPassFailed);
   });
   if (changed && !vm.disposed) AppNavigator.pop();
 }

@@ -4,6 +4,7 @@ import { filesPort } from '@/platform/files/files_port';
 import { pickerPort } from '@/platform/picker/picker_port';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
+import { toastedByClient } from '@/utils/client_failure';
 import { type FileRef, ImageCompressUtil } from '@/utils/image_compress_util';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
@@ -33,6 +34,9 @@ async function isTemporary(file: FileRef): Promise<boolean> {
 
 /** Personal data and password change: every change goes to the cloud first, then into the stored user. */
 export class ProfileViewModel extends BaseViewModel {
+  /** True when the last failed password change or avatar upload was a transport failure the HTTP client showed. */
+  lastFailureShown = false;
+
   constructor(
     readonly userLocalProvider: UserLocalProvider = locator.get(UserLocalProvider),
     readonly userRepository: UserRepository = locator.get(UserRepository),
@@ -105,8 +109,12 @@ export class ProfileViewModel extends BaseViewModel {
       }
       const bytes = await files.readFile(compressed.path);
       const data = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+      this.lastFailureShown = false;
       const result = await this.userRepository.uploadAvatar({ path: compressed.path, data });
-      if (!result.isOk()) return false;
+      if (!result.isOk()) {
+        this.lastFailureShown = result.isError() && toastedByClient(result.error);
+        return false;
+      }
       return await this.updateUserAvatar(result.value);
     } catch {
       return false;
@@ -119,6 +127,7 @@ export class ProfileViewModel extends BaseViewModel {
   /** true exactly when the cloud accepted the new password. */
   async changePassword(oldPassword: string, newPassword: string): Promise<boolean> {
     const result = await this.userRepository.changePassword({ oldPassword, newPassword });
+    this.lastFailureShown = result.isError() && toastedByClient(result.error);
     return result.isOk();
   }
 }
