@@ -6,7 +6,7 @@ import { appRoutes } from './app_routes';
 import { installBackButton, installHistoryBack } from './back_dispatcher';
 import { NavigatorStack, type AppRoute, type Redirect } from './navigator_stack';
 import type { PageRoute } from './page_route';
-import { pageRouteObserver, RouteContext, type PageRouteObserver } from './page_route_observer';
+import { pageRouteObserver, RouteActiveContext, RouteContext, type PageRouteObserver } from './page_route_observer';
 import { slideCurve } from './page_transitions';
 import styles from './app_router.module.css';
 
@@ -147,6 +147,7 @@ export function RouterView(): ReactNode {
 
   const rendered = nav.rendered;
   const top = nav.top;
+  const topPage = nav.topPage;
   // The highest opaque page that has finished entering hides everything below it.
   let cover = -1;
   for (let i = rendered.length - 1; i >= 0; i--) {
@@ -159,7 +160,15 @@ export function RouterView(): ReactNode {
   return (
     <div className={styles.navigator}>
       {rendered.map((r, i) => (
-        <RouteHost key={r.id} route={r} phase={r.phase} hidden={i < cover} inert={r !== top} nav={nav} />
+        <RouteHost
+          key={r.id}
+          route={r}
+          phase={r.phase}
+          hidden={i < cover}
+          inert={r !== top}
+          active={r.isActive && (r.isModal || r === topPage)}
+          nav={nav}
+        />
       ))}
       {overlay.map((e) => (
         <div key={e.id} className={styles.overlay}>
@@ -175,10 +184,12 @@ interface HostProps {
   phase: PageRoute['phase'];
   hidden: boolean;
   inert: boolean;
+  /** In view and doing live work (see RouteActiveContext). */
+  active: boolean;
   nav: NavigatorStack;
 }
 
-const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: HostProps) {
+const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, active, nav }: HostProps) {
   const content = route.modal ? (
     <ModalFrame route={route} phase={phase} nav={nav} />
   ) : (
@@ -202,11 +213,14 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: 
       data-location={route.location ?? undefined}
       data-route-kind={route.kind}
       data-phase={phase}
+      data-active={active}
       style={hidden ? { visibility: 'hidden' } : undefined}
       aria-hidden={hidden || undefined}
       inert={inert}
     >
-      <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <RouteActiveContext.Provider value={active}>{content}</RouteActiveContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 });
