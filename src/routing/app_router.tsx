@@ -2,7 +2,7 @@
 // redirect and the error page, and the view that draws its stack of routes.
 import { memo, Suspense, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ErrorPage } from './error_page';
-import { appRoutes } from './app_routes';
+import { appPageFallback, appRoutes } from './app_routes';
 import { installBackButton, installHistoryBack } from './back_dispatcher';
 import { NavigatorStack, type AppRoute, type Redirect } from './navigator_stack';
 import type { PageRoute } from './page_route';
@@ -38,9 +38,12 @@ export interface AppRouterOptions {
   routes?: readonly AppRoute[];
   observer?: PageRouteObserver;
   initialLocation?: string;
+  /** Drawn on a page while its screen's code loads; the app's title bar by default. */
+  pageFallback?: () => ReactNode;
 }
 
 let router: NavigatorStack | null = null;
+let pageFallback: () => ReactNode = appPageFallback;
 let tokenCheck: () => boolean = () => false;
 let tokenOverride: boolean | null = null;
 
@@ -54,6 +57,7 @@ export const AppRouterConfig = {
     // The store's answer is taken even when an early navigation built the router already.
     if (options) tokenCheck = options.hasAccessToken;
     if (router) return router;
+    pageFallback = options?.pageFallback ?? appPageFallback;
     router = new NavigatorStack({
       routes: options?.routes ?? appRoutes,
       observer: options?.observer ?? pageRouteObserver,
@@ -203,7 +207,7 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, active,
         } as CSSProperties
       }
     >
-      <Suspense fallback={null}>{route.page!.child}</Suspense>
+      <Suspense fallback={pageFallback()}>{route.page!.child}</Suspense>
     </div>
   );
   return (
