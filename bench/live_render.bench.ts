@@ -7,12 +7,10 @@
 // Builds the simulated app into .data/bench-live, serves it on a free loopback port and
 // drives Debian's chromium (PATH or CHROMIUM_PATH). No stand-in cloud is needed.
 
-import { execSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath, serveApp } from './support/static_app';
 import {
   endWindow,
   installFrameProbe,
@@ -37,42 +35,6 @@ const PAGES = [
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, '.data', 'bench-live');
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-/** Serves the built app; unknown paths get index.html. */
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
-}
-
 async function main(): Promise<void> {
   const build = spawnSync(
     'npx',
@@ -83,7 +45,7 @@ async function main(): Promise<void> {
     },
   );
   if (build.status !== 0) throw new Error('build failed');
-  const server = await serve(OUT);
+  const server = await serveApp(OUT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });

@@ -8,12 +8,11 @@
 // builds the simulated app against it into .data/bench-overview/app, serves it and drives
 // Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
 
-import { execSync, spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer as netServer, type AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath, serveApp } from './support/static_app';
 import {
   endWindow,
   installFrameProbe,
@@ -41,16 +40,6 @@ const METERS = [
   { name: 'bench V2', mode: 2 },
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = netServer();
@@ -60,26 +49,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-function serve(dir: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
 async function waitFor(url: string, ms: number): Promise<void> {
@@ -131,7 +100,7 @@ async function main(): Promise<void> {
       CLOUD_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
     },
   });
-  const server = await serve(OUT, appPort);
+  const server = await serveApp(OUT, appPort);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     await waitFor(`${cloudUrl}/legal/privacy-en.html`, 30_000);
