@@ -66,8 +66,9 @@ const CONNECTION_CODES = new Set([
 /**
  * The toast for a failure of the client, or null when it shows nothing (cancelled,
  * or an answer below 500). The browser reports every lost connection as ERR_NETWORK,
- * so "connectionError" stands for all of them there; axios has one time-out kind,
- * shown as "connectionTimeout".
+ * so "connectionError" stands for all of them there. axios's own time-out of a whole
+ * call is "connectionTimeout"; an upload or download that stalls is "sendTimeout" or
+ * "receiveTimeout".
  */
 export function failureToast(err: unknown): string | null {
   if (axios.isCancel(err)) return null;
