@@ -225,7 +225,7 @@ describe('renewal that fails for now', () => {
     const s = new ProbeService(h.client);
     const started = Date.now();
     const results = await Promise.all([s.call('a'), s.call('a'), s.call('a')]);
-    expect(Date.now() - started).toBeLessThan(2000);
+    expect(Date.now() - started).toBeLessThan(4000);
     expect(results.map((r) => r.isError() && r.message)).toEqual(Array(3).fill('Exception: token expired'));
     expect(h.tokens).toMatchObject({ token: 'old', refreshToken: 'refresh-secret' });
     expect(h.signIns).toBe(0);

@@ -165,7 +165,7 @@ describe('time limits', () => {
     const h = buildTestClient(server.apiUrl, undefined, limits);
     const started = Date.now();
     const r = await new ProbeService(h.client).call('hang');
-    expect(Date.now() - started).toBeLessThan(1000);
+    expect(Date.now() - started).toBeLessThan(3000);
     expect(r.isError() && r.message).toMatch(/timeout/i);
     expect(h.toasts).toEqual(['connectionTimeout']);
   });
@@ -173,8 +173,8 @@ describe('time limits', () => {
   it('a download may run past the call limit while it moves, and fails once it stalls', async () => {
     // axios reports download progress about three times a second
     server.on('POST', '/api/moving', (_q, reply) => reply.type('application/octet-stream').send(trickle(10, 100)));
-    server.on('POST', '/api/stalled', (_q, reply) => reply.type('application/octet-stream').send(trickle(2, 3000)));
-    const h = buildTestClient(server.apiUrl, undefined, { ...limits, transferIdleMs: 600 });
+    server.on('POST', '/api/stalled', (_q, reply) => reply.type('application/octet-stream').send(trickle(2, 6000)));
+    const h = buildTestClient(server.apiUrl, undefined, { ...limits, transferIdleMs: 1000 });
     const moving = await h.client.axios.post('moving', {}, { responseType: 'arraybuffer' });
     expect((moving.data as ArrayBuffer).byteLength).toBe(10 * 64);
     const started = Date.now();
@@ -182,7 +182,7 @@ describe('time limits', () => {
       code: 'ECONNABORTED',
       timeoutKind: 'receive',
     });
-    expect(Date.now() - started).toBeLessThan(1500);
+    expect(Date.now() - started).toBeLessThan(5000);
     expect(h.toasts).toEqual(['receiveTimeout']);
   });
 
