@@ -70,6 +70,11 @@ export class DataProvider extends ChangeNotifier {
     const r = await this._repo.getCategories();
     if (seq < this._appliedSeq) return;
     if (r.isOk()) {
+      if (r.value.length === 0) {
+        // The account has no groups (any more): nothing of an earlier list may stay.
+        this.clear();
+        return;
+      }
       this._appliedSeq = seq;
       this.groups = r.value.slice().sort(byOrderThenId);
     }
@@ -87,7 +92,10 @@ export class DataProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Forgets the signed-in user's groups, the selected group and every device list; notifies. */
+  /**
+   * Forgets the groups, the selection and every device list (sign-out, account deletion,
+   * an account without groups) and notifies. Reloads still under way are dropped.
+   */
   clear(): void {
     this._appliedSeq = ++this._reloadSeq;
     this.groups = [];
