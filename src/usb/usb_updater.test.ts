@@ -273,6 +273,21 @@ describe('UsbUpdater transfer', () => {
     expect(receiver.installed).toEqual(image);
   });
 
+  it('a lost acknowledgement of a later packet: the resend is stored twice and the verdict fails; nothing is installed', async () => {
+    const rig = simulatedUsbRig();
+    const receiver = rig.instrument.engine.firmwareReceiver;
+    receiver.behaviour.lostPacketAcksOnce = [2];
+    const { updater } = await started(rig, 3000);
+    await settle(10_000);
+    // packet 2 arrived, its acknowledgement did not; its resend came in as the next packet
+    expect(receiver.packets.slice(2, 4).map(([, s]) => s)).toEqual([receiver.packets[2][1], receiver.packets[2][1]]);
+    expect([updater.state, receiver.results, receiver.installed]).toEqual([
+      DeviceUpgradeState.upgradeFailed,
+      [0],
+      null,
+    ]);
+  });
+
   it('dispose stops the transfer: no write and no timer afterwards', async () => {
     const rig = simulatedUsbRig();
     const { updater, device } = await started(rig, 5000);

@@ -188,7 +188,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     this._usb.init().catch((e) => console.debug('usb list: USB 启动失败', e));
     this._subscriptions.push(
       this._usb.deviceConnectedStream.listen((d) => this._onDeviceConnected(d)),
-      this._usb.deviceDisconnectedStream.listen((d) => void this._onDeviceDisconnected(d)),
+      this._usb.deviceDisconnectedStream.listen((d) => this._onDeviceDisconnected(d)),
     );
     for (const device of this._usb.connectedDevices) this._onDeviceConnected(device);
   }
@@ -244,7 +244,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     });
   }
 
-  private async _onDeviceDisconnected(device: UsbDevice): Promise<void> {
+  private _onDeviceDisconnected(device: UsbDevice): void {
     const id = device.deviceId;
     const updater = this._updaters.get(id);
     const offer = this._offers.get(id) ?? null;
