@@ -123,6 +123,7 @@ function gatedDownload(percents: number[]) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   AppLocalizations.setLang('en');
   rig = simulatedRig<MultimeterEngine>('VOP-600B');
   // the updater reads the image back through the files port
@@ -139,6 +140,7 @@ beforeEach(() => {
 afterEach(() => {
   rig.manager.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('DeviceUpgradeScreen', () => {
