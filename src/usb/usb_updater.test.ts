@@ -7,7 +7,7 @@ import { BleCmd } from '../ble/model/ble_cmd';
 import { DeviceUpgradeState } from '../ble/upgrade/device_upgrade_state';
 import { FW_LENGTH, FW_PACKET, FW_START, md5Hex } from '../ble/upgrade/firmware_image';
 import { Firmware } from '../data/models/firmware';
-import { buildPlainHttpClient } from '../data/source/network/http_client';
+import { buildFirmwareHttpClient } from '../ble/upgrade/firmware_download';
 import { filesPort } from '../platform/files/files_port';
 import { MemoryFiles } from '../platform/files/memory_files';
 import type { UsbDevice } from './usb_device';
@@ -355,7 +355,7 @@ describe('UsbUpdater download', () => {
   it('downloads into the temporary folder as <model>_v<version>.bin with progress, then transfers it', async () => {
     const rig = simulatedUsbRig();
     const updater = new UsbUpdater(await namedDevice(rig), offer(file, `${base}/fw.bin`), {
-      httpClient: buildPlainHttpClient(quiet),
+      httpClient: buildFirmwareHttpClient(quiet),
     });
     const seen = track(updater);
     await updater.startUpgrade();
@@ -371,7 +371,7 @@ describe('UsbUpdater download', () => {
   it('without a total size the download progress stays 0 until the end', async () => {
     const rig = simulatedUsbRig();
     const updater = new UsbUpdater(await namedDevice(rig), offer(file, `${base}/chunked.bin`), {
-      httpClient: buildPlainHttpClient(quiet),
+      httpClient: buildFirmwareHttpClient(quiet),
     });
     const seen = track(updater);
     await updater.startUpgrade();
@@ -385,7 +385,7 @@ describe('UsbUpdater download', () => {
     const device = await namedDevice(rig);
     const before = rig.driver.portOf(rig.driver.attachedIds[0])!.written.length;
     const updater = new UsbUpdater(device, offer(file, `${base}/missing.bin`), {
-      httpClient: buildPlainHttpClient(quiet),
+      httpClient: buildFirmwareHttpClient(quiet),
     });
     await updater.startUpgrade();
     expect([updater.state, updater.isDownloading]).toEqual([DeviceUpgradeState.upgradeFailed, false]);
@@ -398,7 +398,9 @@ describe('UsbUpdater download', () => {
     const device = await namedDevice(rig);
     const port = rig.driver.portOf(rig.driver.attachedIds[0])!;
     const before = port.written.length;
-    const updater = new UsbUpdater(device, offer(file, `${base}/cut.bin`), { httpClient: buildPlainHttpClient(quiet) });
+    const updater = new UsbUpdater(device, offer(file, `${base}/cut.bin`), {
+      httpClient: buildFirmwareHttpClient(quiet),
+    });
     await updater.startUpgrade();
     expect(updater.state).toBe(DeviceUpgradeState.upgradeFailed);
     expect(files.files.size).toBe(0);
@@ -416,7 +418,7 @@ describe('UsbUpdater download', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const updater = new UsbUpdater(device, offer(file, `${base}${path}`), {
-        httpClient: buildPlainHttpClient(quiet),
+        httpClient: buildFirmwareHttpClient(quiet),
       });
       let ended = false;
       const run = updater.startUpgrade().then(() => (ended = true));
@@ -439,7 +441,7 @@ describe('UsbUpdater download', () => {
     const device = await namedDevice(rig);
     const before = rig.driver.portOf(rig.driver.attachedIds[0])!.written.length;
     const updater = new UsbUpdater(device, offer(file, `${base}/slow.bin`), {
-      httpClient: buildPlainHttpClient(quiet),
+      httpClient: buildFirmwareHttpClient(quiet),
     });
     const run = updater.startUpgrade();
     await vi.waitFor(() => expect(hold).toHaveLength(1));

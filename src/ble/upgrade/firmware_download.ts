@@ -2,13 +2,24 @@
 // bearer token, no app interceptors), 30 s to get an answer and at most 300 s without data.
 
 import type { AxiosInstance } from 'axios';
-import { firmwareHttpClient } from '@/data/source/network/http_client';
+import { buildPlainHttpClient } from '@/data/source/network/http_client';
+import type { DebugSink } from '@/data/source/network/http_logger';
 
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 30_000;
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
 
+/**
+ * A plain client for firmware images whose own idle limit is the download's, so that the
+ * limits above are the ones in force.
+ */
+export function buildFirmwareHttpClient(debug?: DebugSink): AxiosInstance {
+  return buildPlainHttpClient(debug, { transferIdleMs: DOWNLOAD_RECEIVE_TIMEOUT_MS });
+}
+
+let sharedClient: AxiosInstance | null = null;
+
 export interface FirmwareDownloadOptions {
-  /** Defaults to the app's one plain client for firmware images. */
+  /** Defaults to one client of buildFirmwareHttpClient for the whole app. */
   client?: AxiosInstance;
   /** Whole percentages 0..100 while the total size is known. */
   onProgress?: (percent: number) => void;
@@ -33,7 +44,7 @@ export async function fetchFirmwareImage(url: string, options: FirmwareDownloadO
   };
   arm(DOWNLOAD_CONNECT_TIMEOUT_MS, 'no answer within 30 s');
   try {
-    const res = await (options.client ?? firmwareHttpClient()).get<ArrayBuffer>(url, {
+    const res = await (options.client ?? (sharedClient ??= buildFirmwareHttpClient())).get<ArrayBuffer>(url, {
       responseType: 'arraybuffer',
       signal: controller.signal,
       onDownloadProgress: (e) => {

@@ -8,7 +8,7 @@ import { createSerialInstrument, type SerialInstrument } from '@dev/instruments/
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
 import { DeviceRepository } from '@/data/repository/device_repository';
 import { UserRepository } from '@/data/repository/user_repository';
-import { buildPlainHttpClient } from '@/data/source/network/http_client';
+import { buildFirmwareHttpClient } from '@/ble/upgrade/firmware_download';
 import { DeviceService } from '@/data/source/network/device_service';
 import { UserService } from '@/data/source/network/user_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
@@ -66,7 +66,7 @@ function plugged(firmware: [number, number, number]): SerialInstrument {
   vm = new UsbDeviceListViewModel({
     usbManager: manager,
     deviceRepository: devices,
-    createUpdater: (d, f) => new UsbUpdater(d, f, { httpClient: buildPlainHttpClient(() => {}) }),
+    createUpdater: (d, f) => new UsbUpdater(d, f, { httpClient: buildFirmwareHttpClient(() => {}) }),
   });
   vm.init();
   return instrument;
