@@ -19,8 +19,10 @@ describe('compareVersions', () => {
   });
 
   it('a downgrade or the same version is not newer', () => {
-    expect([isNewerVersion('1.2.10', '1.2.9'), isNewerVersion('1.2.9', '1.2.10'), isNewerVersion('2.0', '2.0.0')]).toEqual(
-      [true, false, false],
-    );
+    expect([
+      isNewerVersion('1.2.10', '1.2.9'),
+      isNewerVersion('1.2.9', '1.2.10'),
+      isNewerVersion('2.0', '2.0.0'),
+    ]).toEqual([true, false, false]);
   });
 });

@@ -36,6 +36,8 @@ export class ConnectedCalculation {
     readonly formula: string,
     readonly value: number,
     readonly unit: string,
+    /** The cloud ids of the two meters, in pair order. */
+    readonly meterIds: readonly [number, number] = [0, 0],
   ) {}
 
   get displayResult(): string {
@@ -46,9 +48,14 @@ export class ConnectedCalculation {
     return other instanceof ConnectedCalculation && other.typeKey === this.typeKey && other.formula === this.formula;
   }
 
-  /** Identity of `equals`, usable as a list key. */
+  /** Identity of `equals`. */
   get hashKey(): string {
     return `${this.typeKey}\u0000${this.formula}`;
+  }
+
+  /** The list key: the calculation and its two meters, unique within one overview. */
+  get listKey(): string {
+    return `${this.typeKey}:${this.meterIds[0]}:${this.meterIds[1]}`;
   }
 }
 
@@ -64,7 +71,10 @@ export class CalculationResult {
   ) {}
 
   toConnectedCalculation(): ConnectedCalculation {
-    return new ConnectedCalculation(this.type.labelKey, this.formula, this.value, this.unit);
+    return new ConnectedCalculation(this.type.labelKey, this.formula, this.value, this.unit, [
+      this.meterA.id,
+      this.meterB.id,
+    ]);
   }
 }
 

@@ -135,7 +135,7 @@ describe('VopSettingScreen', () => {
     expect(screen.getByTestId('upgrade-dot')).toBeTruthy();
   });
 
-  it('with the meter muted, a drag shows the meter\'s value and an error again once the queue gives up', async () => {
+  it("with the meter muted, a drag shows the meter's value and an error again once the queue gives up", async () => {
     await open('VOP-600B');
     const slider = screen.getByRole('slider', { name: 'Device Brightness' }) as HTMLInputElement;
     expect(slider.value).toBe('80');
