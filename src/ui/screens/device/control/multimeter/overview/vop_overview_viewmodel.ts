@@ -111,16 +111,16 @@ export class VopOverviewViewModel extends BaseViewModel {
     } finally {
       this._ready = true;
     }
-    // Closed while loading: start nothing.
+    // Closed while loading: start nothing; covered meanwhile: start when shown.
     if (this.disposed) return;
     this._loadCalculations();
-    this._startCalculationUpdateTimer();
+    if (this.isRouteActive) this._startCalculationUpdateTimer();
     this._deviceConnectedSub = this._deps.bleManager.connectedDeviceStream.listen((link) => {
       for (const m of this.meters) {
         if (m.device.mac !== link.mac) continue;
         m.bleDevice = link;
-        this._listenTo(m);
-        this._loadCalculations();
+        // Covered: the refresh on showing again picks it up.
+        if (this._refreshing) this._loadCalculations();
       }
     });
   }
@@ -231,6 +231,17 @@ export class VopOverviewViewModel extends BaseViewModel {
     if (i < 0) return;
     this.selectedMeters.splice(i, 1);
     this.rebuildUI();
+  }
+
+  /**
+   * Covered by another page: no refresh (no frames heard, no tick); shown again: one refresh,
+   * which also catches a drop while covered, then live again.
+   */
+  protected override onRouteActiveChanged(active: boolean): void {
+    this._stopCalculationUpdateTimer();
+    if (!active || !this._ready || this.disposed) return;
+    this._loadCalculations();
+    this._startCalculationUpdateTimer();
   }
 
   override dispose(): void {
