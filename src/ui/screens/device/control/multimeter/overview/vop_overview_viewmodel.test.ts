@@ -356,6 +356,28 @@ describe('VopOverviewViewModel: the 1-second recalculation', () => {
     expect([u.callbacks, i.callbacks]).toEqual([[], []]);
   });
 
+  it('covered, it leaves the links and the tick; shown again it refreshes once, a drop meanwhile included', async () => {
+    vi.useFakeTimers();
+    const U = meterDevice(1, 'WUZ-610S');
+    const I = meterDevice(2, 'WUZ-610S');
+    config.texts.set(1, stored([2]));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 10, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 2, unit: 5 });
+    const { vm, notes } = make({ devices: [U, I], connected: [u, i] });
+    await vm.initialize(U);
+    expect([u.callbacks.length, vm.calculations.length]).toEqual([1, 2]);
+    vm.setRouteActive(false);
+    expect([u.callbacks.length, i.callbacks.length, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    const n = notes();
+    u.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([notes(), vm.calculations.length]).toEqual([n, 2]);
+    vm.setRouteActive(true);
+    expect(vm.calculations).toEqual([]);
+    expect([u.callbacks.length, i.callbacks.length, vi.getTimerCount()]).toEqual([1, 1, 1]);
+    vm.dispose();
+  });
+
   it('dispose ends the connection subscription', async () => {
     const { vm, deps } = make();
     await vm.initialize(A);
