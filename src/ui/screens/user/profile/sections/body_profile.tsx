@@ -5,6 +5,7 @@ import { useNotifier } from '@/providers/root_stores';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { launchUrlInBrowser } from '@/utils/url_util';
+import { isNewerVersion } from '@/utils/version_util';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { ConfirmBottomSheet, ListViewBottomSheet } from '@/ui/widgets/bottom_sheets';
 import { CommonSettingItem, SettingGroup } from '@/ui/widgets/setting_rows';
@@ -25,7 +26,7 @@ export function parseBuildNumber(text: string): number | null {
 
 /** A newer version is offered only once the installed build number is known. */
 export function hasNewerVersion(latest: { versionCode: number } | null, buildNumber: number | null): boolean {
-  return latest !== null && buildNumber !== null && buildNumber < latest.versionCode;
+  return latest !== null && buildNumber !== null && isNewerVersion(String(latest.versionCode), String(buildNumber));
 }
 
 /** Signs out (the session on this phone ends whatever the cloud answers) and opens sign-in alone. */
