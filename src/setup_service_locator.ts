@@ -37,6 +37,7 @@ import { MessageRepository } from './data/repository/message_repository';
 import { Juv20DataRepository } from './data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from './data/repository/multimeter_data_repository';
 import { AddDeviceViewModel } from './ui/screens/device/add/viewmodel/add_device_viewmodel';
+import { endLocalSession } from './ui/screens/user/common/end_session';
 import { AllDeviceViewmodel } from './ui/screens/device/manage/all_device_viewmodel';
 
 export function setupServiceLocator(): void {
@@ -95,6 +96,13 @@ export function setupServiceLocator(): void {
       apiUrl: () => Env.config.apiUrl,
       tokens: locator.get(UserLocalProvider),
       toast: (text) => OvadelToast.error(text),
+      // a renewal that cannot be made ends the session on this phone as sign-out does
+      endSession: () =>
+        endLocalSession({
+          provider: locator.get(UserLocalProvider),
+          dataProvider: locator.get(DataProvider),
+          mqtt: () => locator.get(MqttService),
+        }),
       toSignIn: () => void AppNavigator.replaceWith('/sign_in'),
     }),
   );

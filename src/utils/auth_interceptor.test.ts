@@ -140,7 +140,7 @@ describe('failed renewal', () => {
     expect(results.map((r) => r.isError() && r.message)).toEqual(Array(3).fill('Exception: token expired'));
     expect(refreshCalls).toHaveLength(1);
     expect(h.tokens).toMatchObject({ token: null, refreshToken: null });
-    expect(h.signIns).toBe(1);
+    expect([h.sessionsEnded, h.signIns]).toEqual([1, 1]);
   });
 
   it('without a stored refresh token: no renewal call, tokens cleared, sign-in', async () => {
@@ -151,7 +151,7 @@ describe('failed renewal', () => {
     expect(r.isError()).toBe(true);
     expect(refreshCalls).toHaveLength(0);
     expect(h.tokens.token).toBeNull();
-    expect(h.signIns).toBe(1);
+    expect([h.sessionsEnded, h.signIns]).toEqual([1, 1]);
   });
 
   it.each([
@@ -165,7 +165,7 @@ describe('failed renewal', () => {
     const results = await Promise.all([s.call('a'), s.call('a')]);
     expect(results.every((r) => r.isError())).toBe(true);
     expect(h.tokens).toMatchObject({ token: null, refreshToken: null });
-    expect(h.signIns).toBe(1);
+    expect([h.sessionsEnded, h.signIns]).toEqual([1, 1]);
   });
 
   it('fifty staggered calls without a refresh token give one sign-in redirect', async () => {
@@ -182,7 +182,7 @@ describe('failed renewal', () => {
     const results = await Promise.all(calls);
     expect(results.every((r) => r.isError())).toBe(true);
     expect(refreshCalls).toHaveLength(0);
-    expect(h.signIns).toBe(1);
+    expect([h.sessionsEnded, h.signIns]).toEqual([1, 1]);
   });
 
   it('a call sent without a token ends with its own answer: no renewal, no redirect', async () => {
@@ -192,7 +192,7 @@ describe('failed renewal', () => {
     const r = await new ProbeService(h.client).call('a');
     expect(r.isError() && r.message).toBe('Exception: token expired');
     expect(refreshCalls).toHaveLength(0);
-    expect(h.signIns).toBe(0);
+    expect([h.sessionsEnded, h.signIns]).toEqual([0, 0]);
   });
 });
 
@@ -228,7 +228,7 @@ describe('renewal that fails for now', () => {
     expect(Date.now() - started).toBeLessThan(4000);
     expect(results.map((r) => r.isError() && r.message)).toEqual(Array(3).fill('Exception: token expired'));
     expect(h.tokens).toMatchObject({ token: 'old', refreshToken: 'refresh-secret' });
-    expect(h.signIns).toBe(0);
+    expect([h.sessionsEnded, h.signIns]).toEqual([0, 0]);
     expect(h.toasts).toEqual(toasts);
     expect(server.requests.filter((q) => q.path === '/api/refresh_token')).toHaveLength(1);
   });

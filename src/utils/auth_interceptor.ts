@@ -25,6 +25,11 @@ export interface AuthTokenStore {
 export interface AuthInterceptorHooks {
   /** Error toast (one text for both languages). */
   toast: (text: string) => void;
+  /**
+   * Ends the rest of the local session once renewal is impossible and the tokens are gone:
+   * the account's device groups, the MQTT session and the push alias, as sign-out does.
+   */
+  endSession: () => Promise<void> | void;
   /** Replaces the current page with "/sign_in". */
   toSignIn: () => void;
 }
@@ -225,6 +230,11 @@ export class AuthInterceptor {
   private _clearTokensAndLogout(): void {
     this.userProvider.setToken(null);
     this.userProvider.setRefreshToken(null);
+    try {
+      Promise.resolve(this._hooks.endSession()).catch((e: unknown) => console.debug('session not ended', e));
+    } catch (e) {
+      console.debug('session not ended', e);
+    }
     this._hooks.toSignIn();
   }
 

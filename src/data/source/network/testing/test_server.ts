@@ -87,6 +87,8 @@ export interface ClientHarness {
   tokens: MemoryTokens;
   toasts: string[];
   signIns: number;
+  /** Forced sign-ins that ended the rest of the session. */
+  sessionsEnded: number;
   logs: string[];
 }
 
@@ -95,11 +97,21 @@ export function buildTestClient(
   tokens = new MemoryTokens(),
   timeouts?: Partial<HttpTimeouts>,
 ): ClientHarness {
-  const h: ClientHarness = { client: undefined as unknown as HttpClient, tokens, toasts: [], signIns: 0, logs: [] };
+  const h: ClientHarness = {
+    client: undefined as unknown as HttpClient,
+    tokens,
+    toasts: [],
+    signIns: 0,
+    sessionsEnded: 0,
+    logs: [],
+  };
   h.client = buildHttpClient({
     apiUrl: typeof apiUrl === 'string' ? () => apiUrl : apiUrl,
     tokens,
     toast: (t) => h.toasts.push(t),
+    endSession: () => {
+      h.sessionsEnded += 1;
+    },
     toSignIn: () => {
       h.signIns += 1;
     },

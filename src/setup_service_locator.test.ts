@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AxiosAdapter } from 'axios';
+import { UserLocalData } from './data/source/local/user_local_data';
+import { Device } from './data/models/device';
+import { GroupModel } from './data/models/group_model';
+import { HttpClient } from './data/source/network/http_client';
+import { FeedbackRepository } from './data/repository/feedback_repository';
+import { MqttService } from './mqtt/mqtt_service';
+import { FakeConnectivity } from './platform/connectivity/fake_connectivity';
+import { connectivityPort } from './platform/connectivity/connectivity_port';
+import { FakePush } from './platform/push/fake_push';
+import { pushPort } from './platform/push/push_port';
+import { DataProvider } from './providers/data_provider';
+import { pushServiceKey } from './providers/push_seam';
+import { UserLocalProvider } from './providers/user_local_provider';
+import { AppNavigator } from './routing/app_navigator';
+import { locator } from './service_locator';
+import { setupServiceLocator } from './setup_service_locator';
+
+const expired: AxiosAdapter = async (config) => ({
+  data: { code: 401, msg: 'token expired' },
+  status: 200,
+  statusText: 'OK',
+  headers: {},
+  config,
+});
+
+let push: FakePush;
+
+beforeEach(async () => {
+  locator.reset();
+  UserLocalData._resetForTests();
+  await UserLocalData.initializeInMemory();
+  connectivityPort.set(new FakeConnectivity());
+  push = new FakePush();
+  pushPort.set(push);
+  setupServiceLocator();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  locator.reset();
+});
+
+describe('registry: a renewal that cannot be made', () => {
+  it('ends the whole local session as sign-out does: groups, MQTT, push alias and tokens, then sign-in', async () => {
+    const toSignIn = vi.spyOn(AppNavigator, 'replaceWith').mockResolvedValue(undefined);
+    const disconnect = vi.spyOn(MqttService.prototype, 'disconnect');
+    const provider = locator.get(UserLocalProvider);
+    provider.setToken('old');
+    provider.setRefreshToken(null);
+    const jpush = locator.get(pushServiceKey);
+    await jpush.init();
+    await jpush.bindUser('7');
+    const groups = locator.get(DataProvider);
+    const meter = new Device({
+      id: 3,
+      name: 'm',
+      mac: 'AA',
+      model: 'VOP-600B',
+      sn: '',
+      modelName: '',
+      img: '',
+      groupId: 1,
+      showOrder: 0,
+    });
+    groups.groups = [new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [meter] })];
+    groups.selectedGroup = groups.groups[0];
+    groups.homeDevices.push(meter);
+    locator.get(HttpClient).axios.defaults.adapter = expired;
+
+    const r = await locator.get(FeedbackRepository).getMyFeedbacks();
+
+    expect(r.isError()).toBe(true);
+    expect([provider.token ?? null, provider.refreshToken ?? null]).toEqual([null, null]);
+    expect([groups.groups, groups.selectedGroup, groups.homeDevices]).toEqual([[], null, []]);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(push.alias).toBeNull());
+    expect(toSignIn).toHaveBeenCalledExactlyOnceWith('/sign_in');
+  });
+});
