@@ -30,6 +30,18 @@ export const NavigationHold = {
     return new Promise((resolve) => waiters.push(resolve));
   },
 
+  /** A hold that follows a condition: `sync(true)` holds (once), `sync(false)` releases. */
+  follower(): (held: boolean) => void {
+    let release: (() => void) | null = null;
+    return (held) => {
+      if (held && !release) release = NavigationHold.acquire();
+      else if (!held && release) {
+        release();
+        release = null;
+      }
+    };
+  },
+
   /** Tests only. */
   _resetForTests(): void {
     holds = 0;

@@ -11,6 +11,9 @@ import { FW_START, md5Hex } from '@/ble/upgrade/firmware_image';
 import { Firmware } from '@/data/models/firmware';
 import { filesPort } from '@/platform/files/files_port';
 import { MemoryFiles } from '@/platform/files/memory_files';
+import { FakePush } from '@/platform/push/fake_push';
+import { NavigationHold } from '@/routing/navigation_hold';
+import { JPushService } from '@/service/jpush_service';
 import { SimulatedUsbSerial } from '@/platform/usb_serial/usb_serial_simulated';
 import type { UsbDevice } from '@/usb/usb_device';
 import { UsbManager } from '@/usb/usb_manager';
@@ -132,6 +135,7 @@ beforeEach(() => {
   files = new MemoryFiles();
   filesPort.set(files);
   created = [];
+  NavigationHold._resetForTests();
 });
 
 afterEach(() => {
@@ -599,5 +603,84 @@ describe('UsbDeviceListViewModel dispose', () => {
     const device = only();
     expect(vm.getUpdater(device.deviceId)).toBeNull();
     expect(vm.getFirmwareForDevice(device.deviceId)?.version).toBe('2.0.0');
+  });
+});
+
+describe('UsbDeviceListViewModel navigation hold', () => {
+  async function running(): Promise<{ instrument: SerialInstrument; id: string }> {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    const id = only().deviceId;
+    expect(NavigationHold.isHeld).toBe(false);
+    server.hold = true;
+    void vm.startUpgrade(id);
+    await settle();
+    expect(NavigationHold.isHeld).toBe(true);
+    return { instrument, id };
+  }
+
+  it('an opened notification waits for the update and then opens "/main" once', async () => {
+    const push = new FakePush();
+    const navigateToMain = vi.fn();
+    const service = new JPushService({ push, navigateToMain });
+    await service.init();
+    service.setUiReady();
+    const { id } = await running();
+    await push.fireOpened({ n: 1 });
+    await push.fireOpened({ n: 2 });
+    server.release();
+    await settle();
+    expect(vm.getUpdater(id)!.isDownloading).toBe(false);
+    expect(vm.isUpgrading).toBe(true);
+    expect(NavigationHold.isHeld).toBe(true);
+    expect(navigateToMain).not.toHaveBeenCalled();
+    await settle(5000);
+    expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(NavigationHold.isHeld).toBe(false);
+    expect(navigateToMain).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (id: string) => Promise<void>]>([
+    [
+      'a failed download',
+      async (id) => {
+        server.status = 404;
+        server.release();
+        await settle();
+        expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeFailed);
+      },
+    ],
+    [
+      'the cable pulled',
+      async () => {
+        driver.detach(driver.attachedIds[0]);
+        await settle();
+        expect([vm.devices.length, vm.hasPendingUpgrade]).toEqual([0, true]);
+      },
+    ],
+    ['the page left', async () => vm.dispose()],
+  ])('%s releases the hold', async (_name, end) => {
+    const { id } = await running();
+    await end(id);
+    expect(NavigationHold.isHeld).toBe(false);
+  });
+
+  it('a resumed transfer holds again until it ends; a refused second start changes nothing', async () => {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 3;
+    void vm.startUpgrade(only().deviceId);
+    await settle(3000);
+    expect([vm.hasPendingUpgrade, NavigationHold.isHeld]).toEqual([true, false]);
+    driver.attach(instrument);
+    await settle();
+    const id = only().deviceId;
+    expect(NavigationHold.isHeld).toBe(true);
+    await vm.startUpgrade(id);
+    await settle(5000);
+    expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(NavigationHold.isHeld).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { BleCmd } from '@/ble/model/ble_cmd';
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
 import type { Firmware } from '@/data/models/firmware';
 import { DeviceRepository } from '@/data/repository/device_repository';
+import { NavigationHold } from '@/routing/navigation_hold';
 import { locator } from '@/service_locator';
 import type { UsbDevice, UsbDeviceCallback } from '@/usb/usb_device';
 import { UsbManager } from '@/usb/usb_manager';
@@ -68,6 +69,8 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
   private readonly _modelReads = new Map<string, ModelRead>();
   private readonly _subscriptions: StreamSubscription[] = [];
   private readonly _onUpdaterChanged = () => this.rebuildUI();
+  /** Navigation from outside the page (an opened notification) waits while an update runs. */
+  private readonly _hold = NavigationHold.follower();
 
   constructor(deps: Partial<UsbDeviceListDeps> = {}) {
     super();
@@ -166,6 +169,15 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     void this._checkUpgradeApi(device.deviceId);
   }
 
+  override rebuildUI(): void {
+    this._syncHold();
+    super.rebuildUI();
+  }
+
+  private _syncHold(): void {
+    this._hold(!this.disposed && this.isUpgrading);
+  }
+
   override dispose(): void {
     for (const u of this._updaters.values()) {
       u.removeListener(this._onUpdaterChanged);
@@ -180,6 +192,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     for (const s of this._subscriptions.splice(0)) s.cancel();
     this._pending = null;
     super.dispose();
+    this._syncHold();
   }
 
   // ---- steps
@@ -302,6 +315,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     if (this._updaters.get(id) === updater) this._updaters.delete(id);
     updater.removeListener(this._onUpdaterChanged);
     updater.dispose();
+    this._syncHold();
   }
 
   private async _resumeUpgrade(device: UsbDevice): Promise<void> {

@@ -43,7 +43,7 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
   private readonly _deps: DeviceUpgradeDeps;
   private readonly _abort = new AbortController();
   /** Held while the update runs: navigation from outside (a notification) waits for its end. */
-  private _releaseHold: (() => void) | null = null;
+  private readonly _hold = NavigationHold.follower();
   private readonly _onUpdater = () => {
     const u = this._updater;
     if (!u) return;
@@ -142,12 +142,7 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
   }
 
   private _syncHold(): void {
-    const running = !this.disposed && this.upgradeState === DeviceUpgradeState.upgrading;
-    if (running && !this._releaseHold) this._releaseHold = NavigationHold.acquire();
-    else if (!running && this._releaseHold) {
-      this._releaseHold();
-      this._releaseHold = null;
-    }
+    this._hold(!this.disposed && this.upgradeState === DeviceUpgradeState.upgrading);
   }
 
   override dispose(): void {
