@@ -1,6 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { AxiosError, AxiosHeaders } from 'axios';
 
 const calls = vi.hoisted(() => [] as string[]);
 const modal = vi.hoisted(() => ({ render: null as null | ((h: unknown) => ReactNode), dismissible: false }));
@@ -32,7 +33,7 @@ import { filesPort } from '@/platform/files/files_port';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { FakePicker } from '@/platform/picker/fake_picker';
 import { pickerPort } from '@/platform/picker/picker_port';
-import { Err as ResultError, Ok, type Result } from '@/utils/result';
+import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { FeedbackCommitScreen } from './feedback_commit_screen';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
 
@@ -82,6 +83,16 @@ function setup(answer: () => Result<void> = () => new Ok(undefined)) {
   );
   return { sent, view };
 }
+
+/** A bad response of the cloud, as axios reports it. */
+const httpFailure = (status: number) =>
+  new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', undefined, undefined, {
+    status,
+    statusText: '',
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+    data: {},
+  });
 
 const t = {
   description: 'Please describe your problem in detail and provide device name and other necessary information',
@@ -171,12 +182,19 @@ describe('FeedbackCommitScreen', () => {
     expect(calls.slice(-2)).toEqual(['close dialog', 'pop form']);
   });
 
-  it('a refusal shows "Submission Failed" and keeps the input', async () => {
-    setup(() => new ResultError(new Error('HTTP 500')));
+  it.each<[string, unknown, string[]]>([
+    ['a refusal shows "Submission Failed"', new AppException('content refused'), ['error Submission Failed']],
+    ['a failure of the form shows "Submission Failed"', new Error('picture unreadable'), ['error Submission Failed']],
+    // the HTTP client has toasted these already: one failure, one toast
+    ['a lost connection adds nothing', new AxiosError('Network Error', 'ERR_NETWORK'), []],
+    ['a time-out adds nothing', new AxiosError('timeout of 20000ms exceeded', 'ECONNABORTED'), []],
+    ['an HTTP 503 adds nothing', httpFailure(503), []],
+  ])('%s and keeps the input', async (_case, failure, toasts) => {
+    setup(() => new ResultError(failure));
     type(t.description, 'kept');
     type(t.contact, 'me@example.com');
     await press('Submit');
-    expect(calls).toEqual(['loading', 'submit', 'close loading', 'error Submission Failed']);
+    expect(calls).toEqual(['loading', 'submit', 'close loading', ...toasts]);
     expect(modal.render).toBeNull();
     expect((screen.getByLabelText(t.description) as HTMLTextAreaElement).value).toBe('kept');
   });

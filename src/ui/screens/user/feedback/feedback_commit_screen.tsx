@@ -7,6 +7,7 @@ import type { Strings } from '@/l10n/app_localizations';
 import { filesPort } from '@/platform/files/files_port';
 import { pickerPort } from '@/platform/picker/picker_port';
 import { AppNavigator } from '@/routing/app_navigator';
+import { toastedByClient } from '@/utils/client_failure';
 import { isValidEmail } from '@/utils/email_util';
 import { ImageCompressUtil } from '@/utils/image_compress_util';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
@@ -135,7 +136,8 @@ function FeedbackForm({ vm, device }: { vm: FeedbackViewmodel; device: Device })
     if (!mounted.current) return;
     loading.close();
     if (result.isOk()) showSubmittedDialog(t);
-    else OvadelToast.error(t.supportSubmitFailed);
+    // a transport failure was shown by the HTTP client already
+    else if (!(result.isError() && toastedByClient(result.error))) OvadelToast.error(t.supportSubmitFailed);
   };
 
   return (

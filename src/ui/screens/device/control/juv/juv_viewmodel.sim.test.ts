@@ -1,5 +1,6 @@
 // The tester's live view model against the simulated tester over the simulated central.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
 import type { TesterEngine } from '@dev/instruments/tester_engine';
 import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
@@ -368,6 +369,14 @@ describe('JuvViewmodel: the visit and saving', () => {
       { deviceId: 7, measureGroup: vm.measureGroup, resistor: 0, resistorUnit: 4, voltage: 0, voltageUnit: 4 },
     ]);
     expect(messages.errors).toEqual(['Exception: 设备不存在']);
+  });
+
+  it("a save lost in transport adds no toast to the HTTP client's own", async () => {
+    const vm = viewModel();
+    saveAnswer = new Err(new AxiosError('timeout of 20000ms exceeded', 'ECONNABORTED'));
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
+    expect(saves).toHaveLength(1);
+    expect(messages.errors).toEqual([]);
   });
 
   it('refuses to save or upload for a device the cloud has not registered', async () => {

@@ -10,6 +10,7 @@ import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { fmt } from '@/l10n/define';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
+import { toastedByClient } from '@/utils/client_failure';
 import { getCurrentFormattedDateTime } from '@/utils/date_util';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
@@ -214,7 +215,10 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     }
   }
 
-  /** Saves the current readings (0 in Ω and V when missing); a refusal shows an error toast. */
+  /**
+   * Saves the current readings (0 in Ω and V when missing); a refusal shows an error toast,
+   * a transport failure only the HTTP client's.
+   */
   async saveMeasurement(): Promise<Result<void>> {
     const result = await this.addMeasurement(
       this.resistorValue,
@@ -222,7 +226,7 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
       this.voltageValue,
       this.voltage?.unit.index ?? DeviceVoltageUnit.V.index,
     );
-    if (result.isError()) this._messages.error(result.message);
+    if (result.isError() && !toastedByClient(result.error)) this._messages.error(result.message);
     return result;
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { Device } from '@/data/models/device';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { FakeOrientationAdapter } from '@/platform/orientation/fake_orientation_adapter';
@@ -119,11 +120,14 @@ describe('toasts of REL and Save', () => {
   it.each([
     ['saved', new Ok({ id: 1 }), 'success', 'Save Successful'],
     ['refused', new Err(new AppException('device not found')), 'error', 'Exception: device not found'],
+    // the HTTP client has shown the transport failure: nothing is added to it
+    ['lost in transport', new Err(new AxiosError('Network Error', 'ERR_NETWORK')), 'error', null],
   ])('Save %s', async (_name, result, kind, text) => {
     const c = common();
     vi.spyOn(c.viewModel, 'saveMeasurement').mockResolvedValue(result);
     const spy = vi.spyOn(OvadelToast, kind as 'success' | 'error');
     await c.save();
-    expect(spy).toHaveBeenCalledWith(text);
+    if (text === null) expect(spy).not.toHaveBeenCalled();
+    else expect(spy).toHaveBeenCalledWith(text);
   });
 });

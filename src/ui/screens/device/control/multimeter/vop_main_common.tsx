@@ -11,6 +11,7 @@ import { BatteryWidget } from '@/ui/widgets/battery_widget';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
+import { toastFailure } from '@/ui/screens/common/failure_toast';
 import { SampleRatesDialog } from '../common/widget/sample_rates_dialog';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import { isLandscapeViewport } from './screen_layout';
@@ -163,7 +164,7 @@ export class VopMainCommon {
     await actionWithLoading(async () => {
       const result = await vm.saveMeasurement();
       if (result.isOk()) OvadelToast.success(AppLocalizations.of().vopSaveSuccess);
-      else if (result.isError()) OvadelToast.error(result.message);
+      else toastFailure(result);
     });
   }
 

@@ -1,5 +1,6 @@
 // The history's export and delete flows around the sheets and the loading dialog.
 import type { Strings } from '@/l10n/app_localizations';
+import { toastedByClient } from '@/utils/client_failure';
 import { errorText } from '@/utils/result';
 import { appHistoryUi, type HistoryUi } from '@/ui/screens/device/control/multimeter/history/vop_history_actions';
 import type { JuvHistoryViewModel } from './juv_history_viewmodel';
@@ -31,7 +32,8 @@ export async function exportGroups(
   try {
     const r = await vm.exportDataByGroup(exportAll, fileName, directory);
     if (r.isOk()) ui.snack(t.juvHisFileSavedTo + r.value, t.juvHisOpen, () => void vm.openFolder());
-    else ui.error(t.juvHisFileSaveFailed);
+    // a transport failure was shown by the HTTP client already
+    else if (!(r.isError() && toastedByClient(r.error))) ui.error(t.juvHisFileSaveFailed);
   } catch (e) {
     ui.error(t.juvHisSaveFailed + errorText(e));
   } finally {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@/data/models/device';
 import { JuvMeasureGroup, JuvSortingGroup } from '@/data/models/juv_records';
@@ -228,6 +229,8 @@ describe('history export flow', () => {
       ['snack File saved to /sdcard/Documents/a.xlsx [Open]', 'open'],
     ],
     ['refused', async () => new Err<string>(new AppException('HttpException')), en, ['error File save failed']],
+    // the HTTP client has shown the transport failure: nothing is added to it
+    ['lost in transport', async () => new Err<string>(new AxiosError('Network Error', 'ERR_NETWORK')), en, []],
     [
       'thrown (English)',
       async () => Promise.reject(new AppException('socket closed')),

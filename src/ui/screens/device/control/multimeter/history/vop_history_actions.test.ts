@@ -65,8 +65,7 @@ describe('export under the loading dialog', () => {
   });
   afterAll(() => server.close());
 
-  function viewModel(files: MemoryFiles) {
-    const h = buildTestClient(server.apiUrl, new MemoryTokens('token', 'refresh'));
+  function viewModel(files: MemoryFiles, h = buildTestClient(server.apiUrl, new MemoryTokens('token', 'refresh'))) {
     const repo = new MultimeterDataRepository(new MultimeterService(h.client, files));
     const device = new Device({
       id: 3,
@@ -95,6 +94,16 @@ describe('export under the loading dialog', () => {
     const ui = new RecordingUi();
     await exportWithLoading(vm, true, 'x', '/sdcard/Documents', zh, ui);
     expect(ui.events).toEqual(['loading', 'closed', 'error:文件保存失败']);
+    expect(files.files.size).toBe(0);
+  });
+
+  it('an answer of HTTP 503 is told once, by the HTTP client', async () => {
+    server.on('POST', '/api/multimeter/measurements/export', (_req, reply) => reply.code(503).send({}));
+    const files = new MemoryFiles();
+    const h = buildTestClient(server.apiUrl, new MemoryTokens('token', 'refresh'));
+    const ui = new RecordingUi();
+    await exportWithLoading(viewModel(files, h), true, 'x', '/sdcard/Documents', en, ui);
+    expect([...h.toasts, ...ui.events]).toEqual(['serverError 503', 'loading', 'closed']);
     expect(files.files.size).toBe(0);
   });
 

@@ -1,5 +1,6 @@
 // The history screen's flows around its sheets and the loading dialog, apart from the views.
 import type { Strings } from '@/l10n/app_localizations';
+import { toastedByClient } from '@/utils/client_failure';
 import { errorText } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
@@ -48,7 +49,8 @@ export async function exportWithLoading(
     dialog.close();
     if (result.isOk()) {
       ui.snack(t.vopHistoryFileSavedTo + result.value, t.vopHistoryOpen, () => void vm.openFolder());
-    } else {
+    } else if (!(result.isError() && toastedByClient(result.error))) {
+      // a transport failure was shown by the HTTP client already
       ui.error(t.vopHistoryFileSaveFailed);
     }
   } catch (e) {
