@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('registry: a renewal that cannot be made', () => {
   it('ends the whole local session as sign-out does: groups, MQTT, push alias and tokens, then sign-in', async () => {
-    const toSignIn = vi.spyOn(AppNavigator, 'replaceWith').mockResolvedValue(undefined);
+    const toSignIn = vi.spyOn(AppNavigator, 'replaceWithThenRemoveAllCurrentRoute').mockResolvedValue(undefined);
     const disconnect = vi.spyOn(MqttService.prototype, 'disconnect');
     const provider = locator.get(UserLocalProvider);
     provider.setToken('old');

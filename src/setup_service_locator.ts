@@ -103,7 +103,8 @@ export function setupServiceLocator(): void {
           dataProvider: locator.get(DataProvider),
           mqtt: () => locator.get(MqttService),
         }),
-      toSignIn: () => void AppNavigator.replaceWith('/sign_in'),
+      // as at sign-out, no page of the ended session stays under the sign-in page
+      toSignIn: () => void AppNavigator.replaceWithThenRemoveAllCurrentRoute('/sign_in'),
     }),
   );
   Env.onRegionChanged(updateHttpBaseUrl);

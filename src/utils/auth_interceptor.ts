@@ -30,7 +30,7 @@ export interface AuthInterceptorHooks {
    * the account's device groups, the MQTT session and the push alias, as sign-out does.
    */
   endSession: () => Promise<void> | void;
-  /** Replaces the current page with "/sign_in". */
+  /** Opens "/sign_in". */
   toSignIn: () => void;
 }
 
