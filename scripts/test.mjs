@@ -59,6 +59,7 @@ const npx = 'npx';
 check('type check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', npx, ['eslint', '.', '--max-warnings=0']);
 check('formatting', npx, ['prettier', '--check', '.']);
+check('import graph (cycles, layers)', process.execPath, [join(root, 'scripts', 'check_imports.mjs'), root]);
 
 // Unit and component tests.
 const vitestJson = join(out, 'vitest.json');
