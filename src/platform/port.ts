@@ -28,3 +28,8 @@ export function definePort<T>(name: string, fallback?: T): PortSlot<T> {
 }
 
 export type PlatformMode = 'native' | 'browser' | 'simulated';
+
+/** Replacements for some operations of an adapter, as test fakes take them (any function fits). */
+export type Overrides<T> = {
+  [K in keyof T]?: T[K] extends (...args: never) => unknown ? (...args: never) => unknown : T[K];
+};
