@@ -10,9 +10,9 @@
 import { execSync, spawn, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { createServer as netServer, type AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
+import { freePort } from '../scripts/free_port.mjs';
 
 const BUDGET_MS = 16;
 const STREAM_MS = 50;
@@ -39,17 +39,6 @@ function chromiumPath(): string {
     } catch {}
   }
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 }
 
 const types: Record<string, string> = {

@@ -5,25 +5,14 @@
 // (and a checkout).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from './free_port.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results', `run-${process.pid}`);
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-/** A port that is free now (the OS picks it); held by nobody once returned. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 const [appPort, cloudPort, mqttPort, mqttWsPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
 const mqttWsUrl = `ws://127.0.0.1:${mqttWsPort}`;

@@ -13,6 +13,7 @@ import { DeviceShadow } from './parser/device_shadow';
 import { BleCommandQueue } from './queue/ble_command_queue';
 import type { CommandConfig } from './queue/command_config';
 import type { CommandResult } from './queue/command_result';
+import { Deferred } from '@/utils/async_util';
 
 /** Receives every frame written or received, except the one carrying the pass phrase. */
 export interface BleTrafficSink {
@@ -89,34 +90,6 @@ function carriesPassphrase(frame: BleCmd): boolean {
   return false;
 }
 
-class Signal {
-  readonly promise: Promise<void>;
-  private _done = false;
-  private _resolve!: () => void;
-  private _reject!: (e: unknown) => void;
-  constructor() {
-    this.promise = new Promise<void>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
-    });
-    // A failure nobody waits for is not an unhandled rejection.
-    this.promise.catch(() => {});
-  }
-  get isCompleted(): boolean {
-    return this._done;
-  }
-  complete(): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve();
-  }
-  fail(e: unknown): void {
-    if (this._done) return;
-    this._done = true;
-    this._reject(e);
-  }
-}
-
 export interface BleDeviceInfo {
   name: string;
   model: string;
@@ -146,7 +119,7 @@ export class BleDevice {
   private _writeCharacteristic: BleCharacteristicInfo | null = null;
   private _stateSubscription: Unsubscribe | null = null;
   private _dataSubscription: Unsubscribe | null = null;
-  private _ready = new Signal();
+  private _ready = new Deferred();
   /** Advances at every connection event, so work of an older connection can tell it is stale. */
   private _epoch = 0;
 
@@ -252,7 +225,7 @@ export class BleDevice {
 
   private _onConnected(): void {
     this._epoch++;
-    if (this._ready.isCompleted) this._ready = new Signal();
+    if (this._ready.isCompleted) this._ready = new Deferred();
     this._dispatchConnection(true);
     void this._discover(this._epoch);
   }

@@ -27,7 +27,8 @@ import { DeviceService } from './source/network/device_service';
 import { MallService } from './source/network/mall_service';
 import { MultimeterService } from './source/network/multimeter_service';
 import { UserService } from './source/network/user_service';
-import { buildTestClient, delay, MemoryTokens } from './source/network/testing/test_server';
+import { delay } from '@/utils/async_util';
+import { buildTestClient, MemoryTokens } from './source/network/testing/test_server';
 
 const TTL = 250;
 let cloud: RunningCloud;

@@ -4,7 +4,8 @@ import { Firmware } from '@/data/models/firmware';
 import { locator } from '@/service_locator';
 import { BaseService } from './base_service';
 import { buildPlainHttpClient, downloadFirmwareImage, HttpClient, updateHttpBaseUrl } from './http_client';
-import { buildTestClient, delay, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
+import { delay } from '@/utils/async_util';
+import { buildTestClient, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 
 class ProbeService extends BaseService {
   call<T>(path: string, mapper?: (v: unknown) => T) {

@@ -101,5 +101,3 @@ export function buildTestClient(apiUrl: string | (() => string), tokens = new Me
   });
   return h;
 }
-
-export const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));

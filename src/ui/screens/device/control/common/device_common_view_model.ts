@@ -5,10 +5,11 @@ import { Command0 } from '@/ui/screens/common/command';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import type { ControlBleDevice, ControlCallback, DeviceControlDeps } from './control_link';
 import { defaultDeviceControlDeps } from './control_deps';
+import { CommonAttr } from '@/ble/model/attribute_address';
+import { INSTRUMENT_SERVICE_UUID } from '@/platform/ble/ble_port';
 
 /** Same text in both languages. */
 export const BLUETOOTH_OFF_TOAST = '蓝牙未开启，请打开蓝牙';
-const INSTRUMENT_SERVICE = 'ccfe';
 const SCAN_SECONDS = 20;
 
 /**
@@ -72,13 +73,13 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
 
   /** Battery level in percent, 0 until reported. */
   get power(): number {
-    const v = this.deviceShadow.get(22);
+    const v = this.deviceShadow.get(CommonAttr.battery);
     return typeof v === 'number' ? Math.trunc(v) : 0;
   }
 
   /** Volume level, none until reported. */
   get volume(): number | null {
-    const v = this.deviceShadow.get(21);
+    const v = this.deviceShadow.get(CommonAttr.volume);
     return typeof v === 'number' ? Math.trunc(v) : null;
   }
 
@@ -177,7 +178,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     this.notifyListeners();
     try {
       this.bleManager
-        .scan({ serviceUuids: [INSTRUMENT_SERVICE], timeout: SCAN_SECONDS })
+        .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: SCAN_SECONDS })
         .catch(() => this._scanFailed());
     } catch {
       this._scanFailed();
