@@ -14,6 +14,7 @@ import { BleCommandQueue } from './queue/ble_command_queue';
 import type { CommandConfig } from './queue/command_config';
 import type { CommandResult } from './queue/command_result';
 import { Deferred } from '@/utils/async_util';
+import { BleLinkError } from './ble_link_error';
 
 /** Receives every frame written or received, except the one carrying the pass phrase. */
 export interface BleTrafficSink {
@@ -30,6 +31,7 @@ export function setBleTrafficSink(sink: BleTrafficSink | null): void {
 
 /** A write was asked for while the link has no write characteristic. */
 export class BleNotReadyException extends Error {
+  readonly code = 'notReady' as const;
   constructor(mac: string) {
     super(`Device ${mac} is not ready: no write characteristic`);
     this.name = 'BleNotReadyException';
@@ -39,8 +41,6 @@ export class BleNotReadyException extends Error {
 export const DISCOVERY_ATTEMPTS = 3;
 export const DISCOVERY_RETRY_DELAY_MS = 1000;
 export const REQUESTED_MTU = 512;
-export const DISCOVERY_FAILED = `Service discovery failed after ${DISCOVERY_ATTEMPTS} attempts`;
-export const DISCONNECTED_BEFORE_READY = 'Device disconnected before it was ready';
 
 /** Largest write for an MTU: MTU - 3, at most 512 (20 where the MTU is unknown or bogus). */
 export function chunkSizeFor(mtu: number): number {
@@ -237,7 +237,7 @@ export class BleDevice {
     this._dropDataSubscription();
     this._notifyCharacteristic = null;
     this._writeCharacteristic = null;
-    this._ready.fail(new Error(DISCONNECTED_BEFORE_READY));
+    this._ready.fail(new BleLinkError('disconnectedBeforeReady'));
     this._dispatchConnection(false);
   }
 
@@ -260,7 +260,7 @@ export class BleDevice {
       }
       if (epoch !== this._epoch) return;
       if (attempt === DISCOVERY_ATTEMPTS) {
-        this._ready.fail(new Error(DISCOVERY_FAILED));
+        this._ready.fail(new BleLinkError('discoveryFailed', { attempts: DISCOVERY_ATTEMPTS }));
         await this.disconnect().catch((e) => console.debug(`ble ${this.mac}: disconnect failed`, e));
         return;
       }

@@ -7,9 +7,8 @@ import type { ControlBleDevice, ControlCallback, DeviceControlDeps } from './con
 import { defaultDeviceControlDeps } from './control_deps';
 import { CommonAttr } from '@/ble/model/attribute_address';
 import { INSTRUMENT_SERVICE_UUID } from '@/platform/ble/ble_port';
+import { AppLocalizations } from '@/l10n/app_localizations';
 
-/** Same text in both languages. */
-export const BLUETOOTH_OFF_TOAST = '蓝牙未开启，请打开蓝牙';
 const SCAN_SECONDS = 20;
 
 /**
@@ -95,7 +94,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
   /** The connection-status control: scan again, or connect the known device. */
   async reconnect(): Promise<void> {
     if (this._bleStack.adapterState !== 'on') {
-      this._toast.error(BLUETOOTH_OFF_TOAST);
+      this._toast.error(AppLocalizations.of().bluetoothOff);
       return;
     }
     if (this.bleDevice === null) {
@@ -171,7 +170,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
   private async _scan(): Promise<Result<void>> {
     const state = await this._knownAdapterState();
     if (state !== 'on') {
-      this._toast.error(BLUETOOTH_OFF_TOAST);
+      this._toast.error(AppLocalizations.of().bluetoothOff);
       return new Err(new AppException(''));
     }
     this.connectState = BleConnectState.connecting;
@@ -193,7 +192,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
 
   private async _connect(): Promise<Result<void>> {
     if (this._bleStack.adapterState !== 'on') {
-      this._toast.error(BLUETOOTH_OFF_TOAST);
+      this._toast.error(AppLocalizations.of().bluetoothOff);
       return new Err(new AppException(''));
     }
     const device = this.bleDevice;
