@@ -2,17 +2,11 @@
 import { Env } from '../env';
 import { pushPort, type PushContent, type PushPort } from '../platform/push/push_port';
 import type { PushServiceApi } from '../providers/push_seam';
-import { AppNavigator } from '../routing/app_navigator';
-import { AppRouterConfig } from '../routing/app_router';
 
 export interface JPushDeps {
   push?: PushPort;
-  /** Opens "/main" replacing the whole stack when the router exists. */
-  navigateToMain?: () => void;
-}
-
-function defaultNavigateToMain(): void {
-  if (AppRouterConfig.isBuilt) AppNavigator.go('/main');
+  /** Opens "/main" replacing the whole stack when the router exists (given by the start-up). */
+  navigateToMain: () => void;
 }
 
 export class JPushService implements PushServiceApi {
@@ -23,9 +17,9 @@ export class JPushService implements PushServiceApi {
   registrationId = '';
   pendingNotification: PushContent | null = null;
 
-  constructor(deps: JPushDeps = {}) {
+  constructor(deps: JPushDeps) {
     this._jpush = deps.push ?? pushPort.get();
-    this._navigate = deps.navigateToMain ?? defaultNavigateToMain;
+    this._navigate = deps.navigateToMain;
   }
 
   async init(): Promise<void> {
