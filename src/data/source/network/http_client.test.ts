@@ -157,7 +157,9 @@ describe('bearer token', () => {
     await s.call('probe');
     tokens.token = null;
     await s.call('probe');
-    expect(server.requests.map((q) => q.authorization)).toEqual(['Bearer t1', 'Bearer t2', undefined]);
+    // Only this test's calls: a cancelled call of an earlier test may still arrive late.
+    const probes = server.requests.filter((q) => q.path === '/api/probe');
+    expect(probes.map((q) => q.authorization)).toEqual(['Bearer t1', 'Bearer t2', undefined]);
   });
 });
 
