@@ -70,14 +70,19 @@ if (vj) {
   failures.push('unit tests (no report)');
 }
 
-check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir']);
+check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir', '--bypass-lock']);
 // The simulated build calls this run's stand-in cloud.
-check('simulated build', npx, ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir'], {
-  VITE_CLOUD_BASE_CN: cloudUrl,
-  VITE_CLOUD_BASE_INTL: cloudUrl,
-  VITE_MQTT_WS_CN: mqttWsUrl,
-  VITE_MQTT_WS_INTL: mqttWsUrl,
-});
+check(
+  'simulated build',
+  npx,
+  ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir', '--bypass-lock'],
+  {
+    VITE_CLOUD_BASE_CN: cloudUrl,
+    VITE_CLOUD_BASE_INTL: cloudUrl,
+    VITE_MQTT_WS_CN: mqttWsUrl,
+    VITE_MQTT_WS_INTL: mqttWsUrl,
+  },
+);
 
 // Browser tests against the simulated build.
 const pwJson = join(out, 'playwright.json');
