@@ -1,6 +1,5 @@
 // The stand-in regional cloud: REST under /api/, public pages and files, and mosquitto.
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +15,7 @@ import { registerDeviceRoutes } from './routes_devices';
 import { registerRecordRoutes } from './routes_records';
 import { registerTestRoutes } from './routes_test';
 import { Store, type UserRec } from './store';
+import { freePort } from '../../scripts/free_port.mjs';
 
 export interface CloudOptions {
   /** loopback address of every listener (127.0.0.1) */
@@ -100,17 +100,6 @@ function decodeUplink(payload: Buffer): string {
   } catch {
     return payload.toString('latin1');
   }
-}
-
-async function freePort(host: string): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, host, () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolvePort(addr.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 const portOf = async (host: string, p: number | undefined, fallback: number) =>
