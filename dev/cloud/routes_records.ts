@@ -7,10 +7,36 @@ import { juvMeasureWorkbook, juvSortingWorkbook, multimeterWorkbook } from './wo
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-function page<T>(rows: T[], query: Record<string, unknown>) {
+/** One page of `rows`: at most `maxPageSize` rows, whatever the caller asks; only that page is mapped. */
+function page<T, R>(rows: readonly T[], query: Record<string, unknown>, maxPageSize: number, map: (r: T) => R) {
   const pageNum = Math.max(1, optInt(query, 'pageNum', 1));
-  const pageSize = Math.min(100_000, Math.max(1, optInt(query, 'pageSize', 10)));
-  return { total: rows.length, pageNum, pageSize, rows: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize) };
+  const pageSize = Math.min(maxPageSize, Math.max(1, optInt(query, 'pageSize', 10)));
+  const from = (pageNum - 1) * pageSize;
+  return { total: rows.length, pageNum, pageSize, rows: rows.slice(from, from + pageSize).map(map) };
+}
+
+/**
+ * A list worked out from one of the store's record arrays, per device, kept until that array
+ * changes (it is replaced on a delete and grows on an add), so paging does not re-scan every record.
+ */
+function perDevice<S, T>(source: () => S[], build: (rows: S[], deviceId: number) => T[]) {
+  let of: S[] | null = null;
+  let length = -1;
+  const lists = new Map<number, T[]>();
+  return (deviceId: number): T[] => {
+    const rows = source();
+    if (rows !== of || rows.length !== length) {
+      of = rows;
+      length = rows.length;
+      lists.clear();
+    }
+    let list = lists.get(deviceId);
+    if (!list) {
+      list = build(rows, deviceId);
+      lists.set(deviceId, list);
+    }
+    return list;
+  };
 }
 
 function sendWorkbook(reply: FastifyReply, name: string, bytes: Buffer): Buffer {
@@ -78,6 +104,27 @@ function distinctGroups<T>(rows: T[], key: (r: T) => string): T[] {
 export function registerRecordRoutes(ctx: Ctx): void {
   const { store } = ctx;
   const s = store.state;
+  const maxPage = ctx.settings.maxPageSize;
+  const meterRows = perDevice(
+    () => s.multimeter,
+    (rows, id) => rows.filter((r) => r.deviceId === id).reverse(),
+  );
+  const measureGroupRows = perDevice(
+    () => s.juvMeasurements,
+    (rows, id) =>
+      distinctGroups(
+        rows.filter((r) => r.deviceId === id),
+        (r) => r.measureGroup,
+      ).map((r) => ({ measureGroup: r.measureGroup })),
+  );
+  const sortingGroupRows = perDevice(
+    () => s.juvSortings,
+    (rows, id) =>
+      distinctGroups(
+        rows.filter((r) => r.deviceId === id),
+        (r) => sortingKey(r.batteryType, r.measureGroup),
+      ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType })),
+  );
   /** The request body and the caller's device it names by "deviceId". */
   const bodyAndDevice = (req: ApiRequest) => {
     const b = body(req.body);
@@ -105,11 +152,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
 
   ctx.route('GET', 'multimeter/measurements', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    const rows = s.multimeter
-      .filter((r) => r.deviceId === d.id)
-      .reverse()
-      .map(mmRecord);
-    return ok(page(rows, req.query));
+    return ok(page(meterRows(d.id), req.query, maxPage, mmRecord));
   });
 
   ctx.route('POST', 'multimeter/measurements/delete', (req) => {
@@ -187,20 +230,12 @@ export function registerRecordRoutes(ctx: Ctx): void {
 
   ctx.route('GET', 'juv20/measurement_groups', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    const groups = distinctGroups(
-      s.juvMeasurements.filter((r) => r.deviceId === d.id),
-      (r) => r.measureGroup,
-    ).map((r) => ({ measureGroup: r.measureGroup }));
-    return ok(page(groups, req.query));
+    return ok(page(measureGroupRows(d.id), req.query, maxPage, (g) => g));
   });
 
   ctx.route('GET', 'juv20/sorting_groups', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    const groups = distinctGroups(
-      s.juvSortings.filter((r) => r.deviceId === d.id),
-      (r) => sortingKey(r.batteryType, r.measureGroup),
-    ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType }));
-    return ok(page(groups, req.query));
+    return ok(page(sortingGroupRows(d.id), req.query, maxPage, (g) => g));
   });
 
   ctx.route('GET', 'juv20/measurements', (req) => {

@@ -1,6 +1,7 @@
 import type { Result } from '@/utils/result';
 import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
 import type { MultimeterService } from '../source/network/multimeter_service';
+import type { OnPage } from '../source/network/paged';
 
 /** The multimeter's cloud history. */
 export class MultimeterDataRepository {
@@ -10,8 +11,12 @@ export class MultimeterDataRepository {
   addMeasurement(map: Record<string, unknown>): Promise<Result<MultimeterMeasureRecord>> {
     return this._service.addMeasurement(map);
   }
-  getMeasurementsByDevice(deviceId: number): Promise<Result<MultimeterMeasureRecord[]>> {
-    return this._service.getMeasurementsByDevice(deviceId);
+  /** Every record of the cloud, page after page; `onPage` sees each partial list. */
+  getMeasurementsByDevice(
+    deviceId: number,
+    onPage?: OnPage<MultimeterMeasureRecord>,
+  ): Promise<Result<MultimeterMeasureRecord[]>> {
+    return this._service.getMeasurementsByDevice(deviceId, onPage);
   }
   deleteMeasurementsByIds(deviceId: number, ids: readonly number[]): Promise<Result<void>> {
     return this._service.deleteMeasurementsByIds(deviceId, ids);

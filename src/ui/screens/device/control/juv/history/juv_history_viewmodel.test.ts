@@ -194,7 +194,7 @@ describe('JuvHistoryViewModel: tabs and selection', () => {
     vm.toggleMeasureGroupSelected(2);
     vm.toggleMeasureGroupSelected(0);
     expect(vm.setCurrentTab(0)).toBe(false);
-    expect(vm.selectedGroupIds).toEqual([2, 0]);
+    expect(vm.selectedGroupIds).toEqual(['2026.01.03 10:00', '2026.01.01 10:00']);
     vm.setFilterDateRange([new Date(2026, 0, 2)]);
     expect(vm.setCurrentTab(1)).toBe(true);
     expect([vm.currentTab, vm.selectedGroupIds, vm.isSelectMode, vm.filterStartDate]).toEqual([
@@ -211,16 +211,18 @@ describe('JuvHistoryViewModel: tabs and selection', () => {
     vm.toggleMeasureGroupSelected(0);
     vm.toggleMeasureGroupSelected(1);
     vm.toggleMeasureGroupSelected(2);
-    expect(vm.selectedGroupIds).toEqual([0, 2]);
+    expect(vm.selectedGroupIds).toEqual(['2026.01.01 10:00', '2026.01.03 10:00']);
     vm.selectAllGroups();
-    expect(vm.selectedGroupIds).toEqual([0, 1, 2]);
+    expect(vm.selectedCount).toBe(3);
     vm.setCurrentTab(1);
     vm.setFilterDateRange([], 1);
     vm.selectAllGroups();
-    expect(vm.selectedGroupIds).toEqual([0]);
+    expect(vm.selectedGroupIds).toEqual(['1:2026.01.02 10:00']);
+    // the selection names groups, not positions: the row now shown first is not selected
     vm.setFilterDateRange([], 0);
-    // positions stay and now name what is shown there
-    expect(vm.isMeasureGroupSelected(0)).toBe(true);
+    expect([vm.isMeasureGroupSelected(0), vm.selectedCount]).toEqual([false, 0]);
+    vm.setFilterDateRange([], null);
+    expect([vm.isMeasureGroupSelected(0), vm.isMeasureGroupSelected(1), vm.selectedCount]).toEqual([false, true, 1]);
     vm.toggleSelectMode();
     expect(vm.selectedGroupIds).toEqual([]);
     vm.sortingGroups = [];
@@ -280,10 +282,12 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
     expect(files.files.has('/sdcard/Documents/refused.xlsx')).toBe(false);
     const failing = new JuvHistoryViewModel(other, {
       repository: {
-        ...unused,
+        getMeasurementGroups: async () => new Ok([]),
+        getSortingGroups: async () => new Ok([]),
         exportMeasurementsByGroup: () => Promise.reject(new AppException('socket closed')),
-      } as JuvHistoryRepository,
+      } as unknown as JuvHistoryRepository,
     });
+    failing.init();
     await expect(failing.exportDataByGroup(true, 'x', '/y')).rejects.toThrow('socket closed');
     vm.dispose();
   });
@@ -325,7 +329,7 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
     vm.setCurrentTab(1);
     vm.toggleMeasureGroupSelected(0);
     expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Err);
-    expect([vm.selectedGroupIds, vm.sortingGroups]).toEqual([[0], [group]]);
+    expect([vm.selectedGroupIds, vm.sortingGroups]).toEqual([['0:2026.01.01 10:00'], [group]]);
     deleteAnswer = new Ok(undefined);
     expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Ok);
     await expect.poll(() => vm.loadSortingGroups.running).toBe(false);

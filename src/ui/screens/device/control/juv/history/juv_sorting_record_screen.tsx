@@ -73,7 +73,7 @@ function SortingRecordBody({ vm }: { vm: JuvSortingRecordViewmodel }) {
       </div>
       <div className={styles.listHeader}>
         <JuvTabBar labels={[t.juvRecDataList, t.juvRecDataStatistics]} index={vm.tabIndex} onTap={setTab} />
-        {vm.tabIndex === 0 && <JuvSortingFilterMenu onConfirm={(s) => vm.setFilter(s)} />}
+        {vm.tabIndex === 0 && <JuvSortingFilterMenu status={vm.statusFilter} onConfirm={(s) => vm.setFilter(s)} />}
       </div>
       <JuvPager index={vm.tabIndex} onSwipe={setTab}>
         <DataList vm={vm} t={t} />
@@ -121,6 +121,8 @@ function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
   const figures = voltage
     ? [vm.avgVoltage, vm.maxVoltage, vm.minVoltage]
     : [vm.avgResistor, vm.maxResistor, vm.minResistor];
+  // a group without records has no figures
+  const figureText = (v: number) => (vm.records.length === 0 ? '–' : v.toFixed(2) + unit);
   const titles = [t.juvRecAverage, t.juvRecMaximum, t.juvRecMinimum];
   return (
     <div className={styles.statistics} data-testid="juv-statistics">
@@ -155,7 +157,7 @@ function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
             <div key={title} className={styles.figure}>
               <span className={styles.figureTitle}>{title}</span>
               <span className={styles.figureValue} data-testid={`juv-figure-${i}`}>
-                {figures[i].toFixed(2) + unit}
+                {figureText(figures[i])}
               </span>
             </div>
           ))}
