@@ -1,7 +1,7 @@
 import type { Result } from '@/utils/result';
 import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
 import type { MultimeterService } from '../source/network/multimeter_service';
-import type { OnPage } from '../source/network/paged';
+import { inChunks, type OnPage } from '../source/network/paged';
 
 /** The multimeter's cloud history. */
 export class MultimeterDataRepository {
@@ -18,8 +18,9 @@ export class MultimeterDataRepository {
   ): Promise<Result<MultimeterMeasureRecord[]>> {
     return this._service.getMeasurementsByDevice(deviceId, onPage);
   }
+  /** A long list goes in several requests. */
   deleteMeasurementsByIds(deviceId: number, ids: readonly number[]): Promise<Result<void>> {
-    return this._service.deleteMeasurementsByIds(deviceId, ids);
+    return inChunks(ids, (chunk) => this._service.deleteMeasurementsByIds(deviceId, chunk));
   }
   updateRemark(deviceId: number, id: number, remark: string): Promise<Result<void>> {
     return this._service.updateRemark(deviceId, id, remark);

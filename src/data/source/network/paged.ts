@@ -68,3 +68,20 @@ export async function fetchAllPages<T>(
     onPage?.(rows.slice());
   }
 }
+
+/** Most items of one delete request; longer lists go in several requests. */
+export const DELETE_CHUNK = 10_000;
+
+/** Sends `items` in chunks of `size`, one after the other; the first refusal ends it. */
+export async function inChunks<T>(
+  items: readonly T[],
+  send: (chunk: readonly T[]) => Promise<Result<void>>,
+  size = DELETE_CHUNK,
+): Promise<Result<void>> {
+  if (items.length <= size) return send(items);
+  for (let i = 0; i < items.length; i += size) {
+    const r = await send(items.slice(i, i + size));
+    if (!r.isOk()) return r;
+  }
+  return new Ok(undefined);
+}
