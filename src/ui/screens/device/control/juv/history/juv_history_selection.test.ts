@@ -1,0 +1,273 @@
+// Delete Selected and Export Selected of the tester history act exactly on the picked groups that
+// are shown, whatever the filter and the reloads did in between; against the stand-in cloud.
+import ExcelJS from 'exceljs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { Device } from '@/data/models/device';
+import { DeviceRepository } from '@/data/repository/device_repository';
+import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
+import { UserRepository } from '@/data/repository/user_repository';
+import { DeviceService } from '@/data/source/network/device_service';
+import { Juv20Service } from '@/data/source/network/juv20_service';
+import { UserService } from '@/data/source/network/user_service';
+import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { MemoryFiles } from '@/platform/files/memory_files';
+import { NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
+import { JuvHistoryViewModel } from './juv_history_viewmodel';
+
+let cloud: TestCloud;
+let repo: Juv20DataRepository;
+let devices: DeviceRepository;
+let files: MemoryFiles;
+let homeGroupId = 0;
+/** Bodies of the delete and export requests, by path. */
+let sent: { path: string; body: { groups: unknown[] } }[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ mqtt: false });
+  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
+  const demo = cloud.demoAccounts[0];
+  const signIn = await new UserRepository(new UserService(h.client)).login({
+    username: demo.account,
+    password: demo.password,
+  });
+  if (!signIn.isOk()) throw new Error(String(signIn));
+  h.tokens.setToken(signIn.value.token);
+  h.tokens.setRefreshToken(signIn.value.refreshToken);
+  h.client.axios.interceptors.request.use((config) => {
+    if (/del_|export_/.test(config.url ?? '')) sent.push({ path: config.url!, body: config.data });
+    return config;
+  });
+  files = new MemoryFiles();
+  repo = new Juv20DataRepository(new Juv20Service(h.client, files));
+  devices = new DeviceRepository(new DeviceService(h.client));
+  const groups = await devices.getCategories();
+  homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
+}, 30_000);
+afterAll(() => cloud?.dispose());
+
+let macs = 0;
+async function tester(): Promise<Device> {
+  macs += 1;
+  const device = new Device({
+    name: 'selection',
+    mac: `AA:BB:CC:5E:00:${String(macs).padStart(2, '0')}`,
+    model: 'JUV-20',
+    sn: `SNS${macs}`,
+    modelName: 'JUV-20',
+    img: '',
+    groupId: homeGroupId,
+    showOrder: 0,
+  });
+  const id = await devices.insertDevice(device);
+  if (!id.isOk()) throw new Error(String(id));
+  device.id = id.value;
+  return device;
+}
+
+const G1 = '2026.04.01 08:00';
+const G2 = '2026.04.02 08:00';
+const G3 = '2026.04.03 08:00';
+const G4 = '2026.04.04 08:00';
+const G5 = '2026.04.05 08:00';
+
+async function measure(d: Device, group: string): Promise<void> {
+  const r = await repo.addMeasurement({
+    deviceId: d.id,
+    measureGroup: group,
+    resistor: 20,
+    resistorUnit: 3,
+    voltage: 3.7,
+    voltageUnit: 4,
+  });
+  if (!r.isOk()) throw new Error(String(r));
+}
+
+async function sort(d: Device, group: string, batteryType: number): Promise<void> {
+  const r = await repo.addBatchSortingRecords([
+    {
+      deviceId: d.id,
+      measureGroup: group,
+      resistor: 15,
+      resistorUnit: 3,
+      voltage: 3.9,
+      voltageUnit: 4,
+      goodNum: 1,
+      mediumNum: 0,
+      badNum: 0,
+      batteryStatus: 0,
+      batteryType,
+    },
+  ]);
+  if (!r.isOk()) throw new Error(String(r));
+}
+
+/** Taps the shown row of a group, found by its name (and cell type on the Sortings tab). */
+function tap(vm: JuvHistoryViewModel, name: string, type?: number): void {
+  const rows = vm.currentTab === 1 ? vm.filterSortingGroups : vm.filterMeasureGroups;
+  const i = rows.findIndex(
+    (g) => g.measureGroup === name && (type === undefined || (g as { batteryType?: number }).batteryType === type),
+  );
+  if (i < 0) throw new Error(`${name} is not shown`);
+  vm.toggleMeasureGroupSelected(i);
+}
+
+const day = (d: number) => new Date(2026, 3, d);
+
+type Step = (vm: JuvHistoryViewModel, d: Device) => Promise<void> | void;
+
+/** [sequence, tab, steps, the groups acted on, in selection order ("name" or "name/type")]. */
+const CASES: [string, number, Step, string[]][] = [
+  [
+    'two picked, then the filter hides one',
+    0,
+    (vm) => {
+      tap(vm, G2);
+      tap(vm, G3);
+      vm.setFilterDateRange([day(3)]);
+    },
+    [G3],
+  ],
+  [
+    'picked, then the filter hides it',
+    0,
+    (vm) => {
+      tap(vm, G2);
+      vm.setFilterDateRange([day(3)]);
+    },
+    [],
+  ],
+  [
+    'picked, hidden and shown again',
+    0,
+    (vm) => {
+      tap(vm, G2);
+      vm.setFilterDateRange([day(3)]);
+      vm.setFilterDateRange([]);
+    },
+    [G2],
+  ],
+  [
+    'all selected, then the filter narrows to one day',
+    0,
+    (vm) => {
+      vm.selectAllGroups();
+      vm.setFilterDateRange([day(3), day(3)]);
+    },
+    [G3],
+  ],
+  [
+    'picked, then a new group comes in at the top with a reload',
+    0,
+    async (vm, d) => {
+      tap(vm, G4);
+      tap(vm, G2);
+      await measure(d, G5);
+      await vm.reload(0);
+      expect(vm.filterMeasureGroups[0].measureGroup).toBe(G5);
+    },
+    [G4, G2],
+  ],
+  [
+    'picked on the old list while the reload after a delete runs',
+    0,
+    async (vm) => {
+      tap(vm, G1);
+      expect((await vm.deleteDataByGroups(false)).isOk()).toBe(true);
+      // the reload is under way: the old rows are still shown
+      tap(vm, G1);
+      tap(vm, G3);
+      await vm.whenLoaded(0);
+      sent = [];
+    },
+    [G3],
+  ],
+  [
+    'a sorting group picked, then the cell-type filter hides it, then shows it again',
+    1,
+    (vm) => {
+      tap(vm, G1, 1);
+      vm.setFilterDateRange([], 0);
+      expect(vm.selectedCount).toBe(0);
+      vm.setFilterDateRange([], null);
+    },
+    [`${G1}/1`],
+  ],
+  [
+    'sorting groups of one name and both types, one hidden by the type filter',
+    1,
+    (vm) => {
+      tap(vm, G1, 0);
+      tap(vm, G1, 1);
+      vm.setFilterDateRange([], 1);
+    },
+    [`${G1}/1`],
+  ],
+];
+
+async function opened(tab: number) {
+  const d = await tester();
+  for (const g of [G1, G2, G3, G4]) await measure(d, g);
+  for (const g of [G1, G2]) for (const type of [0, 1]) await sort(d, g, type);
+  const vm = new JuvHistoryViewModel(d, { repository: repo });
+  vm.init();
+  await vm.whenLoaded(0);
+  await vm.whenLoaded(1);
+  vm.setCurrentTab(tab);
+  vm.toggleSelectMode();
+  sent = [];
+  return { d, vm };
+}
+
+const label = (g: unknown) =>
+  typeof g === 'string'
+    ? g
+    : `${(g as { measureGroup: string }).measureGroup}/${(g as { batteryType: number }).batteryType}`;
+
+async function workbookGroups(path: string, tab: number): Promise<string[]> {
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(files.files.get(path)!.slice().buffer as ArrayBuffer);
+  const out: string[] = [];
+  book.worksheets[0].eachRow((row, n) => {
+    if (n === 1) return;
+    const v = row.values as unknown[];
+    out.push(tab === 1 ? `${String(v[2])}/${String(v[3] === '14500' || v[3] === 1 ? 1 : 0)}` : String(v[2]));
+  });
+  return [...new Set(out)];
+}
+
+describe('the selection acted on, after filter and reload sequences', () => {
+  it.each(CASES)('Delete Selected: %s', async (_name, tab, steps, expected) => {
+    const { d, vm } = await opened(tab);
+    await steps(vm, d);
+    const r = await vm.deleteDataByGroups(false);
+    if (expected.length === 0) {
+      expect((r as { error?: unknown }).error).toBeInstanceOf(NothingSelectedException);
+      expect(sent).toEqual([]);
+    } else {
+      expect(r.isOk()).toBe(true);
+      expect(sent.map((s) => s.body.groups.map(label))).toEqual([expected]);
+      await vm.whenLoaded(tab);
+      const shown = (tab === 1 ? vm.sortingGroups : vm.measureGroups).map((g) => label(tab === 1 ? g : g.measureGroup));
+      for (const e of expected) expect(shown).not.toContain(e);
+    }
+    vm.dispose();
+  });
+
+  it.each(CASES)('Export Selected: %s', async (_name, tab, steps, expected) => {
+    const { d, vm } = await opened(tab);
+    await steps(vm, d);
+    const path = `/sdcard/Documents/sel${macs}.xlsx`;
+    const r = await vm.exportDataByGroup(false, `sel${macs}`, '/sdcard/Documents');
+    if (expected.length === 0) {
+      expect((r as { error?: unknown }).error).toBeInstanceOf(NothingSelectedException);
+      expect(sent).toEqual([]);
+      expect(files.files.has(path)).toBe(false);
+    } else {
+      expect(r.isOk()).toBe(true);
+      expect(sent.map((s) => s.body.groups.map(label))).toEqual([expected]);
+      expect((await workbookGroups(path, tab)).sort()).toEqual([...expected].sort());
+    }
+    vm.dispose();
+  });
+});
