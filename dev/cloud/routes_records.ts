@@ -1,7 +1,21 @@
 // Measurement records of the multimeters and the battery tester, with paging and workbook exports.
 import type { FastifyReply } from 'fastify';
 import { t, type ApiRequest, type Ctx } from './context';
-import { arrayBody, body, int, intList, list, num, ok, optInt, refuse, text, timeText } from './json';
+import {
+  arrayBody,
+  body,
+  int,
+  intList,
+  JsonText,
+  list,
+  num,
+  ok,
+  optInt,
+  refuse,
+  text,
+  timeText,
+  toJsonText,
+} from './json';
 import type { JuvMeasureRec, JuvSortingRec, MultimeterRec } from './store';
 import { juvMeasureWorkbook, juvSortingWorkbook, multimeterWorkbook } from './workbook';
 
@@ -16,27 +30,44 @@ function page<T, R>(rows: readonly T[], query: Record<string, unknown>, maxPageS
 }
 
 /**
- * A list worked out from one of the store's record arrays, per device, kept until that array
+ * Something worked out from one of the store's record arrays, per key, kept until that array
  * changes (it is replaced on a delete and grows on an add), so paging does not re-scan every record.
  */
-function perDevice<S, T>(source: () => S[], build: (rows: S[], deviceId: number) => T[]) {
+function cachedBy<S, K, T>(source: () => S[], build: (rows: S[], key: K) => T) {
   let of: S[] | null = null;
   let length = -1;
-  const lists = new Map<number, T[]>();
-  return (deviceId: number): T[] => {
+  const values = new Map<K, T>();
+  return (key: K): T => {
     const rows = source();
     if (rows !== of || rows.length !== length) {
       of = rows;
       length = rows.length;
-      lists.clear();
+      values.clear();
     }
-    let list = lists.get(deviceId);
-    if (!list) {
-      list = build(rows, deviceId);
-      lists.set(deviceId, list);
+    let value = values.get(key);
+    if (value === undefined) {
+      value = build(rows, key);
+      if (values.size > 200) values.clear();
+      values.set(key, value);
     }
-    return list;
+    return value;
   };
+}
+
+/** Pages of lists whose rows never change in place are written once, while the list stands. */
+const pageTexts = new WeakMap<object, Map<string, JsonText>>();
+function pageText<T>(rows: readonly T[], query: Record<string, unknown>, maxPageSize: number): JsonText {
+  const p = page(rows, query, maxPageSize, (r) => r);
+  let texts = pageTexts.get(rows);
+  if (!texts) pageTexts.set(rows, (texts = new Map()));
+  const key = `${p.pageNum}:${p.pageSize}`;
+  let text = texts.get(key);
+  if (!text) {
+    if (texts.size > 20) texts.clear();
+    text = new JsonText(toJsonText(p));
+    texts.set(key, text);
+  }
+  return text;
 }
 
 function sendWorkbook(reply: FastifyReply, name: string, bytes: Buffer): Buffer {
@@ -105,25 +136,37 @@ export function registerRecordRoutes(ctx: Ctx): void {
   const { store } = ctx;
   const s = store.state;
   const maxPage = ctx.settings.maxPageSize;
-  const meterRows = perDevice(
+  const meterRows = cachedBy(
     () => s.multimeter,
-    (rows, id) => rows.filter((r) => r.deviceId === id).reverse(),
+    (rows, id: number) => rows.filter((r) => r.deviceId === id).reverse(),
   );
-  const measureGroupRows = perDevice(
+  const measureGroupRows = cachedBy(
     () => s.juvMeasurements,
-    (rows, id) =>
+    (rows, id: number) =>
       distinctGroups(
         rows.filter((r) => r.deviceId === id),
         (r) => r.measureGroup,
       ).map((r) => ({ measureGroup: r.measureGroup })),
   );
-  const sortingGroupRows = perDevice(
+  const sortingGroupRows = cachedBy(
     () => s.juvSortings,
-    (rows, id) =>
+    (rows, id: number) =>
       distinctGroups(
         rows.filter((r) => r.deviceId === id),
         (r) => sortingKey(r.batteryType, r.measureGroup),
       ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType })),
+  );
+  /** The records of one sorting group, written once while the records stand (they are never edited). */
+  const sortingRecordsText = cachedBy(
+    () => s.juvSortings,
+    (rows, key: string) => {
+      const [id, type, group] = JSON.parse(key) as [number, number, string];
+      return new JsonText(
+        toJsonText(
+          rows.filter((r) => r.deviceId === id && r.measureGroup === group && r.batteryType === type).map(juvSorting),
+        ),
+      );
+    },
   );
   /** The request body and the caller's device it names by "deviceId". */
   const bodyAndDevice = (req: ApiRequest) => {
@@ -230,12 +273,12 @@ export function registerRecordRoutes(ctx: Ctx): void {
 
   ctx.route('GET', 'juv20/measurement_groups', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    return ok(page(measureGroupRows(d.id), req.query, maxPage, (g) => g));
+    return ok(pageText(measureGroupRows(d.id), req.query, maxPage));
   });
 
   ctx.route('GET', 'juv20/sorting_groups', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    return ok(page(sortingGroupRows(d.id), req.query, maxPage, (g) => g));
+    return ok(pageText(sortingGroupRows(d.id), req.query, maxPage));
   });
 
   ctx.route('GET', 'juv20/measurements', (req) => {
@@ -248,11 +291,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
     const group = text(req.query, 'measureGroup', { max: 100 });
     const type = int(req.query, 'batteryType');
-    return ok(
-      s.juvSortings
-        .filter((r) => r.deviceId === d.id && r.measureGroup === group && r.batteryType === type)
-        .map(juvSorting),
-    );
+    return ok(sortingRecordsText(JSON.stringify([d.id, type, group])));
   });
 
   const groupNames = (b: Record<string, unknown>) =>

@@ -44,19 +44,25 @@ export async function fetchAllPages<T>(
   key: (row: T) => string | number,
   onPage?: OnPage<T>,
 ): Promise<Result<T[]>> {
-  const seen = new Set<string | number>();
   const rows: T[] = [];
+  // Built only when a second page is needed: a list that fits one page has nothing to tell apart.
+  let seen: Set<string | number> | null = null;
   for (let pageNum = 1; ; pageNum++) {
     const r = await fetchPage(pageNum, pageSize);
     if (!r.isOk()) return r as unknown as Result<T[]>;
     const page = r.value;
     let added = 0;
-    for (const row of page.rows) {
-      const k = key(row);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      rows.push(row);
-      added++;
+    if (seen === null) {
+      for (const row of page.rows) rows.push(row);
+      added = page.rows.length;
+    } else {
+      for (const row of page.rows) {
+        const k = key(row);
+        if (seen.has(k)) continue;
+        seen.add(k);
+        rows.push(row);
+        added++;
+      }
     }
     const size = page.pageSize !== null && page.pageSize > 0 && page.pageSize < pageSize ? page.pageSize : pageSize;
     const more =
@@ -65,6 +71,7 @@ export async function fetchAllPages<T>(
       added > 0 &&
       (page.total !== null ? rows.length < page.total : page.rows.length >= size);
     if (!more) return new Ok(rows);
+    if (seen === null) seen = new Set(rows.map(key));
     onPage?.(rows.slice());
   }
 }
