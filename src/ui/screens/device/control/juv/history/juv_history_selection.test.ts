@@ -12,7 +12,7 @@ import { Juv20Service } from '@/data/source/network/juv20_service';
 import { UserService } from '@/data/source/network/user_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
 import { MemoryFiles } from '@/platform/files/memory_files';
-import { NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
+import { NoCloudIdException, NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
 import { JuvHistoryViewModel } from './juv_history_viewmodel';
 
 let cloud: TestCloud;
@@ -268,6 +268,43 @@ describe('the selection acted on, after filter and reload sequences', () => {
       expect(sent.map((s) => s.body.groups.map(label))).toEqual([expected]);
       expect((await workbookGroups(path, tab)).sort()).toEqual([...expected].sort());
     }
+    vm.dispose();
+  });
+});
+
+describe('a tester without a cloud id', () => {
+  it('sends no request at all: no load, no delete, no export', async () => {
+    const calls: string[] = [];
+    const counting = new Proxy(repo, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown;
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          calls.push(String(key));
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const d = new Device({
+      name: 'x',
+      mac: 'AA',
+      model: 'JUV-20',
+      sn: '',
+      modelName: '',
+      img: '',
+      groupId: 1,
+      showOrder: 0,
+    });
+    const vm = new JuvHistoryViewModel(d, { repository: counting });
+    vm.init();
+    await vm.whenLoaded(0);
+    await vm.whenLoaded(1);
+    for (const tab of [0, 1]) {
+      vm.setCurrentTab(tab);
+      for (const r of [await vm.deleteDataByGroups(true), await vm.exportDataByGroup(true, 'n', '/x')])
+        expect((r as { error?: unknown }).error).toBeInstanceOf(NoCloudIdException);
+    }
+    expect(calls).toEqual([]);
     vm.dispose();
   });
 });

@@ -21,6 +21,8 @@ import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import {
   type HistoryBleDevice,
   type HistoryRepository,
+  NoCloudIdException,
+  NothingSelectedException,
   type RecordTimers,
   VopHistoryViewModel,
 } from './vop_history_viewmodel';
@@ -326,6 +328,43 @@ describe('selection and deletion', () => {
     expect(await vm.deleteDataByRecords(true)).toBeInstanceOf(Ok);
     await vi.waitFor(() => expect(vm.records).toHaveLength(0));
     expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(0);
+  });
+
+  it('a selection the filter hides entirely sends nothing and says so; a device without a cloud id sends nothing', async () => {
+    const device = await newMeter();
+    await seed(device, [
+      { time: '2026-04-06 09:00:00', mode: 1 },
+      { time: '2026-04-06 09:00:01', mode: 2 },
+    ]);
+    const calls: string[] = [];
+    const counting = new Proxy(repo, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown;
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          calls.push(String(key));
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const { vm } = await loaded(device, { repository: counting });
+    vm.toggleSelectMode();
+    vm.toggleMeasureGroupSelected(vm.filterMeasureGroups.findIndex((r) => r.measureMode === 2));
+    vm.setFilterDateRange([], MultimeterMode.dcVoltage, false);
+    calls.length = 0;
+    for (const r of [await vm.deleteDataByRecords(false), await vm.exportDataByRecord(false, 'none', '/x')])
+      expect((r as Err<unknown>).error).toBeInstanceOf(NothingSelectedException);
+    expect([calls, files.files.has('/x/none.xlsx'), vm.selectedMeasureGroupIds.length]).toEqual([[], false, 1]);
+
+    const unknown = new VopHistoryViewModel(new Device({ ...device, id: null } as never), {
+      dataRepository: counting,
+      bleManager: { connectedDevices: [] },
+    });
+    unknown.init();
+    await unknown.loadMeasureGroups.execute();
+    for (const r of [await unknown.deleteDataByRecords(true), await unknown.exportDataByRecord(true, 'n', '/x')])
+      expect((r as Err<unknown>).error).toBeInstanceOf(NoCloudIdException);
+    expect(calls).toEqual([]);
   });
 
   it('a refused deletion keeps the selection and the records', async () => {
