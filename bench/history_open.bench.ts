@@ -10,34 +10,22 @@
 // .data/bench-history), builds the simulated app against it into .data/bench-history/app, serves
 // it and drives Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
 
-import { execSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { rmSync } from 'node:fs';
 import { createServer as netServer, type AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startCloud } from '../dev/cloud/cloud';
+import { buildApp, chromiumPath, ROOT, serveApp } from './support/static_app';
 
 const OPENS = 5;
 const GROUPS = 100_000;
 const RECORDS = 100_000;
 const COMMIT_BUDGET_MS = 80;
 const OPEN_BUDGET_MS = 300;
-const ROOT = join(import.meta.dirname, '..');
 const DATA = join(ROOT, '.data', 'bench-history');
 const OUT = join(DATA, 'app');
 const ACCOUNT = 'demo@example.com';
 const PASSWORD = 'demo1234';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -48,26 +36,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-function serve(dir: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -187,25 +155,15 @@ async function main(): Promise<void> {
     demoPassword: PASSWORD,
     log: () => {},
   });
-  let server: Server | null = null;
+  let server: { close: () => void } | null = null;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   try {
-    const build = spawnSync(
-      'npx',
-      ['vite', 'build', '--mode', 'simulated', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          VITE_CLOUD_BASE_CN: cloud.url,
-          VITE_CLOUD_BASE_INTL: cloud.url,
-          VITE_MQTT_WS_CN: cloud.mqttWsUrl ?? '',
-          VITE_MQTT_WS_INTL: cloud.mqttWsUrl ?? '',
-        },
-      },
-    );
-    if (build.status !== 0) throw new Error('build failed');
+    buildApp('simulated', OUT, {
+      VITE_CLOUD_BASE_CN: cloud.url,
+      VITE_CLOUD_BASE_INTL: cloud.url,
+      VITE_MQTT_WS_CN: cloud.mqttWsUrl ?? '',
+      VITE_MQTT_WS_INTL: cloud.mqttWsUrl ?? '',
+    });
 
     // The tester, registered in the account, and its history straight into the cloud's store.
     const api = async (path: string, token: string | null, body?: unknown) => {
@@ -252,9 +210,11 @@ async function main(): Promise<void> {
     for (let i = 1; i < GROUPS; i++) s.state.juvSortings.push(rec(groupName(i), i % 2, i));
     s.save();
 
-    server = await serve(OUT, appPort);
+    server = await serveApp(OUT, appPort);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    // tsx names the functions it compiles through a helper the page does not have.
+    await page.addInitScript('globalThis.__name ??= (f) => f');
     await page.addInitScript(installProbe);
     await page.goto(`${appOrigin}/`);
     await page.waitForFunction(() => window.__ovadelNav !== undefined);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { argbToCss } from '@/constants/app_colors';
 import type { Device } from '@/data/models/device';
 import type { JuvSortingGroup } from '@/data/models/juv_records';
@@ -51,6 +51,8 @@ function SortingRecordBody({ vm }: { vm: JuvSortingRecordViewmodel }) {
   const t = useL10n();
   const rows = vm.filterMeasureRecords;
   const picture = assetImageUrl('img_fx_statistics.png');
+  // The statistics of a long group follow the list in a render of their own, after the rows are shown.
+  const statisticsVersion = useDeferredValue(vm.version);
   const setTab = (i: number) => {
     vm.tabIndex = i;
     vm.rebuildUI();
@@ -77,7 +79,7 @@ function SortingRecordBody({ vm }: { vm: JuvSortingRecordViewmodel }) {
       </div>
       <JuvPager index={vm.tabIndex} onSwipe={setTab}>
         <DataList vm={vm} t={t} />
-        <Statistics vm={vm} t={t} />
+        <StatisticsPage vm={vm} t={t} version={statisticsVersion} />
       </JuvPager>
     </div>
   );
@@ -114,7 +116,10 @@ function DataList({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
   );
 }
 
-function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
+/** Drawn again when the view model's state it was given changes, not on every rebuild. */
+const StatisticsPage = memo(Statistics, (a, b) => a.vm === b.vm && a.t === b.t && a.version === b.version);
+
+function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings; version: number }) {
   const [trendQuantity, setTrendQuantity] = useState(0);
   const voltage = trendQuantity === 1;
   const unit = voltage ? 'V' : 'Ω';
