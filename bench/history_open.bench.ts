@@ -11,11 +11,10 @@
 // it and drives Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
 
 import { rmSync } from 'node:fs';
-import { createServer as netServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startCloud } from '../dev/cloud/cloud';
-import { buildApp, chromiumPath, ROOT, serveApp } from './support/static_app';
+import { buildApp, chromiumPath, freePort, ROOT, serveApp } from './support/static_app';
 
 const OPENS = 5;
 const GROUPS = 100_000;
@@ -26,17 +25,6 @@ const DATA = join(ROOT, '.data', 'bench-history');
 const OUT = join(DATA, 'app');
 const ACCOUNT = 'demo@example.com';
 const PASSWORD = 'demo1234';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -3,16 +3,12 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
-import { Device } from '@/data/models/device';
-import { DeviceRepository } from '@/data/repository/device_repository';
+import type { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { Juv20Service } from '@/data/source/network/juv20_service';
 import { MultimeterService } from '@/data/source/network/multimeter_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { JuvHistoryViewModel } from '@/ui/screens/device/control/juv/history/juv_history_viewmodel';
 import { VopHistoryViewModel } from '@/ui/screens/device/control/multimeter/history/vop_history_viewmodel';
@@ -21,9 +17,8 @@ interface Env {
   cloud: TestCloud;
   meter: MultimeterDataRepository;
   juv: Juv20DataRepository;
-  devices: DeviceRepository;
+  newDevice(model: string): Promise<Device>;
   files: MemoryFiles;
-  homeGroupId: number;
   /** "GET path?query" and "POST path" of every request, in order */
   requests: string[];
   /** runs once after the next answer to a request whose address contains the text */
@@ -32,23 +27,15 @@ interface Env {
 
 async function environment(maxPageSize?: number): Promise<Env> {
   const cloud = await startTestCloud({ mqtt: false, ...(maxPageSize ? { maxPageSize } : {}) });
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const signIn = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
-  h.tokens.setToken(signIn.value.token);
-  h.tokens.setRefreshToken(signIn.value.refreshToken);
+  const session = await signedInSession(cloud);
+  const h = session.harness;
   const files = new MemoryFiles();
   const env: Env = {
     cloud,
     meter: new MultimeterDataRepository(new MultimeterService(h.client, files)),
     juv: new Juv20DataRepository(new Juv20Service(h.client, files)),
-    devices: new DeviceRepository(new DeviceService(h.client)),
+    newDevice: (model) => session.newDevice(model),
     files,
-    homeGroupId: 0,
     requests: [],
     afterAnswer: null,
   };
@@ -62,28 +49,7 @@ async function environment(maxPageSize?: number): Promise<Env> {
     }
     return res;
   });
-  const groups = await env.devices.getCategories();
-  env.homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
   return env;
-}
-
-let macs = 0;
-async function newDevice(env: Env, model: string): Promise<Device> {
-  macs += 1;
-  const device = new Device({
-    name: 'paging',
-    mac: `AA:BB:CC:DD:${String(Math.floor(macs / 100)).padStart(2, '0')}:${String(macs % 100).padStart(2, '0')}`,
-    model,
-    sn: `SNP${macs}`,
-    modelName: model,
-    img: '',
-    groupId: env.homeGroupId,
-    showOrder: 0,
-  });
-  const id = await env.devices.insertDevice(device);
-  if (!id.isOk()) throw new Error(String(id));
-  device.id = id.value;
-  return device;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -169,7 +135,7 @@ describe.each([
   afterAll(() => env?.cloud.dispose());
 
   it('the multimeter history lists, exports and deletes every record', async () => {
-    const d = await newDevice(env, 'VOP-600B');
+    const d = await env.newDevice('VOP-600B');
     seedReadings(env, d.id!, 2345);
     const partial: number[] = [];
     const list = await env.meter.getMeasurementsByDevice(d.id!, (rows) => partial.push(rows.length));
@@ -195,7 +161,7 @@ describe.each([
   });
 
   it('the tester history lists, exports and deletes every measurement and sorting group', async () => {
-    const d = await newDevice(env, 'JUV-20');
+    const d = await env.newDevice('JUV-20');
     const names = seedMeasureGroups(env, d.id!, maxPageSize ? 700 : 10_050);
     seedSortingGroups(env, d.id!, 650);
     const vm = new JuvHistoryViewModel(d, { repository: env.juv });
@@ -223,7 +189,7 @@ describe.each([
   });
 
   it('a record added between two page requests leaves no duplicate and loses no older record', async () => {
-    const d = await newDevice(env, 'VOP-600B');
+    const d = await env.newDevice('VOP-600B');
     const n = (maxPageSize ?? 1000) * 2 + 17;
     seedReadings(env, d.id!, n);
     const before = new Set(env.cloud.store.state.multimeter.filter((r) => r.deviceId === d.id).map((r) => r.id));
@@ -243,7 +209,7 @@ describe('"all" while the list is still loading', () => {
   afterAll(() => env?.cloud.dispose());
 
   it('waits for every page before it picks the records', async () => {
-    const d = await newDevice(env, 'VOP-600B');
+    const d = await env.newDevice('VOP-600B');
     seedReadings(env, d.id!, 950);
     const vm = new VopHistoryViewModel(d, { dataRepository: env.meter, bleManager: { connectedDevices: [] } });
     vm.init();

@@ -4,66 +4,34 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
 import { Device } from '@/data/models/device';
-import { DeviceRepository } from '@/data/repository/device_repository';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { Juv20Service } from '@/data/source/network/juv20_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { type CloudSession, countingCalls, signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { NoCloudIdException, NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
 import { JuvHistoryViewModel } from './juv_history_viewmodel';
 
 let cloud: TestCloud;
 let repo: Juv20DataRepository;
-let devices: DeviceRepository;
 let files: MemoryFiles;
-let homeGroupId = 0;
+let session: CloudSession;
 /** Bodies of the delete and export requests, by path. */
 let sent: { path: string; body: { groups: unknown[] } }[] = [];
 
 beforeAll(async () => {
   cloud = await startTestCloud({ mqtt: false });
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const signIn = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!signIn.isOk()) throw new Error(String(signIn));
-  h.tokens.setToken(signIn.value.token);
-  h.tokens.setRefreshToken(signIn.value.refreshToken);
-  h.client.axios.interceptors.request.use((config) => {
+  session = await signedInSession(cloud);
+  session.harness.client.axios.interceptors.request.use((config) => {
     if (/del_|export_/.test(config.url ?? '')) sent.push({ path: config.url!, body: config.data });
     return config;
   });
   files = new MemoryFiles();
-  repo = new Juv20DataRepository(new Juv20Service(h.client, files));
-  devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
+  repo = new Juv20DataRepository(new Juv20Service(session.harness.client, files));
 }, 30_000);
 afterAll(() => cloud?.dispose());
 
-let macs = 0;
-async function tester(): Promise<Device> {
-  macs += 1;
-  const device = new Device({
-    name: 'selection',
-    mac: `AA:BB:CC:5E:00:${String(macs).padStart(2, '0')}`,
-    model: 'JUV-20',
-    sn: `SNS${macs}`,
-    modelName: 'JUV-20',
-    img: '',
-    groupId: homeGroupId,
-    showOrder: 0,
-  });
-  const id = await devices.insertDevice(device);
-  if (!id.isOk()) throw new Error(String(id));
-  device.id = id.value;
-  return device;
-}
+let exports = 0;
+const tester = () => session.newDevice('JUV-20');
 
 const G1 = '2026.04.01 08:00';
 const G2 = '2026.04.02 08:00';
@@ -257,8 +225,9 @@ describe('the selection acted on, after filter and reload sequences', () => {
   it.each(CASES)('Export Selected: %s', async (_name, tab, steps, expected) => {
     const { d, vm } = await opened(tab);
     await steps(vm, d);
-    const path = `/sdcard/Documents/sel${macs}.xlsx`;
-    const r = await vm.exportDataByGroup(false, `sel${macs}`, '/sdcard/Documents');
+    exports += 1;
+    const path = `/sdcard/Documents/sel${exports}.xlsx`;
+    const r = await vm.exportDataByGroup(false, `sel${exports}`, '/sdcard/Documents');
     if (expected.length === 0) {
       expect((r as { error?: unknown }).error).toBeInstanceOf(NothingSelectedException);
       expect(sent).toEqual([]);
@@ -275,16 +244,7 @@ describe('the selection acted on, after filter and reload sequences', () => {
 describe('a tester without a cloud id', () => {
   it('sends no request at all: no load, no delete, no export', async () => {
     const calls: string[] = [];
-    const counting = new Proxy(repo, {
-      get(target, key, receiver) {
-        const v = Reflect.get(target, key, receiver) as unknown;
-        if (typeof v !== 'function') return v;
-        return (...args: unknown[]) => {
-          calls.push(String(key));
-          return (v as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
+    const counting = countingCalls(repo, calls);
     const d = new Device({
       name: 'x',
       mac: 'AA',

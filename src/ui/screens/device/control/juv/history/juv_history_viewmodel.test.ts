@@ -7,13 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { Device } from '@/data/models/device';
 import { JuvSortingGroup } from '@/data/models/juv_records';
-import { DeviceRepository } from '@/data/repository/device_repository';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { Juv20Service } from '@/data/source/network/juv20_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { type CloudSession, signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { AppException, Err, Ok } from '@/utils/result';
 import { type JuvHistoryRepository, JuvHistoryViewModel } from './juv_history_viewmodel';
@@ -22,26 +18,14 @@ let cloud: RunningCloud;
 let dataDir: string;
 let repo: Juv20DataRepository;
 let files: MemoryFiles;
-let devices: DeviceRepository;
-let homeGroupId: number;
+let session: CloudSession;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'juv-history-'));
   cloud = await startCloud({ port: 0, mqtt: false, log: () => {}, dataDir });
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const signIn = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
-  h.tokens.setToken(signIn.value.token);
-  h.tokens.setRefreshToken(signIn.value.refreshToken);
+  session = await signedInSession(cloud);
   files = new MemoryFiles();
-  repo = new Juv20DataRepository(new Juv20Service(h.client, files));
-  devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
+  repo = new Juv20DataRepository(new Juv20Service(session.harness.client, files));
 }, 30_000);
 
 afterAll(async () => {
@@ -49,26 +33,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-let macCounter = 0;
-
 /** A new tester in the cloud, so that every test starts from an empty history. */
-async function newTester(): Promise<Device> {
-  macCounter += 1;
-  const device = new Device({
-    name: 'Bench tester',
-    mac: `AA:BB:CC:EE:00:${String(macCounter).padStart(2, '0')}`,
-    model: 'JUV-20',
-    sn: `SNJ${macCounter}`,
-    modelName: 'JUV-20',
-    img: '',
-    groupId: homeGroupId,
-    showOrder: 0,
-  });
-  const id = await devices.insertDevice(device);
-  if (!id.isOk()) throw new Error(String(id));
-  device.id = id.value;
-  return device;
-}
+const newTester = () => session.newDevice('JUV-20');
 
 async function measure(device: Device, group: string, resistor = 20, voltage = 3.7): Promise<void> {
   const r = await repo.addMeasurement({
