@@ -48,6 +48,8 @@ export interface CloudOptions {
   maxPageSize?: number;
   /** starts mosquitto (on) */
   mqtt?: boolean;
+  /** mosquitto's maximum packet size (the app's); tests raise it to try the app's own limit */
+  mqttMaxPacketSize?: number;
   mosquittoPath?: string;
   /** browser origins allowed to call (the app's dev and preview origins) */
   corsOrigins?: string[];
@@ -181,6 +183,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         mosquittoPath: options.mosquittoPath ?? '/usr/sbin/mosquitto',
         log,
         onUplink,
+        maxPacketSize: options.mqttMaxPacketSize,
       })
     : null;
 
