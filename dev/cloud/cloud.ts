@@ -44,6 +44,8 @@ export interface CloudOptions {
   codesPerHour?: number;
   /** registers the /test/ endpoints (off) */
   testEndpoints?: boolean;
+  /** most rows of one page of a record list, whatever the caller asks (100000) */
+  maxPageSize?: number;
   /** starts mosquitto (on) */
   mqtt?: boolean;
   /** mosquitto's maximum packet size (the app's); tests raise it to try the app's own limit */
@@ -124,6 +126,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * 3600_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 3600_000,
     testEndpoints: options.testEndpoints ?? false,
+    maxPageSize: Math.max(1, options.maxPageSize ?? 100_000),
     demoPassword: options.demoPassword ?? 'demo1234',
   };
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);
