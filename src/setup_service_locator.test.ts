@@ -13,7 +13,8 @@ import { pushPort } from './platform/push/push_port';
 import { DataProvider } from './providers/data_provider';
 import { pushServiceKey } from './providers/push_seam';
 import { UserLocalProvider } from './providers/user_local_provider';
-import { AppNavigator } from './routing/app_navigator';
+import { FakeNavigator } from './routing/fake_navigator';
+import { navigatorPort } from './routing/navigator_port';
 import { locator } from './service_locator';
 import { setupServiceLocator } from './setup_service_locator';
 
@@ -26,6 +27,7 @@ const expired: AxiosAdapter = async (config) => ({
 });
 
 let push: FakePush;
+let nav: FakeNavigator;
 
 beforeEach(async () => {
   locator.reset();
@@ -34,6 +36,8 @@ beforeEach(async () => {
   connectivityPort.set(new FakeConnectivity());
   push = new FakePush();
   pushPort.set(push);
+  nav = new FakeNavigator();
+  navigatorPort.set(nav);
   setupServiceLocator();
 });
 afterEach(() => {
@@ -43,7 +47,6 @@ afterEach(() => {
 
 describe('registry: a renewal that cannot be made', () => {
   it('ends the whole local session as sign-out does: groups, MQTT, push alias and tokens, then sign-in', async () => {
-    const toSignIn = vi.spyOn(AppNavigator, 'replaceWithThenRemoveAllCurrentRoute').mockResolvedValue(undefined);
     const disconnect = vi.spyOn(MqttService.prototype, 'disconnect');
     const provider = locator.get(UserLocalProvider);
     provider.setToken('old');
@@ -75,6 +78,6 @@ describe('registry: a renewal that cannot be made', () => {
     expect([groups.groups, groups.selectedGroup, groups.homeDevices]).toEqual([[], null, []]);
     expect(disconnect).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(push.alias).toBeNull());
-    expect(toSignIn).toHaveBeenCalledExactlyOnceWith('/sign_in');
+    expect(nav.calls).toEqual([{ op: 'go', location: '/sign_in', argument: undefined }]);
   });
 });

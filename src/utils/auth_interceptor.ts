@@ -2,6 +2,7 @@
 // failure toasts of the shared cloud client.
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import axios from 'axios';
+import { Deferred } from './async_util';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -32,20 +33,6 @@ export interface AuthInterceptorHooks {
   endSession: () => Promise<void> | void;
   /** Opens "/sign_in". */
   toSignIn: () => void;
-}
-
-class Signal {
-  done = false;
-  readonly promise: Promise<boolean>;
-  private _resolve!: (ok: boolean) => void;
-  constructor() {
-    this.promise = new Promise((r) => (this._resolve = r));
-  }
-  complete(ok: boolean): void {
-    if (this.done) return;
-    this.done = true;
-    this._resolve(ok);
-  }
 }
 
 const CERT_CODES = new Set([
@@ -112,7 +99,7 @@ function renewalOutcomeOfFailure(err: unknown): Renewal {
 
 export class AuthInterceptor {
   isRefreshing = false;
-  refreshSignal: Signal | null = null;
+  refreshSignal: Deferred<boolean> | null = null;
   private readonly _toasted = new WeakSet<object>();
   private _client: AxiosInstance | null = null;
 
@@ -173,7 +160,7 @@ export class AuthInterceptor {
     if (!stored) return null;
 
     this.isRefreshing = true;
-    const signal = new Signal();
+    const signal = new Deferred<boolean>();
     this.refreshSignal = signal;
     let renewed = false;
     try {

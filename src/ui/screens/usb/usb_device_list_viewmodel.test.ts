@@ -623,7 +623,7 @@ describe('UsbDeviceListViewModel navigation hold', () => {
   it('an opened notification waits for the update and then opens "/main" once', async () => {
     const push = new FakePush();
     const navigateToMain = vi.fn();
-    const service = new JPushService({ push, navigateToMain });
+    const service = new JPushService({ push, navigateToMain, navigationHold: NavigationHold });
     await service.init();
     service.setUiReady();
     const { id } = await running();
