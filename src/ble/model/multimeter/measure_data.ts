@@ -1,6 +1,7 @@
 // One multimeter reading with its optional second and third readings.
 
 import { readSingle } from '@/ble/util/byte_reader';
+import { formatReading } from '@/domain/multimeter/reading_format';
 import { FrameRangeError } from '../frame_error';
 
 export interface MultimeterMeasureDataFields {
@@ -19,9 +20,6 @@ export interface MultimeterMeasureDataFields {
   data3Suffix?: number | null;
   data3Unit?: number | null;
 }
-
-/** Beyond this magnitude the meter is over its range. */
-const OVERLOAD = 1e30;
 
 export class MultimeterMeasureData {
   readonly measureMode: number;
@@ -76,12 +74,7 @@ export class MultimeterMeasureData {
   }
 }
 
-/** A reading as the meter shows it: "OL" beyond ±1e30, else fixed-point with 0 to 20 decimals. */
-export function formatReading(value: number, suffix: number): string {
-  if (value > OVERLOAD || value < -OVERLOAD) return 'OL';
-  const digits = suffix > 20 ? 20 : suffix > 0 ? Math.trunc(suffix) : 0;
-  return value.toFixed(digits);
-}
+export { formatReading };
 
 /** Minimum item length of a reading. */
 export const MEASURE_DATA_MIN_LENGTH = 10;

@@ -19,6 +19,7 @@ import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
+import { formatReading, isOverload } from '@/domain/multimeter/reading_format';
 import {
   rulerBoundaries,
   segmentOfConfig,
@@ -42,7 +43,6 @@ export const VopAttr = {
 } as const;
 
 const TEMPERATURE_CODE = 37;
-const OVERLOAD = 1e30;
 const AUTO_RANGE = 7;
 const PAUSE_AFTER_SWITCH_MS = 300;
 const SOUND_GUARD_MS = 100;
@@ -57,20 +57,6 @@ export interface VopBleDevice extends ControlBleDevice {
 export interface VopDeps extends DeviceControlDeps<VopBleDevice> {
   dataRepository: Pick<MultimeterDataRepository, 'addMeasurement'>;
   sound: SoundAdapter;
-}
-
-function isOverload(v: number): boolean {
-  return v > OVERLOAD || v < -OVERLOAD;
-}
-
-/** Fixed-point text; the decimal count is kept within what toFixed allows. */
-function fixed(v: number, decimals: number): string {
-  const d = Number.isInteger(decimals) ? Math.min(Math.max(decimals, 0), 20) : 3;
-  return v.toFixed(d);
-}
-
-function valueText(v: number, decimals: number): string {
-  return isOverload(v) ? 'OL' : fixed(v, decimals);
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -152,7 +138,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   }
 
   get measureValueStr(): string {
-    return valueText(this.measureValue, this.dataSuffix);
+    return formatReading(this.measureValue, this.dataSuffix);
   }
 
   get measureUnit(): MultimeterUnit {
@@ -172,11 +158,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   }
 
   get maxValueStr(): string {
-    return isOverload(this.maxBaseValue) ? 'OL' : fixed(this.maxValue, this.dataSuffix);
+    return isOverload(this.maxBaseValue) ? 'OL' : formatReading(this.maxValue, this.dataSuffix);
   }
 
   get minValueStr(): string {
-    return isOverload(this.minBaseValue) ? 'OL' : fixed(this.minValue, this.dataSuffix);
+    return isOverload(this.minBaseValue) ? 'OL' : formatReading(this.minValue, this.dataSuffix);
   }
 
   get relMeasureData(): MultimeterMeasureData | undefined {
@@ -185,7 +171,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
 
   get relMeasureValueStr(): string {
     const rel = this.relMeasureData;
-    return rel ? fixed(rel.value, this.dataSuffix) : '';
+    return rel ? formatReading(rel.value, this.dataSuffix) : '';
   }
 
   get relMeasureUnit(): MultimeterUnit {
@@ -229,11 +215,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   }
 
   get data2ValueStr(): string {
-    return valueText(this.data2Value, this.voltageSuffix);
+    return formatReading(this.data2Value, this.voltageSuffix);
   }
 
   get data3ValueStr(): string {
-    return valueText(this.data3Value, this.data3ValueSuffix);
+    return formatReading(this.data3Value, this.data3ValueSuffix);
   }
 
   get data2Unit(): MultimeterUnit {

@@ -12,6 +12,7 @@ import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { formatReading } from '@/domain/multimeter/reading_format';
 
 const READING_ATTR = 4098;
 /** The shortest recording period. */
@@ -70,11 +71,9 @@ export function parseRecordTime(text: string): Date | null {
   return date;
 }
 
-/** "OL" beyond ±1e30, else the value with its decimal places. */
+/** A saved reading as the live view shows it. */
 export function recordValueText(value: number, decimals: number): string {
-  if (value > 1e30 || value < -1e30) return 'OL';
-  const d = Number.isInteger(decimals) ? Math.min(Math.max(decimals, 0), 20) : 3;
-  return value.toFixed(d);
+  return formatReading(value, decimals);
 }
 
 /** "yyyy-MM-dd" of a calendar day. */
