@@ -118,13 +118,13 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     for (const item of cmd.payload.items) {
       if (item.address !== JuvAttr.sorting) continue;
       // Each report is uploaded with its own blocks, not the shadow's last state.
-      let datas: JuvSplitDatas;
+      let datas: JuvSplitDatas | undefined;
       try {
         datas = splitParser.parse(item);
       } catch {
         continue;
       }
-      void this.addSorting(datas);
+      if (datas) void this.addSorting(datas);
     }
   }
 
