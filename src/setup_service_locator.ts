@@ -16,6 +16,8 @@ import { MqttService } from './mqtt/mqtt_service';
 import { MqttCommandDispatcher } from './mqtt/mqtt_command_dispatcher';
 import { DevicePropertyReporterService } from './mqtt/device_property_reporter_service';
 import { connectivityPort } from './platform/connectivity/connectivity_port';
+import { storePort } from './platform/store/store_port';
+import { RecordOutbox } from './data/outbox/record_outbox';
 import { OvadelToast } from './ui/widgets/ovadel_toast';
 import { AppNavigator } from './routing/app_navigator';
 import { buildHttpClient, HttpClient, updateHttpBaseUrl } from './data/source/network/http_client';
@@ -145,4 +147,20 @@ export function setupServiceLocator(): void {
     MultimeterDataRepository,
     () => new MultimeterDataRepository(new MultimeterService(locator.get(HttpClient), portExportWriter)),
   );
+  // the outbox of measurement records on their way to the cloud, kept in the local store
+  locator.registerLazySingleton(RecordOutbox, () => buildRecordOutbox());
+}
+
+function buildRecordOutbox(): RecordOutbox {
+  const outbox = new RecordOutbox({
+    adapter: storePort.get(),
+    connectivity: connectivityPort.get(),
+    senders: {
+      multimeterMeasurement: (body) => locator.get(MultimeterDataRepository).addMeasurement(body),
+      juvMeasurement: (body) => locator.get(Juv20DataRepository).addMeasurement(body),
+      juvSorting: (list) => locator.get(Juv20DataRepository).addBatchSortingRecords(list),
+    },
+  });
+  void outbox.ready.then(() => outbox.flush());
+  return outbox;
 }

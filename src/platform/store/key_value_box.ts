@@ -71,6 +71,11 @@ export class KeyValueBox {
     return this._values.get(key);
   }
 
+  /** Every plain entry. */
+  entries(): Array<[string, unknown]> {
+    return [...this._values.entries()];
+  }
+
   has(key: string): boolean {
     this._checkPlain(key);
     return this._values.has(key);
