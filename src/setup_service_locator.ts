@@ -19,6 +19,8 @@ import { connectivityPort } from './platform/connectivity/connectivity_port';
 import { storePort } from './platform/store/store_port';
 import { RecordOutbox } from './data/outbox/record_outbox';
 import { OvadelToast } from './ui/widgets/ovadel_toast';
+import { AppLocalizations } from './l10n/app_localizations';
+import { fmt } from './l10n/define';
 import { AppNavigator } from './routing/app_navigator';
 import { buildHttpClient, HttpClient, updateHttpBaseUrl } from './data/source/network/http_client';
 import { portExportWriter } from './data/source/network/export_file_writer';
@@ -160,6 +162,9 @@ function buildRecordOutbox(): RecordOutbox {
       juvMeasurement: (body) => locator.get(Juv20DataRepository).addMeasurement(body),
       juvSorting: (list) => locator.get(Juv20DataRepository).addBatchSortingRecords(list),
     },
+  });
+  outbox.listen({
+    refused: (_entry, message) => OvadelToast.error(fmt(AppLocalizations.of().recordUploadRefused, { message })),
   });
   void outbox.ready.then(() => outbox.flush());
   return outbox;

@@ -11,6 +11,7 @@ import { juvTexts } from './texts/juv';
 import { juvRecordsTexts } from './texts/juv_records';
 import { multimeterTexts } from './texts/multimeter';
 import { multimeterLiveTexts } from './texts/multimeter_live';
+import { recordUploadTexts } from './texts/record_upload';
 import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
 import { usbDeviceListTexts } from './texts/usb_device_list';
@@ -30,6 +31,7 @@ const tables = {
   ...juvRecordsTexts,
   ...multimeterTexts,
   ...multimeterLiveTexts,
+  ...recordUploadTexts,
   ...sharedUiTexts,
   ...supportTexts,
   ...usbDeviceListTexts,

@@ -4,6 +4,7 @@
 // cloud refuses is set aside and the others go on.
 import { KeyValueBox } from '@/platform/store/key_value_box';
 import type { StoreAdapter } from '@/platform/store/store_port';
+import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity/connectivity_port';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { AppException, Err, errorText, type Result } from '@/utils/result';
@@ -125,6 +126,20 @@ function isEntry(v: unknown): v is OutboxEntry {
 }
 
 export class RecordOutbox extends ChangeNotifier {
+  /** An outbox whose store lives in memory only (for callers given their own cloud calls). */
+  static inMemory(senders: Partial<OutboxSenders>, options: Partial<OutboxOptions> = {}): RecordOutbox {
+    const missing = () => Promise.resolve(new Err<unknown>(new AppException('no cloud call for this record')));
+    return new RecordOutbox({
+      adapter: new MemoryStoreAdapter(),
+      ...options,
+      senders: {
+        multimeterMeasurement: senders.multimeterMeasurement ?? missing,
+        juvMeasurement: senders.juvMeasurement ?? missing,
+        juvSorting: senders.juvSorting ?? missing,
+      },
+    });
+  }
+
   private readonly _senders: OutboxSenders;
   private readonly _timers: OutboxTimers;
   private readonly _retryMs: number;

@@ -4,6 +4,7 @@ import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import type { Strings } from '@/l10n/app_localizations';
+import { fmt } from '@/l10n/define';
 import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
@@ -139,10 +140,20 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
       />
       <div className={styles.header}>
         <span className={styles.listTitle}>{t.vopHistoryRecordList}</span>
-        <span className={`${styles.rec} ${vm.isRecording ? styles.recOn : ''}`} data-testid="rec-badge">
+        <span
+          className={`${styles.rec} ${vm.isRecording && !vm.isRecordingPaused ? styles.recOn : ''}`}
+          data-testid="rec-badge"
+          data-paused={vm.isRecordingPaused || undefined}
+        >
           <span className={styles.recDot} />
           REC
         </span>
+        {vm.isRecordingPaused && <span className={styles.recPaused}>{t.recordPausedOffline}</span>}
+        {vm.uploadWaitingCount > 0 && (
+          <span className={styles.uploadWaiting} data-testid="upload-waiting">
+            {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
+          </span>
+        )}
         <span className={styles.headerSpacer} />
         <button
           type="button"

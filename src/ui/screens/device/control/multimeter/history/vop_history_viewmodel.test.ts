@@ -411,7 +411,7 @@ describe('timed recording', () => {
     timers.fire();
     expect(vm.isRecording).toBe(false);
     expect(timers.running).toBe(0);
-    expect(vm.records.map((r) => r.measureValue)).toEqual([230.4, 230.4, 230.4]);
+    await vi.waitFor(() => expect(vm.records.map((r) => r.measureValue)).toEqual([230.4, 230.4, 230.4]));
     const stored = cloud.store.state.multimeter.filter((m) => m.deviceId === device.id);
     expect(stored.map((m) => [m.measureMode, m.measureSuffix, m.measureUnit])).toEqual([
       [2, 1, 2],
@@ -420,7 +420,7 @@ describe('timed recording', () => {
     ]);
   });
 
-  it('a save slower than the interval skips ticks instead of saving twice', async () => {
+  it('a slow save does not hold the recording up, and no point is saved twice', async () => {
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
     const add = vi.fn(async (m: Record<string, unknown>) => {
@@ -435,17 +435,21 @@ describe('timed recording', () => {
       exportMeasurements: (...a) => repo.exportMeasurements(...a),
     };
     const { vm, timers } = await loaded(device, { connected: [link], repository: slow });
-    vm.startRecord(1, 1);
-    timers.fire();
-    timers.fire();
-    timers.fire();
+    vm.startRecord(1, 3);
+    for (let i = 1; i <= 3; i++) {
+      timers.fire();
+      await vi.waitFor(() => expect(vm.recordedCount).toBe(i));
+    }
+    // one send at a time: the first is still in flight
     expect(add).toHaveBeenCalledTimes(1);
-    open();
-    await vi.waitFor(() => expect(vm.recordedCount).toBe(1));
+    expect(vm.uploadWaitingCount).toBe(3);
     timers.fire();
     expect(vm.isRecording).toBe(false);
-    expect(add).toHaveBeenCalledTimes(1);
-    expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(1);
+    open();
+    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(0));
+    expect(add).toHaveBeenCalledTimes(3);
+    expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(3);
+    expect(vm.records).toHaveLength(3);
   });
 
   it.each([
@@ -468,24 +472,25 @@ describe('timed recording', () => {
     expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(0);
   });
 
-  it('a failed save does not count and the next tick tries again', async () => {
+  it('a point whose save fails is kept and counted, and reaches the cloud with the next try', async () => {
     let fail = true;
     const flaky: HistoryRepository = {
       ...repoMethods(),
       addMeasurement: async (m) => (fail ? new Err<MultimeterMeasureRecord>('offline') : repo.addMeasurement(m)),
     };
     const { vm, timers } = await loaded(device, { connected: [link], repository: flaky });
-    vm.startRecord(5, 1);
-    timers.fire();
-    await Promise.resolve();
-    await vi.waitFor(() => expect((vm as unknown as { _saving: boolean })._saving).toBe(false));
-    expect(vm.recordedCount).toBe(0);
-    fail = false;
+    vm.startRecord(5, 2);
     timers.fire();
     await vi.waitFor(() => expect(vm.recordedCount).toBe(1));
+    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(1));
+    fail = false;
+    timers.fire();
+    await vi.waitFor(() => expect(vm.recordedCount).toBe(2));
+    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(0));
+    expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(2);
   });
 
-  it('without a reading, saving is "data is null" and sends nothing; a meter not connected at opening stays so', async () => {
+  it('without a reading, saving is "data is null" and sends nothing; a meter that connects later is picked up', async () => {
     const add = vi.fn(async () => new Ok({}) as unknown as Result<MultimeterMeasureRecord>);
     const quiet = meter(device.mac);
     const { vm } = await loaded(device, { connected: [quiet], repository: { ...repoMethods(), addMeasurement: add } });
@@ -495,9 +500,10 @@ describe('timed recording', () => {
 
     const connected: HistoryBleDevice[] = [];
     const { vm: late } = await loaded(device, { connected });
-    connected.push(link);
     expect(late.isConnected).toBe(false);
-    expect(late.measureData).toBeNull();
+    connected.push(link);
+    expect(late.isConnected).toBe(true);
+    expect(late.measureData?.value).toBe(230.4);
   });
 });
 

@@ -3,6 +3,9 @@ import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data'
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { joinPath } from '@/platform/files/files_port';
 import { linksPort } from '@/platform/links/links_port';
 import { locator } from '@/service_locator';
@@ -35,9 +38,14 @@ export interface RecordTimers {
   clearInterval(handle: unknown): void;
 }
 
+/** What the history uses of the record outbox. */
+export type HistoryOutbox = Pick<RecordOutbox, 'add' | 'submit' | 'listen' | 'waitingCount' | 'flush' | 'subscribe'>;
+
 export interface VopHistoryDeps {
   dataRepository: HistoryRepository;
   bleManager: { readonly connectedDevices: readonly HistoryBleDevice[] };
+  outbox?: HistoryOutbox;
+  toast?: { error(text: string): void };
   timers?: RecordTimers;
   /** Opens the folder the exports went to, where the platform can. */
   openFolder?: () => Promise<unknown>;
@@ -98,11 +106,16 @@ export class VopHistoryViewModel extends BaseViewModel {
   filterMode: MultimeterMode | null = null;
   filterMarkedOnly = false;
   isRecording = false;
+  /** The recording waits for its meter: the link was lost and has not come back yet. */
+  isRecordingPaused = false;
   recordTargetCount = 0;
   recordedCount = 0;
   recordTimer: unknown = null;
 
   private readonly _timers: RecordTimers;
+  private readonly _outbox: HistoryOutbox;
+  private readonly _toast: NonNullable<VopHistoryDeps['toast']>;
+  private _stopOutbox: (() => void) | null = null;
   private readonly _openFolder: () => Promise<unknown>;
   private _filteredCache: MultimeterMeasureRecord[] | null = null;
   private _filteredCacheKey: string | null = null;
@@ -116,14 +129,54 @@ export class VopHistoryViewModel extends BaseViewModel {
     this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
     this.bleManager = deps?.bleManager ?? (locator.get(BleManager) as unknown as VopHistoryDeps['bleManager']);
     this._timers = deps?.timers ?? globalTimers;
+    this._outbox =
+      deps?.outbox ??
+      (deps
+        ? RecordOutbox.inMemory({ multimeterMeasurement: (b) => this.dataRepository.addMeasurement(b) })
+        : locator.get(RecordOutbox));
+    this._toast = deps?.toast ?? OvadelToast;
     this._openFolder = deps?.openFolder ?? openDocumentsFolder;
   }
 
   override init(): void {
-    // Looked up once: a meter that connects later is not picked up here.
-    this.bleDevice = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac) ?? null;
+    this._lookUpLink();
     this.loadMeasureGroups = new Command0(() => this._loadMeasureGroups());
     this.modeItems = [...MultimeterConfig.getMeasureModes(this.device.model).keys()];
+    const stopEvents = this._outbox.listen({
+      accepted: (entry, value) => {
+        if (entry.kind === 'multimeterMeasurement' && entry.deviceId === this._deviceId) this._onSaved(value);
+      },
+    });
+    const stopCount = this._outbox.subscribe(() => this.notifyListeners());
+    this._stopOutbox = () => {
+      stopEvents();
+      stopCount();
+    };
+    void this._outbox.flush();
+  }
+
+  /**
+   * The meter's current link, looked up by MAC on every use: after a rescan the link is a
+   * new object. A link that is not connected counts as none.
+   */
+  private _lookUpLink(): HistoryBleDevice | null {
+    const found = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac && d.isConnected);
+    if (found) this.bleDevice = found;
+    return found ?? null;
+  }
+
+  /** A reading the cloud has saved goes to the front of the list. */
+  private _onSaved(value: unknown): void {
+    const record = value as MultimeterMeasureRecord | undefined;
+    if (!record || typeof record !== 'object' || typeof record.id !== 'number') return;
+    if (this.records.some((r) => r.id === record.id)) return;
+    this.records.unshift(record);
+    this._recordsChanged();
+  }
+
+  /** Recording points and saves of this meter still on their way to the cloud. */
+  get uploadWaitingCount(): number {
+    return this._outbox.waitingCount(this._deviceId);
   }
 
   private get _deviceId(): number {
@@ -169,11 +222,12 @@ export class VopHistoryViewModel extends BaseViewModel {
   }
 
   get isConnected(): boolean {
-    return this.bleDevice?.isConnected === true;
+    return this._lookUpLink() !== null;
   }
 
   get measureData(): MultimeterMeasureData | null {
-    return (this.bleDevice?.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined) ?? null;
+    const link = this._lookUpLink() ?? this.bleDevice;
+    return (link?.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined) ?? null;
   }
 
   /** No date clears both bounds, one sets the start only, two set start and end. The selection stays. */
@@ -273,12 +327,14 @@ export class VopHistoryViewModel extends BaseViewModel {
   }
 
   /**
-   * Saves the current reading every `intervalSeconds` (at least 1 s), `count` times. A tick
-   * that finds the previous save still running is skipped.
+   * Takes the current reading every `intervalSeconds` (at least 1 s), `count` times. Each
+   * point goes into the record outbox, which sends it on; a point counts once it is kept.
+   * While the meter is away the recording pauses (said once) and takes no points.
    */
   startRecord(intervalSeconds: number, count: number): void {
     this._cancelTimer();
     this.isRecording = true;
+    this.isRecordingPaused = false;
     this.isSelectMode = false;
     this.selectedMeasureGroupIds = [];
     this.recordTargetCount = count;
@@ -294,24 +350,49 @@ export class VopHistoryViewModel extends BaseViewModel {
       this.stopRecord();
       return;
     }
+    const link = this._lookUpLink();
+    if (!link) {
+      if (!this.isRecordingPaused) {
+        this.isRecordingPaused = true;
+        this._toast.error(AppLocalizations.of().vopHistoryDeviceOffline);
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (this.isRecordingPaused) {
+      this.isRecordingPaused = false;
+      this.notifyListeners();
+    }
+    const body = this._measurementBody(link.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined);
+    if (!body) return;
     this._saving = true;
     try {
-      const result = await this.saveMeasurement();
-      // A save that returns after the recording was stopped still lands in the list.
-      if (result.isOk()) {
-        this.recordedCount += 1;
-        this.records.unshift(result.value);
-        this._recordsChanged();
-      }
+      await this._outbox.add('multimeterMeasurement', this._deviceId, body);
+      this.recordedCount += 1;
+      this.notifyListeners();
     } catch (e) {
-      console.debug('vop history: a recording point was not saved', e);
+      console.debug('vop history: a recording point was not kept', e);
     } finally {
       this._saving = false;
     }
   }
 
+  /** The cloud body of a reading; none without a reading or with a value that is no number. */
+  private _measurementBody(reading: MultimeterMeasureData | null | undefined): Record<string, unknown> | null {
+    if (!reading || !Number.isFinite(reading.value)) return null;
+    return {
+      deviceId: this.device.id,
+      measureMode: reading.measureMode,
+      runningMode: reading.runningMode,
+      measureValue: reading.value,
+      measureSuffix: reading.suffix,
+      measureUnit: reading.unit,
+    };
+  }
+
   stopRecord(): void {
     this.isRecording = false;
+    this.isRecordingPaused = false;
     this._cancelTimer();
     this.notifyListeners();
   }
@@ -321,23 +402,24 @@ export class VopHistoryViewModel extends BaseViewModel {
     this.recordTimer = null;
   }
 
-  /** Posts the meter's current reading. */
+  /**
+   * Saves the meter's current reading through the outbox: `Ok` with the saved record once
+   * the cloud has it; otherwise an `Error` (the reading then waits in the outbox, unless refused).
+   */
   async saveMeasurement(): Promise<Result<MultimeterMeasureRecord>> {
-    const reading = this.measureData;
-    if (!reading) return new Err('data is null');
-    return this.dataRepository.addMeasurement({
-      deviceId: this.device.id,
-      measureMode: reading.measureMode,
-      runningMode: reading.runningMode,
-      measureValue: reading.value,
-      measureSuffix: reading.suffix,
-      measureUnit: reading.unit,
-    });
+    const body = this._measurementBody(this.measureData);
+    if (!body) return new Err('data is null');
+    const outcome = await this._outbox.submit('multimeterMeasurement', this._deviceId, body);
+    if (outcome.state === 'accepted') return new Ok(outcome.value as MultimeterMeasureRecord);
+    if (outcome.state === 'refused') return new Err(outcome.message);
+    return new Err(AppLocalizations.of().recordUploadQueued);
   }
 
   override dispose(): void {
     super.dispose();
     this._cancelTimer();
     this.isRecording = false;
+    this._stopOutbox?.();
+    this._stopOutbox = null;
   }
 }
