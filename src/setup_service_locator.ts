@@ -164,7 +164,9 @@ function buildRecordOutbox(): RecordOutbox {
     },
   });
   outbox.listen({
-    refused: (_entry, message) => OvadelToast.error(fmt(AppLocalizations.of().recordUploadRefused, { message })),
+    refused: (_entry, message, awaited) => {
+      if (!awaited) OvadelToast.error(fmt(AppLocalizations.of().recordUploadRefused, { message }));
+    },
   });
   void outbox.ready.then(() => outbox.flush());
   return outbox;

@@ -7,7 +7,7 @@ import type { StoreAdapter } from '@/platform/store/store_port';
 import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity/connectivity_port';
 import { ChangeNotifier } from '@/utils/change_notifier';
-import { AppException, Err, errorText, type Result } from '@/utils/result';
+import { AppException, Err, errorText, Ok, type Result } from '@/utils/result';
 import { CloudRefusal } from '../source/network/http_exception';
 
 export const outboxBoxName = 'record_outbox';
@@ -62,8 +62,11 @@ export interface OutboxOptions {
 export interface OutboxEvents {
   /** The cloud accepted the record; `value` is what the call answered. */
   accepted?(entry: OutboxEntry, value: unknown): void;
-  /** The cloud refused the record; it is set aside. */
-  refused?(entry: OutboxEntry, message: string): void;
+  /**
+   * The cloud refused the record; it is set aside. `awaited` tells that a `submit` waits
+   * for this record, whose caller shows the refusal itself.
+   */
+  refused?(entry: OutboxEntry, message: string, awaited: boolean): void;
   /** A try failed without an answer from the cloud (or past the deadline); the record waits. */
   failed?(entry: OutboxEntry, message: string): void;
 }
@@ -86,6 +89,19 @@ const globalTimers: OutboxTimers = {
   setInterval: (fn, ms) => setInterval(fn, ms),
   clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
 };
+
+/** The failure of a save the cloud refused; the outbox has already said so to the user. */
+export class RecordRefused extends AppException {}
+
+/** The value of a save that is kept in the outbox and not in the cloud yet. */
+export const RECORD_QUEUED: unique symbol = Symbol('record queued');
+
+/** A save's outcome as a Result: Ok with the cloud's answer or `RECORD_QUEUED`; refused is an Error. */
+export function outcomeResult(o: SubmitOutcome): Result<unknown> {
+  if (o.state === 'accepted') return new Ok(o.value);
+  if (o.state === 'refused') return new Err(new RecordRefused(o.message));
+  return new Ok(RECORD_QUEUED);
+}
 
 /** A failed send that did not reach the cloud in time. */
 export class SendDeadlineExceeded extends AppException {
@@ -152,6 +168,8 @@ export class RecordOutbox extends ChangeNotifier {
   private _entries: OutboxEntry[] = [];
   private readonly _events = new Set<OutboxEvents>();
   private _flushing: Promise<void> | null = null;
+  /** Entries whose first try a `submit` waits for. */
+  private readonly _awaited = new Set<string>();
   private _again = false;
   private _retryTimer: unknown = null;
   private _online = true;
@@ -224,7 +242,13 @@ export class RecordOutbox extends ChangeNotifier {
    * Stores one record and starts sending. Resolves once the record is kept in the
    * local store (it then survives a restart); fails only when it could not be kept.
    */
-  async add(kind: OutboxKind, deviceId: number, body: OutboxBody, takenAt = this._now()): Promise<OutboxEntry> {
+  async add(
+    kind: OutboxKind,
+    deviceId: number,
+    body: OutboxBody,
+    takenAt = this._now(),
+    onCreated?: (entry: OutboxEntry) => void,
+  ): Promise<OutboxEntry> {
     const box = await this._ready;
     const entry: OutboxEntry = {
       id: newId(takenAt),
@@ -236,6 +260,7 @@ export class RecordOutbox extends ChangeNotifier {
       lastError: null,
       refusal: null,
     };
+    onCreated?.(entry);
     this._entries.push(entry);
     try {
       await box.put(entry.id, entry);
@@ -269,7 +294,7 @@ export class RecordOutbox extends ChangeNotifier {
     });
     const cap = this._timers.setTimeout(() => resolve({ state: 'waiting', message: null }), this._deadlineMs + 100);
     try {
-      const entry = await this.add(kind, deviceId, body, takenAt);
+      const entry = await this.add(kind, deviceId, body, takenAt, (e) => this._awaited.add(e.id));
       id = entry.id;
       const seen = early.find(([eid]) => eid === entry.id);
       if (seen) resolve(seen[1]);
@@ -278,6 +303,7 @@ export class RecordOutbox extends ChangeNotifier {
     } finally {
       stop();
       this._timers.clearTimeout(cap);
+      if (id !== null) this._awaited.delete(id);
     }
   }
 
@@ -331,7 +357,8 @@ export class RecordOutbox extends ChangeNotifier {
     const message = errorText(error instanceof AppException ? error.message : error);
     if (error instanceof CloudRefusal && REFUSING_CODES.has(error.code)) {
       await this._replace(entry, { ...entry, attempts: entry.attempts + 1, lastError: message, refusal: message });
-      for (const l of [...this._events]) l.refused?.(entry, message);
+      const awaited = this._awaited.has(entry.id);
+      for (const l of [...this._events]) l.refused?.(entry, message, awaited);
       return null;
     }
     await this._replace(entry, { ...entry, attempts: entry.attempts + 1, lastError: message });

@@ -31,7 +31,9 @@ import { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
-import { AppException, Err, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
+import { CloudRefusal } from '@/data/source/network/http_exception';
 import { JuvMainScreen } from './juv_main_screen';
 
 let rig: Rig<TesterEngine>;
@@ -79,6 +81,12 @@ beforeEach(() => {
         },
         addBatchSortingRecords: async () => new Ok(undefined),
       }) as unknown as Juv20DataRepository,
+  );
+  locator.registerLazySingleton(RecordOutbox, () =>
+    RecordOutbox.inMemory({
+      juvMeasurement: (b) => locator.get(Juv20DataRepository).addMeasurement(b),
+      juvSorting: (l) => locator.get(Juv20DataRepository).addBatchSortingRecords(l),
+    }),
   );
 });
 
@@ -154,7 +162,7 @@ describe('JuvMainScreen with the simulated tester', () => {
   it('saves the readings behind the loading dialog and shows a refusal', async () => {
     render(<JuvMainScreen device={tester()} />);
     await waitFor(() => expect(screen.getByTestId('juv-voltage').textContent).not.toBe('0.0000'));
-    saveAnswer = new Err(new AppException('device not found'));
+    saveAnswer = new Err(new CloudRefusal(404, 'device not found'));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(calls).toContain('close loading'));
     expect(calls).toEqual(['loading', 'error Exception: device not found', 'close loading']);

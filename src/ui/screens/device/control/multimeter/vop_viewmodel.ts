@@ -5,6 +5,7 @@ import type { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { outcomeResult, RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { soundPort, type SoundAdapter } from '@/platform/sound/sound_port';
 import { locator } from '@/service_locator';
@@ -54,9 +55,13 @@ export interface VopBleDevice extends ControlBleDevice {
   sendQueued(cmd: BleCmd): Promise<ControlCommandResult>;
 }
 
+/** What the live screen uses of the record outbox. */
+export type LiveOutbox = Pick<RecordOutbox, 'submit' | 'waitingCount' | 'flush' | 'subscribe'>;
+
 export interface VopDeps extends DeviceControlDeps<VopBleDevice> {
   dataRepository: Pick<MultimeterDataRepository, 'addMeasurement'>;
   sound: SoundAdapter;
+  outbox?: LiveOutbox;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -81,6 +86,10 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   currentSegmentConfig: SegmentConfig | undefined = undefined;
 
   private readonly _sound: SoundAdapter;
+  private readonly _outbox: LiveOutbox;
+  private _stopOutbox: (() => void) | null = null;
+  /** An outbox of its own, made when the caller gave cloud calls but no outbox. */
+  private readonly _ownOutbox: RecordOutbox | null;
   private _lastRange = -1;
   private _holdResult: Result<void> | undefined;
 
@@ -88,6 +97,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     super(device, deps);
     this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
     this._sound = deps?.sound ?? soundPort.get();
+    this._ownOutbox =
+      deps && !deps.outbox
+        ? RecordOutbox.inMemory({ multimeterMeasurement: (b) => this.dataRepository.addMeasurement(b) })
+        : null;
+    this._outbox = deps?.outbox ?? this._ownOutbox ?? locator.get(RecordOutbox);
     this._holdCommand = new Command1(async (on: boolean) => (this._holdResult = await this._setHold(on)));
     this.modeMaps = MultimeterConfig.getMeasureModes(device.model);
     this.modeItems = [...this.modeMaps.keys()];
@@ -96,6 +110,13 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   override init(): void {
     super.init();
     void this._loadDeviceConfig();
+    this._stopOutbox = this._outbox.subscribe(() => this.notifyListeners());
+    void this._outbox.flush();
+  }
+
+  /** Saves of this meter still on their way to the cloud. */
+  get uploadWaitingCount(): number {
+    return typeof this.device.id === 'number' ? this._outbox.waitingCount(this.device.id) : 0;
   }
 
   // --- shadow readings -------------------------------------------------------------------
@@ -453,13 +474,18 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     return d;
   }
 
-  /** Posts the current reading to the cloud history. */
+  /**
+   * Saves the current reading to the cloud history through the record outbox: `Ok` with the
+   * saved record, or with `RECORD_QUEUED` while it waits to be sent; a refusal is an `Error`.
+   */
   async saveMeasurement(): Promise<Result<unknown>> {
     const reading = this._reading;
     if (!reading || !Number.isFinite(reading.value)) {
       return new Err(new AppException(AppLocalizations.of().multimeterNoReading));
     }
-    return this.dataRepository.addMeasurement({
+    const id = this.device.id;
+    if (typeof id !== 'number') return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
+    const outcome = await this._outbox.submit('multimeterMeasurement', id, {
       deviceId: this.device.id,
       measureMode: reading.measureMode,
       runningMode: reading.runningMode,
@@ -467,6 +493,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
       measureSuffix: reading.suffix,
       measureUnit: reading.unit,
     });
+    return outcomeResult(outcome);
   }
 
   // --- screen state ----------------------------------------------------------------------
@@ -491,5 +518,8 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   /** Leaves the screen: stops listening, keeps the meter connected for the overview and the cloud link. */
   override dispose(): void {
     this._stopListening();
+    this._stopOutbox?.();
+    this._stopOutbox = null;
+    this._ownOutbox?.close();
   }
 }

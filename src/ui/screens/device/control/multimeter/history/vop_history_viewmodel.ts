@@ -116,6 +116,8 @@ export class VopHistoryViewModel extends BaseViewModel {
   private readonly _outbox: HistoryOutbox;
   private readonly _toast: NonNullable<VopHistoryDeps['toast']>;
   private _stopOutbox: (() => void) | null = null;
+  /** An outbox of its own, made when the caller gave cloud calls but no outbox. */
+  private readonly _ownOutbox: RecordOutbox | null;
   private readonly _openFolder: () => Promise<unknown>;
   private _filteredCache: MultimeterMeasureRecord[] | null = null;
   private _filteredCacheKey: string | null = null;
@@ -129,11 +131,11 @@ export class VopHistoryViewModel extends BaseViewModel {
     this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
     this.bleManager = deps?.bleManager ?? (locator.get(BleManager) as unknown as VopHistoryDeps['bleManager']);
     this._timers = deps?.timers ?? globalTimers;
-    this._outbox =
-      deps?.outbox ??
-      (deps
+    this._ownOutbox =
+      deps && !deps.outbox
         ? RecordOutbox.inMemory({ multimeterMeasurement: (b) => this.dataRepository.addMeasurement(b) })
-        : locator.get(RecordOutbox));
+        : null;
+    this._outbox = deps?.outbox ?? this._ownOutbox ?? locator.get(RecordOutbox);
     this._toast = deps?.toast ?? OvadelToast;
     this._openFolder = deps?.openFolder ?? openDocumentsFolder;
   }
@@ -421,5 +423,6 @@ export class VopHistoryViewModel extends BaseViewModel {
     this.isRecording = false;
     this._stopOutbox?.();
     this._stopOutbox = null;
+    this._ownOutbox?.close();
   }
 }
