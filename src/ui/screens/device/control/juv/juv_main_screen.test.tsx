@@ -39,6 +39,7 @@ import { JuvMainScreen } from './juv_main_screen';
 let rig: Rig<TesterEngine>;
 let saved: Record<string, unknown>[];
 let saveAnswer: Result<void>;
+let batchAnswer: Result<void>;
 
 function tester(): Device {
   return new Device({
@@ -65,6 +66,7 @@ beforeEach(() => {
   rig = simulatedRig<TesterEngine>('JUV-20');
   saved = [];
   saveAnswer = new Ok(undefined);
+  batchAnswer = new Ok(undefined);
   link.deps = {
     bleManager: rig.manager,
     bleStack: rig.central,
@@ -79,7 +81,7 @@ beforeEach(() => {
           saved.push(map);
           return saveAnswer;
         },
-        addBatchSortingRecords: async () => new Ok(undefined),
+        addBatchSortingRecords: async () => batchAnswer,
       }) as unknown as Juv20DataRepository,
   );
   locator.registerLazySingleton(RecordOutbox, () =>
@@ -168,6 +170,21 @@ describe('JuvMainScreen with the simulated tester', () => {
     expect(calls).toEqual(['loading', 'error Exception: device not found', 'close loading']);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ deviceId: 3, resistorUnit: 3, voltageUnit: 4 });
+  });
+
+  it('shows how many records wait while the cloud cannot be reached, and hides it once they are sent', async () => {
+    render(<JuvMainScreen device={tester()} />);
+    await waitFor(() => expect(screen.getByTestId('juv-live-card')).toBeTruthy());
+    expect(screen.queryByTestId('juv-upload-waiting')).toBeNull();
+    batchAnswer = new Err(new Error('connect ECONNREFUSED'));
+    act(() => void rig.engine.reportCell(30, 3.6));
+    act(() => void rig.engine.reportCell(31, 3.6));
+    await waitFor(() =>
+      expect(screen.getByTestId('juv-upload-waiting').textContent).toBe('2 records waiting to upload'),
+    );
+    batchAnswer = new Ok(undefined);
+    await act(() => locator.get(RecordOutbox).flush());
+    await waitFor(() => expect(screen.queryByTestId('juv-upload-waiting')).toBeNull());
   });
 
   it('toggles hold through the tester', async () => {
