@@ -173,6 +173,8 @@ export class RecordOutbox extends ChangeNotifier {
   private _again = false;
   private _retryTimer: unknown = null;
   private _online = true;
+  /** After the cloud could not be reached, new records wait for the timer or the network's return. */
+  private _quietUntil = 0;
   private _unsubscribe: (() => void) | null = null;
   private _closed = false;
 
@@ -200,7 +202,10 @@ export class RecordOutbox extends ChangeNotifier {
       this._unsubscribe = this._connectivity.onChanged((kinds) => {
         const was = this._online;
         this._online = hasConnection(kinds);
-        if (this._online && !was) void this.flush();
+        if (this._online && !was) {
+          this._quietUntil = 0;
+          void this.flush();
+        }
       });
       try {
         this._online = hasConnection(await this._connectivity.check());
@@ -270,7 +275,7 @@ export class RecordOutbox extends ChangeNotifier {
     }
     this._armRetry();
     this.notifyListeners();
-    void this.flush();
+    if (!this._quiet) void this.flush();
     return entry;
   }
 
@@ -298,7 +303,7 @@ export class RecordOutbox extends ChangeNotifier {
       id = entry.id;
       const seen = early.find(([eid]) => eid === entry.id);
       if (seen) resolve(seen[1]);
-      if (!this._online) resolve({ state: 'waiting', message: null });
+      if (!this._online || this._quiet) resolve({ state: 'waiting', message: null });
       return await outcome;
     } finally {
       stop();
@@ -330,6 +335,10 @@ export class RecordOutbox extends ChangeNotifier {
     return this._flushing;
   }
 
+  private get _quiet(): boolean {
+    return this._now() < this._quietUntil;
+  }
+
   private async _sendAll(): Promise<void> {
     if (!this._online) return;
     const list = this.waiting();
@@ -349,20 +358,33 @@ export class RecordOutbox extends ChangeNotifier {
     const result = await withDeadline(this._call(entry), this._deadlineMs, this._timers);
     if (!this._entries.includes(entry)) return null;
     if (result.isOk()) {
-      await this._remove(entry);
+      this._quietUntil = 0;
+      // Listeners hear of it at once; the store write follows.
+      const removed = this._remove(entry);
       for (const l of [...this._events]) l.accepted?.(entry, result.value);
+      await removed;
       return null;
     }
     const error = (result as Err<unknown>).error;
     const message = errorText(error instanceof AppException ? error.message : error);
     if (error instanceof CloudRefusal && REFUSING_CODES.has(error.code)) {
-      await this._replace(entry, { ...entry, attempts: entry.attempts + 1, lastError: message, refusal: message });
+      const kept = this._replace(entry, {
+        ...entry,
+        attempts: entry.attempts + 1,
+        lastError: message,
+        refusal: message,
+      });
       const awaited = this._awaited.has(entry.id);
       for (const l of [...this._events]) l.refused?.(entry, message, awaited);
+      await kept;
       return null;
     }
-    await this._replace(entry, { ...entry, attempts: entry.attempts + 1, lastError: message });
+    const kept = this._replace(entry, { ...entry, attempts: entry.attempts + 1, lastError: message });
+    // A stalled answer says nothing of the next request; an unreachable cloud does.
+    if (!(error instanceof SendDeadlineExceeded)) this._quietUntil = this._now() + this._retryMs / 2;
+    else this._quietUntil = 0;
     for (const l of [...this._events]) l.failed?.(entry, message);
+    await kept;
     return message;
   }
 

@@ -329,12 +329,14 @@ describe('JuvViewmodel: sorting uploads', () => {
     const vm = viewModel(testerDevice(), outbox);
     vm.init();
     await settle();
-    uploadAnswers = [new Err(new AppException('offline')), new Err(new AppException('offline'))];
+    uploadAnswers = [new Err(new AppException('offline'))];
     rig.engine.reportCell(15, 3.9);
     await settle();
     rig.engine.reportCell(90, 3.2);
     await settle();
     expect(vm.uploadWaitingCount).toBe(2);
+    // after a failed try a new report waits for the next retry instead of trying (and failing) at once
+    expect(uploads).toHaveLength(1);
     vm.dispose();
     expect(outbox.waitingCount(7)).toBe(2);
     expect(messages.warnings).toEqual([]);

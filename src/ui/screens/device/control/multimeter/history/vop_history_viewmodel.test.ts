@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import { Device } from '@/data/models/device';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { DeviceRepository } from '@/data/repository/device_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
@@ -155,10 +156,11 @@ interface Made {
 
 async function loaded(
   device: Device,
-  opts: { connected?: HistoryBleDevice[]; repository?: HistoryRepository } = {},
+  opts: { connected?: HistoryBleDevice[]; repository?: HistoryRepository; outbox?: RecordOutbox } = {},
 ): Promise<Made> {
   const timers = new ManualTimers();
   const vm = new VopHistoryViewModel(device, {
+    outbox: opts.outbox,
     dataRepository: opts.repository ?? repo,
     bleManager: { connectedDevices: opts.connected ?? [] },
     timers,
@@ -478,7 +480,8 @@ describe('timed recording', () => {
       ...repoMethods(),
       addMeasurement: async (m) => (fail ? new Err<MultimeterMeasureRecord>('offline') : repo.addMeasurement(m)),
     };
-    const { vm, timers } = await loaded(device, { connected: [link], repository: flaky });
+    const outbox = RecordOutbox.inMemory({ multimeterMeasurement: (m) => flaky.addMeasurement(m) });
+    const { vm, timers } = await loaded(device, { connected: [link], repository: flaky, outbox });
     vm.startRecord(5, 2);
     timers.fire();
     await vi.waitFor(() => expect(vm.recordedCount).toBe(1));
@@ -486,7 +489,10 @@ describe('timed recording', () => {
     fail = false;
     timers.fire();
     await vi.waitFor(() => expect(vm.recordedCount).toBe(2));
-    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(0));
+    // the outbox's retry (timer, network return or screen opening) sends both
+    await outbox.flush();
+    expect(vm.uploadWaitingCount).toBe(0);
+    outbox.close();
     expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(2);
   });
 
