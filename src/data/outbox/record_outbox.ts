@@ -56,6 +56,8 @@ export interface OutboxOptions {
   retryMs?: number;
   /** A send that has not answered by then counts as failed. */
   deadlineMs?: number;
+  /** The longest a `submit` waits for the first try. */
+  submitWaitMs?: number;
   now?: () => number;
 }
 
@@ -78,7 +80,10 @@ export type SubmitOutcome =
   | { readonly state: 'waiting'; readonly message: string | null };
 
 export const OUTBOX_RETRY_MS = 30_000;
-export const OUTBOX_DEADLINE_MS = 15_000;
+/** Beyond the HTTP client's own limit, so that the client normally ends a stalled call first. */
+export const OUTBOX_DEADLINE_MS = 25_000;
+/** The longest a `submit` keeps its caller waiting before it answers "waiting". */
+export const SUBMIT_WAIT_MS = 10_000;
 
 /** Envelope codes that refuse the record itself: sending it again cannot succeed. */
 const REFUSING_CODES = new Set<unknown>([400, 404]);
@@ -160,6 +165,7 @@ export class RecordOutbox extends ChangeNotifier {
   private readonly _timers: OutboxTimers;
   private readonly _retryMs: number;
   private readonly _deadlineMs: number;
+  private readonly _submitWaitMs: number;
   private readonly _now: () => number;
   private readonly _connectivity: ConnectivityPort | undefined;
   private readonly _ready: Promise<KeyValueBox>;
@@ -184,6 +190,7 @@ export class RecordOutbox extends ChangeNotifier {
     this._timers = options.timers ?? globalTimers;
     this._retryMs = options.retryMs ?? OUTBOX_RETRY_MS;
     this._deadlineMs = options.deadlineMs ?? OUTBOX_DEADLINE_MS;
+    this._submitWaitMs = Math.min(options.submitWaitMs ?? SUBMIT_WAIT_MS, this._deadlineMs + 100);
     this._now = options.now ?? Date.now;
     this._connectivity = options.connectivity;
     this._ready = this._open(options.adapter);
@@ -280,7 +287,7 @@ export class RecordOutbox extends ChangeNotifier {
   }
 
   /**
-   * Stores one record and waits for its first try, at most for the send deadline: the
+   * Stores one record and waits for its first try, at most `submitWaitMs`: the
    * outcome says whether the cloud has it, refused it, or it waits in the outbox.
    */
   async submit(kind: OutboxKind, deviceId: number, body: OutboxBody, takenAt = this._now()): Promise<SubmitOutcome> {
@@ -297,7 +304,7 @@ export class RecordOutbox extends ChangeNotifier {
       refused: (e, message) => settle(e.id, { state: 'refused', message }),
       failed: (e, message) => settle(e.id, { state: 'waiting', message }),
     });
-    const cap = this._timers.setTimeout(() => resolve({ state: 'waiting', message: null }), this._deadlineMs + 100);
+    const cap = this._timers.setTimeout(() => resolve({ state: 'waiting', message: null }), this._submitWaitMs);
     try {
       const entry = await this.add(kind, deviceId, body, takenAt, (e) => this._awaited.add(e.id));
       id = entry.id;

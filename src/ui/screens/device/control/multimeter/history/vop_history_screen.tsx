@@ -148,12 +148,6 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
           <span className={styles.recDot} />
           REC
         </span>
-        {vm.isRecordingPaused && <span className={styles.recPaused}>{t.recordPausedOffline}</span>}
-        {vm.uploadWaitingCount > 0 && (
-          <span className={styles.uploadWaiting} data-testid="upload-waiting">
-            {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
-          </span>
-        )}
         <span className={styles.headerSpacer} />
         <button
           type="button"
@@ -175,6 +169,16 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
           onConfirm={(dates, mode, markedOnly) => vm.setFilterDateRange(dates, mode, markedOnly)}
         />
       </div>
+      {(vm.isRecordingPaused || vm.uploadWaitingCount > 0) && (
+        <div className={styles.recordStatus}>
+          {vm.isRecordingPaused && <span className={styles.recPaused}>{t.recordPausedOffline}</span>}
+          {vm.uploadWaitingCount > 0 && (
+            <span className={styles.uploadWaiting} data-testid="upload-waiting">
+              {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
+            </span>
+          )}
+        </div>
+      )}
       <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />
       <div className={footerStyles.footer}>
         <button type="button" className={footerStyles.deleteButton} onClick={onDeleteTap}>
