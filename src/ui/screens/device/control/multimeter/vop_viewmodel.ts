@@ -4,7 +4,7 @@ import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data'
 import type { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode_range';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
-import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { measurementMap, MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
 import { outcomeResult, RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { soundPort, type SoundAdapter } from '@/platform/sound/sound_port';
@@ -485,14 +485,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     }
     const id = this.device.id;
     if (typeof id !== 'number') return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
-    const outcome = await this._outbox.submit('multimeterMeasurement', id, {
-      deviceId: this.device.id,
-      measureMode: reading.measureMode,
-      runningMode: reading.runningMode,
-      measureValue: reading.value,
-      measureSuffix: reading.suffix,
-      measureUnit: reading.unit,
-    });
+    const outcome = await this._outbox.submit('multimeterMeasurement', id, measurementMap(id, reading));
     return outcomeResult(outcome);
   }
 

@@ -193,7 +193,7 @@ describe('timed recording with the simulated meter', () => {
     expect(vm.recordedCount).toBe(2);
     // the stalled point went again after its deadline, with the next one
     await vi.waitFor(() => expect(rows(device)).toHaveLength(2));
-    expect(vm.uploadWaitingCount).toBe(0);
+    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(0));
     vm.dispose();
   });
 
@@ -228,7 +228,7 @@ describe('timed recording with the simulated meter', () => {
     next.vm.startRecord(1, 2);
     for (let i = 0; i < 2; i++) await tick(next.vm, next.timers);
     await vi.waitFor(() => expect(rows(device)).toHaveLength(10));
-    expect(reopened.waitingCount()).toBe(0);
+    await vi.waitFor(() => expect(reopened.waitingCount()).toBe(0));
     const values = rows(device).map((m) => m.measureValue);
     expect(values.every((v) => Number.isFinite(v))).toBe(true);
     await vi.waitFor(() => expect((next.vm.records as MultimeterMeasureRecord[]).length).toBeGreaterThanOrEqual(7));

@@ -2,7 +2,7 @@ import { BleManager } from '@/ble/ble_manager';
 import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
-import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { measurementMap, MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
 import { RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
@@ -382,14 +382,7 @@ export class VopHistoryViewModel extends BaseViewModel {
   /** The cloud body of a reading; none without a reading or with a value that is no number. */
   private _measurementBody(reading: MultimeterMeasureData | null | undefined): Record<string, unknown> | null {
     if (!reading || !Number.isFinite(reading.value)) return null;
-    return {
-      deviceId: this.device.id,
-      measureMode: reading.measureMode,
-      runningMode: reading.runningMode,
-      measureValue: reading.value,
-      measureSuffix: reading.suffix,
-      measureUnit: reading.unit,
-    };
+    return measurementMap(this.device.id, reading);
   }
 
   stopRecord(): void {
