@@ -14,6 +14,7 @@ import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
 import { CloudRefusal } from '@/data/source/network/http_exception';
 import { RECORD_QUEUED, RecordRefused } from '@/data/outbox/record_outbox';
 import { VopViewmodel } from './vop_viewmodel';
+import { CommandQueueException } from '@/ble/queue/command_result';
 
 const MAC = 'AA:BB:CC:00:00:01';
 const V = 2;
@@ -428,8 +429,8 @@ describe('commands', () => {
 
   it('passes a failure of the queue itself on to the caller', async () => {
     const vm = await connected();
-    meter.answer = () => Promise.reject(new Error('设备已断开连接'));
-    await expect(vm.setMeaureMode(2)).rejects.toThrow('设备已断开连接');
+    meter.answer = () => Promise.reject(new CommandQueueException('disconnected'));
+    await expect(vm.setMeaureMode(2)).rejects.toMatchObject({ code: 'disconnected' });
   });
 
   it('sends nothing without a meter and says so', async () => {
