@@ -5,7 +5,7 @@ const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({
   push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
-  replaceWithThenRemoveAllCurrentRoute: vi.fn(async (l: string) => void calls.push(`go ${l}`)),
+  go: vi.fn((l: string) => void calls.push(`go ${l}`)),
   pop: vi.fn(() => void calls.push('pop')),
 }));
 const sheets = vi.hoisted(() => ({
