@@ -149,7 +149,77 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
   expect(saved.resistor).toBeGreaterThan(0);
   expect([saved.resistorUnit, saved.voltageUnit]).toEqual([3, 4]);
 
-  // Leaving the page disconnects the tester.
+  // Leaving the page disconnects the tester (once the save's loading indicator is gone).
+  await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
   await page.evaluate(() => window.__ovadelNav!.pop());
   await expect.poll(() => page.evaluate(() => window.__instruments!.byName('JUV-20')!.connected)).toBe(false);
+});
+
+test('sorting results taken while the network is down wait with their count shown and reach the cloud when it returns', async ({
+  page,
+  request,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  await signIn(page, { region: 'International' });
+  const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
+  const token = await loginToken(request);
+  const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
+  const fields = {
+    name: 'Offline tester',
+    mac,
+    model: 'JUV-20',
+    sn: 'SNJUV20OFF',
+    modelName: 'JUV-20',
+    img: '',
+    groupId: groups.find((g) => g.isHome === 1)!.id,
+    showOrder: 0,
+    showSize: 1,
+    showHome: 1,
+  };
+  const id = await apiData<number>(request, token, 'device/add', fields);
+  const storedSortings = async () => {
+    const list = await apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
+      request,
+      token,
+      'juv20/sorting_groups',
+      { deviceId: id, pageNum: 1, pageSize: 100000 },
+      'GET',
+    );
+    let n = 0;
+    for (const g of list.rows) {
+      n += (
+        await apiData<unknown[]>(
+          request,
+          token,
+          'juv20/sorting_records',
+          { deviceId: id, measureGroup: g.measureGroup, batteryType: g.batteryType },
+          'GET',
+        )
+      ).length;
+    }
+    return n;
+  };
+
+  await page.evaluate((device) => window.__ovadelNav!.push('/main/juv', device), {
+    ...fields,
+    id,
+    showSize: false,
+    showHome: true,
+  });
+  await expect(page.getByTestId('juv-live-card')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Sorting' }).click();
+  await expect(page.getByTestId('juv-verdict')).not.toHaveAttribute('data-status', 'unknown', { timeout: 5000 });
+
+  await page.context().setOffline(true);
+  const waiting = page.getByTestId('juv-upload-waiting');
+  await expect(waiting).toHaveText(/^[2-9]\d* records waiting to upload$/, { timeout: 10_000 });
+  await page.screenshot({ path: testInfo.outputPath('juv-waiting.png') });
+  const counted = Number((await waiting.textContent())!.split(' ')[0]);
+  const before = await storedSortings();
+
+  await page.context().setOffline(false);
+  await expect(waiting).toHaveCount(0, { timeout: 10_000 });
+  // every record of the outage is in the cloud now, beside the ones sorted since
+  await expect.poll(storedSortings, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + counted);
+  await page.evaluate(() => window.__ovadelNav!.pop());
 });

@@ -7,6 +7,8 @@ import { apiData, loginToken, signIn } from './support/app';
 
 // The multimeter history in the simulated build, against the stand-in cloud and the simulated meter.
 const MODEL = 'VOP-600B';
+// Both tests use the one simulated meter and its cloud history.
+test.describe.configure({ mode: 'serial' });
 
 /** Registers the simulated meter in the demo account and saves two readings through the cloud. */
 async function meterWithReadings(page: Page, request: APIRequestContext) {
@@ -122,4 +124,53 @@ test('history from the live screen: list, filter, remark, recording with its bac
   await page.goBack();
   await expect(screen).toHaveCount(0);
   await expect(live).toBeVisible();
+});
+
+test('a recording keeps its points through a network outage and pauses while the meter is away', async ({
+  page,
+  request,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  await signIn(page);
+  const device = await meterWithReadings(page, request);
+  await page.evaluate((d) => window.__ovadelNav!.push('/main/vop', d), device);
+  const live = page.locator('[data-screen="VopMainScreen"]');
+  await expect(live).toBeVisible();
+  await live.getByText('Form Mode').click();
+  const screen = page.locator('[data-screen="VopHistoryScreen"]');
+  await expect(rows(page)).toHaveCount(2);
+  const record = async (points: string) => {
+    await screen.getByRole('button', { name: 'Record' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Set Recording Parameters' });
+    await sheet.getByLabel('Record Interval').fill('1');
+    await sheet.getByLabel('Record Points').fill(points);
+    await sheet.getByRole('button', { name: 'Confirm' }).click();
+    await expect(screen.getByRole('button', { name: 'Stop' })).toBeVisible();
+  };
+
+  // Offline: the points are kept on the phone and counted; they reach the cloud when the network returns.
+  await page.context().setOffline(true);
+  await record('3');
+  const waiting = screen.getByTestId('upload-waiting');
+  await expect(waiting).toHaveText('3 records waiting to upload', { timeout: 10_000 });
+  await expect(screen.getByRole('button', { name: 'Record' })).toBeVisible({ timeout: 5_000 });
+  await page.screenshot({ path: testInfo.outputPath('history-waiting.png') });
+  await page.context().setOffline(false);
+  await expect(waiting).toHaveCount(0, { timeout: 10_000 });
+  await expect(rows(page)).toHaveCount(5);
+  const token = await loginToken(request);
+  const stored = await apiData(request, token, `multimeter/measurements?deviceId=${device.id}&pageNum=1&pageSize=1000`);
+  expect(stored.rows).toHaveLength(5);
+
+  // The meter goes away during a recording: it pauses and says so once.
+  await record('5');
+  await page.evaluate((m) => window.__instruments!.byName(m)!.setAdvertising(false), MODEL);
+  const badge = screen.getByTestId('rec-badge');
+  await expect(badge).toHaveAttribute('data-paused', 'true', { timeout: 5_000 });
+  await expect(screen.getByText('Recording paused')).toBeVisible();
+  await expect(page.getByText('Device is offline')).toHaveCount(1);
+  await page.screenshot({ path: testInfo.outputPath('history-paused.png') });
+  await screen.getByRole('button', { name: 'Stop' }).click();
+  await expect(badge).not.toHaveAttribute('data-paused', 'true');
+  await page.evaluate((m) => window.__instruments!.byName(m)!.setAdvertising(true), MODEL);
 });

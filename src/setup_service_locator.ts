@@ -16,7 +16,11 @@ import { MqttService } from './mqtt/mqtt_service';
 import { MqttCommandDispatcher } from './mqtt/mqtt_command_dispatcher';
 import { DevicePropertyReporterService } from './mqtt/device_property_reporter_service';
 import { connectivityPort } from './platform/connectivity/connectivity_port';
+import { storePort } from './platform/store/store_port';
+import { RecordOutbox } from './data/outbox/record_outbox';
 import { OvadelToast } from './ui/widgets/ovadel_toast';
+import { AppLocalizations } from './l10n/app_localizations';
+import { fmt } from './l10n/define';
 import { AppNavigator } from './routing/app_navigator';
 import { AppRouterConfig } from './routing/app_router';
 import { NavigationHold } from './routing/navigation_hold';
@@ -167,4 +171,25 @@ export function setupServiceLocator(): void {
     MultimeterDataRepository,
     () => new MultimeterDataRepository(new MultimeterService(locator.get(HttpClient), portExportWriter)),
   );
+  // the outbox of measurement records on their way to the cloud, kept in the local store
+  locator.registerLazySingleton(RecordOutbox, () => buildRecordOutbox());
+}
+
+function buildRecordOutbox(): RecordOutbox {
+  const outbox = new RecordOutbox({
+    adapter: storePort.get(),
+    connectivity: connectivityPort.get(),
+    senders: {
+      multimeterMeasurement: (body) => locator.get(MultimeterDataRepository).addMeasurement(body),
+      juvMeasurement: (body) => locator.get(Juv20DataRepository).addMeasurement(body),
+      juvSorting: (list) => locator.get(Juv20DataRepository).addBatchSortingRecords(list),
+    },
+  });
+  outbox.listen({
+    refused: (_entry, message, awaited) => {
+      if (!awaited) OvadelToast.error(fmt(AppLocalizations.of().recordUploadRefused, { message }));
+    },
+  });
+  void outbox.ready.then(() => outbox.flush());
+  return outbox;
 }

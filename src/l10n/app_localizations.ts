@@ -12,6 +12,7 @@ import { juvRecordsTexts } from './texts/juv_records';
 import { linkErrorTexts } from './texts/link_errors';
 import { multimeterTexts } from './texts/multimeter';
 import { multimeterLiveTexts } from './texts/multimeter_live';
+import { recordUploadTexts } from './texts/record_upload';
 import { sharedUiTexts } from './texts/shared_ui';
 import { supportTexts } from './texts/support';
 import { usbDeviceListTexts } from './texts/usb_device_list';
@@ -32,6 +33,7 @@ const tables = {
   ...linkErrorTexts,
   ...multimeterTexts,
   ...multimeterLiveTexts,
+  ...recordUploadTexts,
   ...sharedUiTexts,
   ...supportTexts,
   ...usbDeviceListTexts,

@@ -221,13 +221,19 @@ describe('DevicePropertyReporterService', () => {
     expect(s.mqtt.data().at(-1)![1]).toEqual({ measureMode: 1, value: 1.25, suffix: 3, unit: 1, ...keys });
   });
 
-  it('leaves a value out that JSON cannot carry', async () => {
+  it('publishes nothing for a reading whose value is no number: the shadow keeps the last good one', async () => {
     const s = setup();
     s.service.start();
     await s.connect();
-    await s.report([reading(Number.NaN)]);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(s.mqtt.data().at(-1)![1]).toEqual({ measureMode: 1, suffix: 3, unit: 1 });
+    await s.report([reading(1.25)]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const before = s.mqtt.published.length;
+    for (const bad of [Number.NaN, Infinity, -Infinity]) {
+      await s.report([reading(bad)]);
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(s.mqtt.published.length).toBe(before);
+    expect(s.mqtt.data().at(-1)![1]).toEqual({ measureMode: 1, value: 1.25, suffix: 3, unit: 1 });
   });
 
   it('keeps values it could not publish as unreported, so they go out later', async () => {

@@ -166,6 +166,8 @@ export class UsbDevice {
         if (e instanceof RangeError) continue;
         throw e;
       }
+      // A NaN or infinite number is no value: the shadow keeps what it had.
+      if (value === undefined) continue;
       this.deviceShadow.set(item.address, value);
       this._updateDeviceInfoFromParsedData(item.address, value);
     }

@@ -124,7 +124,8 @@ describe('multimeter reading', () => {
   it.each([
     [1e31, 2, 'OL'],
     [-1e31, 0, 'OL'],
-    [1e30, 0, '1e+30'],
+    [1e30, 0, 'OL'],
+    [-0.0001, 3, '0.000'],
     [123.456, 1, '123.5'],
     [12.345678, 2, '12.35'],
     [3, 25, '3.00000000000000000000'],
@@ -241,6 +242,75 @@ describe('shadow update', () => {
           const s = new Map<number, unknown>();
           updateDeviceShadow(s, frameOf(...items), model);
           for (const k of s.keys()) expect(parserFor(k, model)).toBeDefined();
+        },
+      ),
+    );
+  });
+});
+
+describe('non-finite numbers', () => {
+  const bad = [NaN, Infinity, -Infinity];
+  const reading = (v: number, v2 = 1, v3 = 2) => [
+    1,
+    0,
+    0,
+    3,
+    ...f32(v),
+    3,
+    2,
+    1,
+    ...f32(v2),
+    3,
+    2,
+    1,
+    ...f32(v3),
+    3,
+    2,
+  ];
+  const testerBlock = (r: number, v: number) => [...f32(r), 3, ...f32(v), 4, 1, 2, 3, 0];
+  const previous = 'previous';
+
+  it.each(bad)('an item whose value is %d keeps the previous value, for every family', (x) => {
+    const cases: [string, number, number[]][] = [
+      ['VOP-600B', 0x1002, reading(x)],
+      ['VOP-600B', 0x1003, [...f32(x), 3, 2]],
+      ['JUV-20', 0x1001, [...f32(x), 3]],
+      ['JUV-20', 0x1002, [...f32(x), 4]],
+      ['JUV-20', 0x1003, [...testerBlock(1, 3.7), ...testerBlock(2, x)]],
+      ['JUV-20', 0x1003, [...testerBlock(x, 3.7), ...testerBlock(2, 3)]],
+    ];
+    for (const [model, address, data] of cases) {
+      const s = new Map<number, unknown>([[address, previous]]);
+      updateDeviceShadow(s, frameOf(new BlePayload(address, data), new BlePayload(22, [9])), model);
+      expect(s.get(address), `${model} ${address}`).toBe(previous);
+      expect(s.get(22)).toBe(9);
+      expect(shadowAfter(model, new BlePayload(address, data)).has(address)).toBe(false);
+    }
+  });
+
+  it.each(bad)('a second or third value of %d reads as absent, the reading stays', (x) => {
+    const second = one('VOP-600B', 0x1002, reading(1.5, x, 2)) as MultimeterMeasureData;
+    expect([second.value, second.data2Value, second.data3Value]).toEqual([1.5, null, 2]);
+    const third = one('VOP-600B', 0x1002, reading(1.5, 1, x)) as MultimeterMeasureData;
+    expect([third.data2Value, third.data3Value]).toEqual([1, null]);
+  });
+
+  it('no number in any shadow is NaN or infinite, whatever the bytes', () => {
+    const finiteEverywhere = (v: unknown, depth = 0): boolean => {
+      if (typeof v === 'number') return Number.isFinite(v);
+      if (v && typeof v === 'object' && depth < 3) return Object.values(v).every((x) => finiteEverywhere(x, depth + 1));
+      return true;
+    };
+    fc.assert(
+      fc.property(
+        fc.constantFrom(0x1001, 0x1002, 0x1003),
+        fc.uint8Array({ minLength: 28, maxLength: 28 }),
+        fc.constantFrom('JUV-20', 'VOP-601P'),
+        (address, data, model) => {
+          // exponent bytes 0x7f/0xff with a full exponent field make NaN and infinities likely
+          const d = Uint8Array.from(data, (b, i) => (i % 4 === 0 && b < 64 ? 0x7f : b));
+          const s = shadowAfter(model, new BlePayload(address, d));
+          for (const v of s.values()) expect(finiteEverywhere(v)).toBe(true);
         },
       ),
     );

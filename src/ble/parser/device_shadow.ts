@@ -6,7 +6,7 @@ import type { ParserMap } from './payload_parser';
 
 /**
  * Parses every item of a received frame, in order, into `shadow`. An item without a
- * parser leaves the shadow as it was; a malformed item is skipped and the others are
+ * parser, or without a usable value (a NaN or infinite number), leaves the shadow as it was; a malformed item is skipped and the others are
  * still parsed. Never logs or throws for malformed input.
  */
 export function updateDeviceShadow(shadow: Map<number, unknown>, frame: BleCmd, model: string): void {
@@ -30,6 +30,7 @@ export function updateDeviceShadow(shadow: Map<number, unknown>, frame: BleCmd, 
       if (e instanceof RangeError) continue;
       throw e;
     }
+    if (value === undefined) continue;
     shadow.set(address, value);
   }
 }

@@ -4,8 +4,11 @@ import type { BlePayload } from '../model/ble_payload';
 import { FrameRangeError } from '../model/frame_error';
 
 export interface BleParser<T = unknown> {
-  /** Raises a range error for an item too short for its layout. */
-  parse(item: BlePayload): T;
+  /**
+   * Raises a range error for an item too short for its layout. Gives undefined for an
+   * item that holds no usable value (a NaN or infinite number): the shadow keeps what it had.
+   */
+  parse(item: BlePayload): T | undefined;
 }
 
 /** The item's data, checked to hold at least `min` bytes. */

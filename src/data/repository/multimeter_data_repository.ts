@@ -1,7 +1,23 @@
+import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import type { Result } from '@/utils/result';
 import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
 import type { MultimeterService } from '../source/network/multimeter_service';
 import { inChunks, type OnPage } from '../source/network/paged';
+
+/** The map `addMeasurement` sends for a reading of the device with this cloud id, in the endpoint's key order. */
+export function measurementMap(
+  deviceId: number | null | undefined,
+  reading: MultimeterMeasureData,
+): Record<string, unknown> {
+  return {
+    deviceId,
+    measureMode: reading.measureMode,
+    runningMode: reading.runningMode,
+    measureValue: reading.value,
+    measureSuffix: reading.suffix,
+    measureUnit: reading.unit,
+  };
+}
 
 /** The multimeter's cloud history. */
 export class MultimeterDataRepository {

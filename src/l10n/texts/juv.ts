@@ -32,6 +32,5 @@ export const juvTexts = defineTexts({
   juvLegendGood: ['良品', 'Good'],
   juvLegendMedium: ['中等', 'Medium'],
   juvLegendPoor: ['差品', 'Poor'],
-  juvSortingUnsent: ['{count} 条分选结果未能上传到云端', 'Sorting results not uploaded to the cloud: {count}'],
   juvNoCloudId: ['设备尚未在云端注册', 'The device is not registered in the cloud'],
 });

@@ -29,8 +29,10 @@ export class KeyValueBox {
     const plain = adapter.box(name);
     const prot = adapter.protectedBox(name);
     const plainEntries = await plain.entries();
-    const protEntries = new Map(adapter.subtle ? await prot.entries() : []);
-    const cipher = adapter.subtle ? await SecretCipher.open(adapter.subtle, prot, protEntries.get(keyEntry)) : null;
+    // A box without protected entries needs no key.
+    const subtle = options.protectedKeys.length > 0 ? adapter.subtle : null;
+    const protEntries = new Map(subtle ? await prot.entries() : []);
+    const cipher = subtle ? await SecretCipher.open(subtle, prot, protEntries.get(keyEntry)) : null;
     const box = new KeyValueBox(name, plain, prot, cipher, options.protectedKeys);
 
     for (const [k, v] of plainEntries) box._values.set(k, v);
@@ -69,6 +71,11 @@ export class KeyValueBox {
   get(key: string): unknown {
     this._checkPlain(key);
     return this._values.get(key);
+  }
+
+  /** Every plain entry. */
+  entries(): Array<[string, unknown]> {
+    return [...this._values.entries()];
   }
 
   has(key: string): boolean {

@@ -1,6 +1,7 @@
 // One multimeter reading with its optional second and third readings.
 
 import { readSingle } from '@/ble/util/byte_reader';
+import { formatReading } from '@/domain/multimeter/reading_format';
 import { FrameRangeError } from '../frame_error';
 
 export interface MultimeterMeasureDataFields {
@@ -19,9 +20,6 @@ export interface MultimeterMeasureDataFields {
   data3Suffix?: number | null;
   data3Unit?: number | null;
 }
-
-/** Beyond this magnitude the meter is over its range. */
-const OVERLOAD = 1e30;
 
 export class MultimeterMeasureData {
   readonly measureMode: number;
@@ -76,36 +74,41 @@ export class MultimeterMeasureData {
   }
 }
 
-/** A reading as the meter shows it: "OL" beyond ±1e30, else fixed-point with 0 to 20 decimals. */
-export function formatReading(value: number, suffix: number): string {
-  if (value > OVERLOAD || value < -OVERLOAD) return 'OL';
-  const digits = suffix > 20 ? 20 : suffix > 0 ? Math.trunc(suffix) : 0;
-  return value.toFixed(digits);
-}
+export { formatReading };
 
 /** Minimum item length of a reading. */
 export const MEASURE_DATA_MIN_LENGTH = 10;
 
+/** A single-precision number, or null when it is NaN or infinite. */
+function finiteSingle(d: Uint8Array, offset: number): number | null {
+  const v = readSingle(d, offset);
+  return Number.isFinite(v) ? v : null;
+}
+
 /**
  * Reads attribute 4098: mode, running mode, a reserved byte, range, value, suffix, unit,
  * then each field of the second and third readings when the item is long enough for it.
+ * A NaN or infinite main value makes the item no reading (undefined); such a second or
+ * third value reads as absent.
  */
-export function multimeterMeasureDataFromBytes(d: Uint8Array): MultimeterMeasureData {
+export function multimeterMeasureDataFromBytes(d: Uint8Array): MultimeterMeasureData | undefined {
   const n = d.length;
   if (n < MEASURE_DATA_MIN_LENGTH) throw new FrameRangeError(`Reading of ${n} bytes`);
+  const value = finiteSingle(d, 4);
+  if (value === null) return undefined;
   return new MultimeterMeasureData({
     measureMode: d[0],
     runningMode: d[1],
     range: d[3],
-    value: readSingle(d, 4),
+    value,
     suffix: d[8],
     unit: d[9],
     data2Mode: n >= 11 ? d[10] : null,
-    data2Value: n >= 15 ? readSingle(d, 11) : null,
+    data2Value: n >= 15 ? finiteSingle(d, 11) : null,
     data2Suffix: n >= 16 ? d[15] : null,
     data2Unit: n >= 17 ? d[16] : null,
     data3Mode: n >= 18 ? d[17] : null,
-    data3Value: n >= 22 ? readSingle(d, 18) : null,
+    data3Value: n >= 22 ? finiteSingle(d, 18) : null,
     data3Suffix: n >= 23 ? d[22] : null,
     data3Unit: n >= 24 ? d[23] : null,
   });

@@ -16,20 +16,22 @@ export class ModeRangeParser implements BleParser<MultimeterModeRange> {
 
 /** The live reading (4098). */
 export class MultimeterMeasureDataParser implements BleParser<MultimeterMeasureData> {
-  parse(item: BlePayload): MultimeterMeasureData {
+  parse(item: BlePayload): MultimeterMeasureData | undefined {
     return multimeterMeasureDataFromBytes(item.data);
   }
 }
 
 /** The relative-mode value (4099): single, suffix, unit; every other field 0. */
 export class MultimeterRelMeasureDataParser implements BleParser<MultimeterMeasureData> {
-  parse(item: BlePayload): MultimeterMeasureData {
+  parse(item: BlePayload): MultimeterMeasureData | undefined {
     const d = dataOf(item, 6);
+    const value = readSingle(d, 0);
+    if (!Number.isFinite(value)) return undefined;
     return new MultimeterMeasureData({
       measureMode: 0,
       runningMode: 0,
       range: 0,
-      value: readSingle(d, 0),
+      value,
       suffix: d[4],
       unit: d[5],
       data2Mode: 0,

@@ -4,7 +4,7 @@ import axios, { type AxiosResponse } from 'axios';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 import type { HttpClient } from './http_client';
-import { HttpException, statusException } from './http_exception';
+import { CloudRefusal, HttpException, statusException } from './http_exception';
 
 export type Mapper<T> = (value: unknown) => T;
 
@@ -52,7 +52,7 @@ export function readEnvelope<T>(
         ),
       );
     }
-    if (body.code !== 200) return new Err(new AppException(msgText(body.msg)));
+    if (body.code !== 200) return new Err(new CloudRefusal(body.code, msgText(body.msg)));
     const value = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : body;
     return new Ok(mapper ? mapper(value) : (value as T));
   } catch (e) {

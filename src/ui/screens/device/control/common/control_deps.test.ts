@@ -9,6 +9,7 @@ import { SimulatedBleCentral } from '@/platform/ble/ble_simulated';
 import { soundPort } from '@/platform/sound/sound_port';
 import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { locator } from '@/service_locator';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
 import { VopViewmodel, type VopBleDevice } from '../multimeter/vop_viewmodel';
 import type { ControlBleManager } from './control_link';
 
@@ -47,7 +48,10 @@ describe('default services', () => {
       groupId: 1,
       showOrder: 0,
     });
+    const outbox = RecordOutbox.inMemory({});
+    locator.registerLazySingleton(RecordOutbox, () => outbox);
     const vm = new VopViewmodel(device);
+    expect(vm.uploadWaitingCount).toBe(0);
     expect(vm.bleManager).toBe(manager);
     expect(vm.deviceRepository).toBe(repo);
     expect(built).toBe(1);

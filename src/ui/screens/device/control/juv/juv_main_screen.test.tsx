@@ -21,7 +21,9 @@ import { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
-import { AppException, Err, Ok, type Result } from '@/utils/result';
+import { Err, Ok, type Result } from '@/utils/result';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
+import { CloudRefusal } from '@/data/source/network/http_exception';
 import { JuvMainScreen } from './juv_main_screen';
 import { navigatorPort } from '@/routing/navigator_port';
 import { FakeNavigator } from '@/routing/fake_navigator';
@@ -44,6 +46,7 @@ dialogPort.set(
 let rig: Rig<TesterEngine>;
 let saved: Record<string, unknown>[];
 let saveAnswer: Result<void>;
+let batchAnswer: Result<void>;
 
 function tester(): Device {
   return new Device({
@@ -70,6 +73,7 @@ beforeEach(() => {
   rig = simulatedRig<TesterEngine>('JUV-20');
   saved = [];
   saveAnswer = new Ok(undefined);
+  batchAnswer = new Ok(undefined);
   link.deps = {
     bleManager: rig.manager,
     bleStack: rig.central,
@@ -84,8 +88,14 @@ beforeEach(() => {
           saved.push(map);
           return saveAnswer;
         },
-        addBatchSortingRecords: async () => new Ok(undefined),
+        addBatchSortingRecords: async () => batchAnswer,
       }) as unknown as Juv20DataRepository,
+  );
+  locator.registerLazySingleton(RecordOutbox, () =>
+    RecordOutbox.inMemory({
+      juvMeasurement: (b) => locator.get(Juv20DataRepository).addMeasurement(b),
+      juvSorting: (l) => locator.get(Juv20DataRepository).addBatchSortingRecords(l),
+    }),
   );
 });
 
@@ -161,12 +171,27 @@ describe('JuvMainScreen with the simulated tester', () => {
   it('saves the readings behind the loading dialog and shows a refusal', async () => {
     render(<JuvMainScreen device={tester()} />);
     await waitFor(() => expect(screen.getByTestId('juv-voltage').textContent).not.toBe('0.0000'));
-    saveAnswer = new Err(new AppException('device not found'));
+    saveAnswer = new Err(new CloudRefusal(404, 'device not found'));
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(calls).toContain('close loading'));
     expect(calls).toEqual(['loading', 'error Exception: device not found', 'close loading']);
     expect(saved).toHaveLength(1);
     expect(saved[0]).toMatchObject({ deviceId: 3, resistorUnit: 3, voltageUnit: 4 });
+  });
+
+  it('shows how many records wait while the cloud cannot be reached, and hides it once they are sent', async () => {
+    render(<JuvMainScreen device={tester()} />);
+    await waitFor(() => expect(screen.getByTestId('juv-live-card')).toBeTruthy());
+    expect(screen.queryByTestId('juv-upload-waiting')).toBeNull();
+    batchAnswer = new Err(new Error('connect ECONNREFUSED'));
+    act(() => void rig.engine.reportCell(30, 3.6));
+    act(() => void rig.engine.reportCell(31, 3.6));
+    await waitFor(() =>
+      expect(screen.getByTestId('juv-upload-waiting').textContent).toBe('2 records waiting to upload'),
+    );
+    batchAnswer = new Ok(undefined);
+    await act(() => locator.get(RecordOutbox).flush());
+    await waitFor(() => expect(screen.queryByTestId('juv-upload-waiting')).toBeNull());
   });
 
   it('toggles hold through the tester', async () => {

@@ -5,6 +5,7 @@ import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
 import { useIsDark } from '@/constants/theme_context';
 import type { Device } from '@/data/models/device';
+import { fmt } from '@/l10n/define';
 import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
@@ -70,6 +71,11 @@ function JuvMainPage({ vm, device }: { vm: JuvViewmodel; device: Device }) {
         <DeviceHeader vm={vm} connected={connected} t={t} />
         {connected ? <RealTimeDataSection vm={vm} t={t} /> : <DeviceStatus vm={vm} t={t} />}
         <DeviceData vm={vm} connected={connected} t={t} />
+        {vm.uploadWaitingCount > 0 && (
+          <div className={styles.uploadWaiting} data-testid="juv-upload-waiting">
+            {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
+          </div>
+        )}
         <EndSection device={device} connected={connected} t={t} />
       </div>
     </div>

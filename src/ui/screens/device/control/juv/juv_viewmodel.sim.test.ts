@@ -7,9 +7,12 @@ import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
 import { JuvSplitBatteryType } from '@/ble/model/juv/juv_battery_status';
-import { JuvSplitParser } from '@/ble/parser/juv/juv_parsers';
 import { Device } from '@/data/models/device';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
+import { OUTBOX_RETRY_MS, RecordOutbox, RecordRefused } from '@/data/outbox/record_outbox';
+import { CloudRefusal } from '@/data/source/network/http_exception';
+import { BlePayload } from '@/ble/model/ble_payload';
 import { JuvViewmodel } from './juv_viewmodel';
 
 class RecordingMessages {
@@ -47,8 +50,9 @@ function testerDevice(id: number | null = 7): Device {
   });
 }
 
-function viewModel(device = testerDevice()): JuvViewmodel {
+function viewModel(device = testerDevice(), outbox?: RecordOutbox): JuvViewmodel {
   return new JuvViewmodel(device, {
+    outbox,
     bleManager: rig.manager,
     bleStack: rig.central,
     toast: messages,
@@ -288,44 +292,77 @@ describe('JuvViewmodel: sorting uploads', () => {
     vm.dispose();
   });
 
-  it('keeps a failed upload and sends it again with the next one', async () => {
+  it('keeps a failed upload and sends it again on the retry timer, without a new report', async () => {
     const vm = await connected();
     uploadAnswers = [new Err(new AppException('offline'))];
     rig.engine.reportCell(15, 3.9);
     await settle();
-    expect(vm.unsentSortingCount).toBe(1);
+    expect(vm.uploadWaitingCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(OUTBOX_RETRY_MS);
+    expect(uploads.map((u) => u.map((r) => r.resistor))).toEqual([[15], [15]]);
+    expect(vm.uploadWaitingCount).toBe(0);
+    // each report goes as its own batch
     rig.engine.reportCell(30, 3.8);
     await settle();
-    expect(uploads.map((u) => u.map((r) => r.resistor))).toEqual([[15], [15, 30]]);
-    expect(vm.unsentSortingCount).toBe(0);
+    expect(uploads.map((u) => u.map((r) => r.resistor))).toEqual([[15], [15], [30]]);
     vm.dispose();
     expect(messages.warnings).toEqual([]);
   });
 
-  it('warns on leaving when sorting results are still unsent', async () => {
+  it('sets a refused batch aside and goes on with the later ones', async () => {
     const vm = await connected();
-    uploadAnswers = [new Err(new AppException('offline')), new Err(new AppException('offline'))];
+    uploadAnswers = [new Err(new CloudRefusal(400, 'resistor must be a number'))];
+    rig.engine.reportCell(15, 3.9);
+    await settle();
+    rig.engine.reportCell(30, 3.8);
+    await settle();
+    expect(uploads.map((u) => u.map((r) => r.resistor))).toEqual([[15], [30]]);
+    expect(vm.uploadWaitingCount).toBe(0);
+    vm.dispose();
+  });
+
+  it('keeps waiting records past leaving and sends them when the screen opens again', async () => {
+    const outbox = RecordOutbox.inMemory({
+      juvSorting: async (list) => {
+        uploads.push(list.map((r) => ({ ...r })));
+        return uploadAnswers.shift() ?? new Ok(undefined);
+      },
+    });
+    const vm = viewModel(testerDevice(), outbox);
+    vm.init();
+    await settle();
+    uploadAnswers = [new Err(new AppException('offline'))];
     rig.engine.reportCell(15, 3.9);
     await settle();
     rig.engine.reportCell(90, 3.2);
     await settle();
-    expect(vm.unsentSortingCount).toBe(2);
+    expect(vm.uploadWaitingCount).toBe(2);
+    // after a failed try a new report waits for the next retry instead of trying (and failing) at once
+    expect(uploads).toHaveLength(1);
     vm.dispose();
-    expect(messages.warnings).toHaveLength(1);
-    expect(messages.warnings[0]).toContain('2');
+    expect(outbox.waitingCount(7)).toBe(2);
+    expect(messages.warnings).toEqual([]);
+
+    const back = viewModel(testerDevice(), outbox);
+    back.init();
+    await settle();
+    expect(outbox.waitingCount(7)).toBe(0);
+    expect(uploads.slice(-2).map((u) => u.map((r) => r.resistor))).toEqual([[15], [90]]);
+    back.dispose();
+    outbox.close();
   });
 
-  it('warns when an upload still in flight at leaving fails afterwards', async () => {
+  it('uploads nothing for a report holding a NaN; the shadow keeps the previous blocks', async () => {
     const vm = await connected();
-    let fail!: (r: Result<void>) => void;
-    const pending = new Promise<Result<void>>((resolve) => (fail = resolve));
-    vm.dataRepository.addBatchSortingRecords = () => pending;
-    const upload = vm.addSorting(new JuvSplitParser().parse(rig.engine.sortCell(15, 3.9)));
+    rig.engine.reportCell(15, 3.9);
+    await settle();
+    const bytes = rig.engine.sortCell(20, 3.8).data.slice();
+    new DataView(bytes.buffer, bytes.byteOffset).setFloat32(0, NaN);
+    rig.engine.report([new BlePayload(4099, bytes)]);
+    await settle();
+    expect(uploads.map((u) => u.map((r) => r.resistor))).toEqual([[15]]);
+    expect(vm.splitData?.data18650.resistor.value).toBe(15);
     vm.dispose();
-    expect(messages.warnings).toEqual([]);
-    fail(new Err(new AppException('offline')));
-    await upload;
-    expect(messages.warnings).toHaveLength(1);
   });
 });
 
@@ -361,22 +398,32 @@ describe('JuvViewmodel: the visit and saving', () => {
     vm.dispose();
   });
 
-  it('saves 0 Ω and 0 V without readings, and shows a refusal as an error toast', async () => {
+  it('saves 0 Ω and 0 V without readings; a refusal is an error toast, an unreachable cloud keeps the save', async () => {
     const vm = viewModel();
-    saveAnswer = new Err(new AppException('设备不存在'));
-    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
+    saveAnswer = new Err(new CloudRefusal(404, '设备不存在'));
+    const refused = await vm.saveMeasurement();
+    expect(refused.isError() && refused.error).toBeInstanceOf(RecordRefused);
     expect(saves).toEqual([
       { deviceId: 7, measureGroup: vm.measureGroup, resistor: 0, resistorUnit: 4, voltage: 0, voltageUnit: 4 },
     ]);
+    expect(vm.uploadWaitingCount).toBe(0);
     expect(messages.errors).toEqual(['Exception: 设备不存在']);
+
+    saveAnswer = new Err(new AppException('connect ECONNREFUSED'));
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Ok);
+    expect(messages.warnings).toEqual(['已保存在本机，网络恢复后自动上传']);
+    expect(vm.uploadWaitingCount).toBe(1);
+    expect(messages.errors).toHaveLength(1);
+    vm.dispose();
   });
 
-  it("a save lost in transport adds no toast to the HTTP client's own", async () => {
+  it("a save lost in transport is kept for the cloud and adds no error to the HTTP client's toast", async () => {
     const vm = viewModel();
     saveAnswer = new Err(new AxiosError('timeout of 20000ms exceeded', 'ECONNABORTED'));
-    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
+    expect(await vm.saveMeasurement()).toBeInstanceOf(Ok);
     expect(saves).toHaveLength(1);
     expect(messages.errors).toEqual([]);
+    expect(messages.warnings).toEqual([AppLocalizations.of().recordUploadQueued]);
   });
 
   it('refuses to save or upload for a device the cloud has not registered', async () => {

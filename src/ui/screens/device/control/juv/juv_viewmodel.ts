@@ -7,7 +7,7 @@ import { JuvSplitUploadRecord } from '@/ble/model/juv/juv_split_upload_record';
 import { JuvSplitParser } from '@/ble/parser/juv/juv_parsers';
 import type { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
-import { fmt } from '@/l10n/define';
+import { outcomeResult, RECORD_QUEUED, RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
 import { toastedByClient } from '@/utils/client_failure';
@@ -35,9 +35,13 @@ export interface JuvBleDevice extends ControlBleDevice {
   send(cmd: BleCmd): Promise<void>;
 }
 
+/** What the tester's live screen uses of the record outbox. */
+export type JuvOutbox = Pick<RecordOutbox, 'add' | 'submit' | 'waitingCount' | 'flush' | 'subscribe'>;
+
 export interface JuvDeps extends DeviceControlDeps<JuvBleDevice> {
   dataRepository: Pick<Juv20DataRepository, 'addMeasurement' | 'addBatchSortingRecords'>;
   toast: ControlToast & { warning(text: string): void };
+  outbox?: JuvOutbox;
 }
 
 const splitParser = new JuvSplitParser();
@@ -51,13 +55,23 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
   readonly measureGroup: string;
   private readonly _holdCommand: Command1<Result<void>, boolean>;
   private readonly _messages: JuvDeps['toast'];
-  /** Sorting records whose upload failed; they go again with the next upload. */
-  private _unsent: JuvSplitUploadRecord[] = [];
+  private readonly _outbox: JuvOutbox;
+  /** An outbox of its own, made when the caller gave cloud calls but no outbox. */
+  private readonly _ownOutbox: RecordOutbox | null;
+  private _stopOutbox: (() => void) | null = null;
 
   constructor(device: Device, deps?: JuvDeps) {
     super(device, deps);
     this.dataRepository = deps?.dataRepository ?? locator.get(Juv20DataRepository);
     this._messages = deps?.toast ?? OvadelToast;
+    this._ownOutbox =
+      deps && !deps.outbox
+        ? RecordOutbox.inMemory({
+            juvMeasurement: (b) => this.dataRepository.addMeasurement(b),
+            juvSorting: (l) => this.dataRepository.addBatchSortingRecords(l),
+          })
+        : null;
+    this._outbox = deps?.outbox ?? this._ownOutbox ?? locator.get(RecordOutbox);
     this.measureGroup = getCurrentFormattedDateTime();
     this._holdCommand = new Command1((hold: boolean) => this._setHold(hold));
   }
@@ -92,9 +106,16 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     return this.deviceShadow.get(JuvAttr.hold) === 1;
   }
 
-  /** Sorting records waiting for a successful upload. */
-  get unsentSortingCount(): number {
-    return this._unsent.length;
+  override init(): void {
+    super.init();
+    this._stopOutbox = this._outbox.subscribe(() => this.notifyListeners());
+    void this._outbox.flush();
+  }
+
+  /** Measurements and sorting results of this tester still on their way to the cloud. */
+  get uploadWaitingCount(): number {
+    const id = this._deviceId();
+    return id === null ? 0 : this._outbox.waitingCount(id);
   }
 
   get holdRunning(): boolean {
@@ -113,13 +134,13 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     for (const item of cmd.payload.items) {
       if (item.address !== JuvAttr.sorting) continue;
       // Each report is uploaded with its own blocks, not the shadow's last state.
-      let datas: JuvSplitDatas;
+      let datas: JuvSplitDatas | undefined;
       try {
         datas = splitParser.parse(item);
       } catch {
         continue;
       }
-      void this.addSorting(datas);
+      if (datas) void this.addSorting(datas);
     }
   }
 
@@ -159,7 +180,10 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     return typeof id === 'number' ? id : null;
   }
 
-  /** Uploads the non-empty blocks of one sorting report, with any records an earlier upload failed to send. */
+  /**
+   * Uploads the non-empty blocks of one sorting report through the record outbox, which
+   * keeps them until the cloud accepts them. `Ok` once they are kept.
+   */
   async addSorting(datas?: JuvSplitDatas): Promise<Result<void>> {
     if (!datas) return new Ok(undefined);
     const deviceId = this._deviceId();
@@ -172,31 +196,42 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
       }
     });
     if (fresh.length === 0) return new Ok(undefined);
-    const batch = [...this._unsent.splice(0), ...fresh];
-    let result: Result<void>;
     try {
-      result = await this.dataRepository.addBatchSortingRecords(batch.map((r) => r.toJson()));
+      await this._outbox.add(
+        'juvSorting',
+        deviceId,
+        fresh.map((r) => r.toJson()),
+      );
     } catch (e) {
-      result = new Err(e);
+      return new Err(e);
     }
-    if (result.isError()) {
-      this._unsent.push(...batch);
-      // After the screen has gone nobody will send them again.
-      if (this.disposed) this._warnUnsent(this._unsent.length);
-    }
-    return result;
+    return new Ok(undefined);
   }
 
+  /** Saves one measurement through the record outbox; `Ok` once the cloud has it or it waits there. */
   async addMeasurement(
     resistor: number,
     resistorUnit: number,
     voltage: number,
     voltageUnit: number,
   ): Promise<Result<void>> {
+    const result = await this._submitMeasurement(resistor, resistorUnit, voltage, voltageUnit);
+    return result.isOk() ? new Ok(undefined) : new Err((result as Err<unknown>).error);
+  }
+
+  private async _submitMeasurement(
+    resistor: number,
+    resistorUnit: number,
+    voltage: number,
+    voltageUnit: number,
+  ): Promise<Result<unknown>> {
     const deviceId = this._deviceId();
     if (deviceId === null) return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
+    if (!Number.isFinite(resistor) || !Number.isFinite(voltage)) {
+      return new Err(new AppException(AppLocalizations.of().multimeterNoReading));
+    }
     try {
-      return await this.dataRepository.addMeasurement({
+      const outcome = await this._outbox.submit('juvMeasurement', deviceId, {
         deviceId,
         measureGroup: this.measureGroup,
         resistor,
@@ -204,28 +239,30 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
         voltage,
         voltageUnit,
       });
+      return outcomeResult(outcome);
     } catch (e) {
       return new Err(e);
     }
   }
 
   /**
-   * Saves the current readings (0 in Ω and V when missing); a refusal shows an error toast,
-   * a transport failure only the HTTP client's.
+   * Saves the current readings (0 in Ω and V when missing). A save that waits in the outbox
+   * says so; a refusal or failure shows an error toast (a transport failure only the HTTP client's).
    */
   async saveMeasurement(): Promise<Result<void>> {
-    const result = await this.addMeasurement(
+    const result = await this._submitMeasurement(
       this.resistorValue,
       this.resistor?.unit.index ?? DeviceResistorUnit.O.index,
       this.voltageValue,
       this.voltage?.unit.index ?? DeviceVoltageUnit.V.index,
     );
-    if (result.isError() && !toastedByClient(result.error)) this._messages.error(result.message);
-    return result;
-  }
-
-  private _warnUnsent(count: number): void {
-    this._messages.warning(fmt(AppLocalizations.of().juvSortingUnsent, { count }));
+    if (result.isOk()) {
+      if (result.value === RECORD_QUEUED) this._messages.warning(AppLocalizations.of().recordUploadQueued);
+      return new Ok(undefined);
+    }
+    const failure = (result as Err<unknown>).error;
+    if (!toastedByClient(failure)) this._messages.error((result as Err<unknown>).message);
+    return new Err(failure);
   }
 
   // --- commands --------------------------------------------------------------------------
@@ -272,9 +309,11 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     this.rebuildUI();
   }
 
-  /** Leaves the screen: the tester is disconnected; unsent sorting results are reported. */
+  /** Leaves the screen: the tester is disconnected; records still waiting stay in the outbox. */
   override dispose(): void {
     super.dispose();
-    if (this._unsent.length > 0) this._warnUnsent(this._unsent.length);
+    this._stopOutbox?.();
+    this._stopOutbox = null;
+    this._ownOutbox?.close();
   }
 }

@@ -3,7 +3,9 @@
 import type { ReactNode } from 'react';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import { argbToCss } from '@/constants/app_colors';
+import { RECORD_QUEUED } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
+import { fmt } from '@/l10n/define';
 import { useL10n } from '@/providers/use_l10n';
 import { orientationPort } from '@/platform/orientation/orientation_port';
 import { AppNavigator } from '@/routing/app_navigator';
@@ -163,9 +165,23 @@ export class VopMainCommon {
     const vm = this.viewModel;
     await actionWithLoading(async () => {
       const result = await vm.saveMeasurement();
-      if (result.isOk()) OvadelToast.success(AppLocalizations.of().vopSaveSuccess);
-      else toastFailure(result);
+      const t = AppLocalizations.of();
+      if (result.isOk()) {
+        if (result.value === RECORD_QUEUED) OvadelToast.warning(t.recordUploadQueued);
+        else OvadelToast.success(t.vopSaveSuccess);
+      } else toastFailure(result);
     });
+  }
+
+  /** The number of saves still on their way to the cloud, while there are any. */
+  buildUploadWaiting(): ReactNode {
+    const count = this.viewModel.uploadWaitingCount;
+    if (count === 0) return null;
+    return (
+      <span className={styles.uploadWaiting} data-testid="vop-upload-waiting">
+        {fmt(AppLocalizations.of().recordUploadWaiting, { count })}
+      </span>
+    );
   }
 
   buildSaveAndHold(): ReactNode {

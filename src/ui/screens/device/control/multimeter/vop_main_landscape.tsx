@@ -43,6 +43,7 @@ function TopHeader({ common }: { common: VopMainCommon }) {
       )}
       <Gap w="7px" />
       {common.buildSaveBtn()}
+      {common.buildUploadWaiting()}
       <Gap w="7px" />
       <button type="button" className={styles.exit} onClick={() => void common.toggleOrientation()}>
         <SvgImage name="icon_exit" width={18} height={18} colorFilter="var(--c-textPrimary)" />

@@ -6,7 +6,7 @@ import { FakeLinks } from '@/platform/links/fake_links';
 import { linksPort } from '@/platform/links/links_port';
 import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { AppNavigator } from '@/routing/app_navigator';
-import { Ok } from '@/utils/result';
+import { Err, Ok } from '@/utils/result';
 import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
 import { FakeMeter } from './testing/fake_meter';
 import { VopMainPortrait } from './vop_main_portrait';
@@ -151,5 +151,24 @@ describe('VopMainPortrait', () => {
     act(() => meter.report({ modeRange: [2, 7], reading: { measureMode: 2, value: 1, unit: 2 } }));
     expect(screen.getAllByRole('tab')).toHaveLength(3);
     expect(q('vop-rel')).toBeNull();
+  });
+
+  it('shows the saves waiting for the cloud under the Save row, and formats an exponent-sized reading as OL', async () => {
+    const vm = connectedViewModel('VOP-600B');
+    mount(vm);
+    const add = vm.dataRepository.addMeasurement as unknown as ReturnType<typeof vi.fn>;
+    add.mockResolvedValue(new Err(new Error('connect ECONNREFUSED')));
+    act(() => meter.report({ modeRange: [1, 7], reading: { measureMode: 1, value: 1e22, unit: 2 } }));
+    expect(vm.measureValueStr).toBe('OL');
+    expect(document.body.textContent).not.toMatch(/e\+22/);
+    act(() => meter.report({ reading: { measureMode: 1, value: -0.0001, suffix: 3, unit: 2 } }));
+    expect(vm.measureValueStr).toBe('0.000');
+    expect(document.body.textContent).not.toMatch(/-0\.000/);
+    expect(q('vop-upload-waiting')).toBeNull();
+    await act(async () => {
+      await vm.saveMeasurement();
+    });
+    expect(q('vop-upload-waiting')?.textContent).toBe('1 records waiting to upload');
+    vm.dispose();
   });
 });

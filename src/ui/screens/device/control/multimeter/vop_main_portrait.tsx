@@ -291,7 +291,10 @@ export function VopMainPortrait({ viewModel }: { viewModel: VopViewmodel }) {
               </div>
             )}
           </div>
-          <div className={styles.saveBand}>{common.buildSaveAndHold()}</div>
+          <div className={styles.saveBand}>
+            {common.buildSaveAndHold()}
+            {common.buildUploadWaiting()}
+          </div>
         </div>
         <div className={styles.navRow}>
           <button

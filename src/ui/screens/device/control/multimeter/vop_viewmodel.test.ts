@@ -11,6 +11,8 @@ import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
+import { CloudRefusal } from '@/data/source/network/http_exception';
+import { RECORD_QUEUED, RecordRefused } from '@/data/outbox/record_outbox';
 import { VopViewmodel } from './vop_viewmodel';
 import { CommandQueueException } from '@/ble/queue/command_result';
 
@@ -479,11 +481,18 @@ describe('saving a reading', () => {
     expect(addMeasurement).not.toHaveBeenCalled();
   });
 
-  it('passes the cloud refusal on', async () => {
-    addMeasurement.mockResolvedValue(new Err(new Error('quota')));
+  it('passes the cloud refusal on, and keeps a reading the cloud could not be reached for', async () => {
+    addMeasurement.mockResolvedValue(new Err(new CloudRefusal(400, 'measureValue must be a number')));
     const vm = await connected();
     meter.report({ reading: { measureMode: 1, value: 1, unit: V } });
-    expect(await vm.saveMeasurement()).toBeInstanceOf(Err);
+    const refused = await vm.saveMeasurement();
+    expect(refused.isError() && refused.error).toBeInstanceOf(RecordRefused);
+    expect(vm.uploadWaitingCount).toBe(0);
+
+    addMeasurement.mockResolvedValue(new Err(new Error('connect ECONNREFUSED')));
+    const kept = await vm.saveMeasurement();
+    expect(kept.isOk() && kept.value).toBe(RECORD_QUEUED);
+    expect(vm.uploadWaitingCount).toBe(1);
   });
 });
 

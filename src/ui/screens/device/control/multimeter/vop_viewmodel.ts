@@ -4,7 +4,8 @@ import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data'
 import type { MultimeterModeRange } from '@/ble/model/multimeter/multimeter_mode_range';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
-import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { measurementMap, MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { outcomeResult, RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { soundPort, type SoundAdapter } from '@/platform/sound/sound_port';
 import { locator } from '@/service_locator';
@@ -19,6 +20,7 @@ import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
+import { formatReading, isOverload } from '@/domain/multimeter/reading_format';
 import {
   rulerBoundaries,
   segmentOfConfig,
@@ -37,7 +39,6 @@ export const VopAttr = {
 } as const;
 
 const TEMPERATURE_CODE = 37;
-const OVERLOAD = 1e30;
 const AUTO_RANGE = 7;
 const PAUSE_AFTER_SWITCH_MS = 300;
 const SOUND_GUARD_MS = 100;
@@ -49,23 +50,13 @@ export interface VopBleDevice extends ControlBleDevice {
   sendQueued(cmd: BleCmd): Promise<ControlCommandResult>;
 }
 
+/** What the live screen uses of the record outbox. */
+export type LiveOutbox = Pick<RecordOutbox, 'submit' | 'waitingCount' | 'flush' | 'subscribe'>;
+
 export interface VopDeps extends DeviceControlDeps<VopBleDevice> {
   dataRepository: Pick<MultimeterDataRepository, 'addMeasurement'>;
   sound: SoundAdapter;
-}
-
-function isOverload(v: number): boolean {
-  return v > OVERLOAD || v < -OVERLOAD;
-}
-
-/** Fixed-point text; the decimal count is kept within what toFixed allows. */
-function fixed(v: number, decimals: number): string {
-  const d = Number.isInteger(decimals) ? Math.min(Math.max(decimals, 0), 20) : 3;
-  return v.toFixed(d);
-}
-
-function valueText(v: number, decimals: number): string {
-  return isOverload(v) ? 'OL' : fixed(v, decimals);
+  outbox?: LiveOutbox;
 }
 
 /** The live screen of one multimeter. */
@@ -88,6 +79,10 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   currentSegmentConfig: SegmentConfig | undefined = undefined;
 
   private readonly _sound: SoundAdapter;
+  private readonly _outbox: LiveOutbox;
+  private _stopOutbox: (() => void) | null = null;
+  /** An outbox of its own, made when the caller gave cloud calls but no outbox. */
+  private readonly _ownOutbox: RecordOutbox | null;
   private _lastRange = -1;
   private _holdResult: Result<void> | undefined;
 
@@ -95,6 +90,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     super(device, deps);
     this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
     this._sound = deps?.sound ?? soundPort.get();
+    this._ownOutbox =
+      deps && !deps.outbox
+        ? RecordOutbox.inMemory({ multimeterMeasurement: (b) => this.dataRepository.addMeasurement(b) })
+        : null;
+    this._outbox = deps?.outbox ?? this._ownOutbox ?? locator.get(RecordOutbox);
     this._holdCommand = new Command1(async (on: boolean) => (this._holdResult = await this._setHold(on)));
     this.modeMaps = MultimeterConfig.getMeasureModes(device.model);
     this.modeItems = [...this.modeMaps.keys()];
@@ -103,6 +103,13 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   override init(): void {
     super.init();
     void this._loadDeviceConfig();
+    this._stopOutbox = this._outbox.subscribe(() => this.notifyListeners());
+    void this._outbox.flush();
+  }
+
+  /** Saves of this meter still on their way to the cloud. */
+  get uploadWaitingCount(): number {
+    return typeof this.device.id === 'number' ? this._outbox.waitingCount(this.device.id) : 0;
   }
 
   // --- shadow readings -------------------------------------------------------------------
@@ -145,7 +152,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   }
 
   get measureValueStr(): string {
-    return valueText(this.measureValue, this.dataSuffix);
+    return formatReading(this.measureValue, this.dataSuffix);
   }
 
   get measureUnit(): MultimeterUnit {
@@ -165,11 +172,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   }
 
   get maxValueStr(): string {
-    return isOverload(this.maxBaseValue) ? 'OL' : fixed(this.maxValue, this.dataSuffix);
+    return isOverload(this.maxBaseValue) ? 'OL' : formatReading(this.maxValue, this.dataSuffix);
   }
 
   get minValueStr(): string {
-    return isOverload(this.minBaseValue) ? 'OL' : fixed(this.minValue, this.dataSuffix);
+    return isOverload(this.minBaseValue) ? 'OL' : formatReading(this.minValue, this.dataSuffix);
   }
 
   get relMeasureData(): MultimeterMeasureData | undefined {
@@ -178,7 +185,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
 
   get relMeasureValueStr(): string {
     const rel = this.relMeasureData;
-    return rel ? fixed(rel.value, this.dataSuffix) : '';
+    return rel ? formatReading(rel.value, this.dataSuffix) : '';
   }
 
   get relMeasureUnit(): MultimeterUnit {
@@ -222,11 +229,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   }
 
   get data2ValueStr(): string {
-    return valueText(this.data2Value, this.voltageSuffix);
+    return formatReading(this.data2Value, this.voltageSuffix);
   }
 
   get data3ValueStr(): string {
-    return valueText(this.data3Value, this.data3ValueSuffix);
+    return formatReading(this.data3Value, this.data3ValueSuffix);
   }
 
   get data2Unit(): MultimeterUnit {
@@ -460,20 +467,19 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     return d;
   }
 
-  /** Posts the current reading to the cloud history. */
+  /**
+   * Saves the current reading to the cloud history through the record outbox: `Ok` with the
+   * saved record, or with `RECORD_QUEUED` while it waits to be sent; a refusal is an `Error`.
+   */
   async saveMeasurement(): Promise<Result<unknown>> {
     const reading = this._reading;
     if (!reading || !Number.isFinite(reading.value)) {
       return new Err(new AppException(AppLocalizations.of().multimeterNoReading));
     }
-    return this.dataRepository.addMeasurement({
-      deviceId: this.device.id,
-      measureMode: reading.measureMode,
-      runningMode: reading.runningMode,
-      measureValue: reading.value,
-      measureSuffix: reading.suffix,
-      measureUnit: reading.unit,
-    });
+    const id = this.device.id;
+    if (typeof id !== 'number') return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
+    const outcome = await this._outbox.submit('multimeterMeasurement', id, measurementMap(id, reading));
+    return outcomeResult(outcome);
   }
 
   // --- screen state ----------------------------------------------------------------------
@@ -498,5 +504,8 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   /** Leaves the screen: stops listening, keeps the meter connected for the overview and the cloud link. */
   override dispose(): void {
     this._stopListening();
+    this._stopOutbox?.();
+    this._stopOutbox = null;
+    this._ownOutbox?.close();
   }
 }

@@ -99,6 +99,24 @@ describe('JuvChartModel', () => {
     expect(m.voltage.points.length).toBeLessThanOrEqual(101);
     expect(m.resistor.points).toEqual([]);
   });
+
+  it('takes the x range from whichever series has points', () => {
+    const voltageOnly = new JuvChartModel();
+    for (let i = 0; i < 150; i++) voltageOnly.tick(undefined, v(3 + (i % 3) / 10));
+    const p = voltageOnly.voltage.points;
+    expect(voltageOnly.xRange).toEqual([p[0].x, p[p.length - 1].x]);
+    for (const q of p) {
+      expect(q.x).toBeGreaterThanOrEqual(voltageOnly.xRange[0]);
+      expect(q.x).toBeLessThanOrEqual(voltageOnly.xRange[1]);
+    }
+    // resistance arriving late: the range still starts at the first voltage point
+    const late = new JuvChartModel();
+    late.tick(undefined, v(3));
+    late.tick(undefined, v(3.1));
+    late.tick(r(20), v(3.2));
+    expect(late.xRange[0]).toBe(0);
+    expect(late.xRange[1]).toBeCloseTo(0.1, 9);
+  });
 });
 
 describe('ChartSampler', () => {

@@ -101,11 +101,11 @@ export class JuvChartModel {
     return true;
   }
 
-  /** The plot's x range: the resistance series' first and last x. */
+  /** The plot's x range: from the first to the last x of whichever series have points. */
   get xRange(): readonly [number, number] {
-    const p = this.resistor.points;
-    if (p.length === 0) return EMPTY_X_RANGE;
-    return [p[0].x, p[p.length - 1].x];
+    const filled = [this.resistor.points, this.voltage.points].filter((p) => p.length > 0);
+    if (filled.length === 0) return EMPTY_X_RANGE;
+    return [Math.min(...filled.map((p) => p[0].x)), Math.max(...filled.map((p) => p[p.length - 1].x))];
   }
 }
 

@@ -4,6 +4,7 @@ import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import type { Strings } from '@/l10n/app_localizations';
+import { fmt } from '@/l10n/define';
 import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
@@ -142,7 +143,11 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
       />
       <div className={styles.header}>
         <span className={styles.listTitle}>{t.vopHistoryRecordList}</span>
-        <span className={`${styles.rec} ${vm.isRecording ? styles.recOn : ''}`} data-testid="rec-badge">
+        <span
+          className={`${styles.rec} ${vm.isRecording && !vm.isRecordingPaused ? styles.recOn : ''}`}
+          data-testid="rec-badge"
+          data-paused={vm.isRecordingPaused || undefined}
+        >
           <span className={styles.recDot} />
           REC
         </span>
@@ -167,6 +172,16 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
           onConfirm={(dates, mode, markedOnly) => vm.setFilterDateRange(dates, mode, markedOnly)}
         />
       </div>
+      {(vm.isRecordingPaused || vm.uploadWaitingCount > 0) && (
+        <div className={styles.recordStatus}>
+          {vm.isRecordingPaused && <span className={styles.recPaused}>{t.recordPausedOffline}</span>}
+          {vm.uploadWaitingCount > 0 && (
+            <span className={styles.uploadWaiting} data-testid="upload-waiting">
+              {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
+            </span>
+          )}
+        </div>
+      )}
       <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />
       <div className={footerStyles.footer}>
         <button type="button" className={footerStyles.deleteButton} onClick={onDeleteTap}>

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import { Device } from '@/data/models/device';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
 import { MultimeterService } from '@/data/source/network/multimeter_service';
@@ -123,10 +124,11 @@ interface Made {
 
 async function loaded(
   device: Device,
-  opts: { connected?: HistoryBleDevice[]; repository?: HistoryRepository } = {},
+  opts: { connected?: HistoryBleDevice[]; repository?: HistoryRepository; outbox?: RecordOutbox } = {},
 ): Promise<Made> {
   const timers = new ManualTimers();
   const vm = new VopHistoryViewModel(device, {
+    outbox: opts.outbox,
     dataRepository: opts.repository ?? repo,
     bleManager: { connectedDevices: opts.connected ?? [] },
     timers,
@@ -407,7 +409,7 @@ describe('timed recording', () => {
     timers.fire();
     expect(vm.isRecording).toBe(false);
     expect(timers.running).toBe(0);
-    expect(vm.records.map((r) => r.measureValue)).toEqual([230.4, 230.4, 230.4]);
+    await vi.waitFor(() => expect(vm.records.map((r) => r.measureValue)).toEqual([230.4, 230.4, 230.4]));
     const stored = cloud.store.state.multimeter.filter((m) => m.deviceId === device.id);
     expect(stored.map((m) => [m.measureMode, m.measureSuffix, m.measureUnit])).toEqual([
       [2, 1, 2],
@@ -416,7 +418,7 @@ describe('timed recording', () => {
     ]);
   });
 
-  it('a save slower than the interval skips ticks instead of saving twice', async () => {
+  it('a slow save does not hold the recording up, and no point is saved twice', async () => {
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));
     const add = vi.fn(async (m: Record<string, unknown>) => {
@@ -431,17 +433,21 @@ describe('timed recording', () => {
       exportMeasurements: (...a) => repo.exportMeasurements(...a),
     };
     const { vm, timers } = await loaded(device, { connected: [link], repository: slow });
-    vm.startRecord(1, 1);
-    timers.fire();
-    timers.fire();
-    timers.fire();
+    vm.startRecord(1, 3);
+    for (let i = 1; i <= 3; i++) {
+      timers.fire();
+      await vi.waitFor(() => expect(vm.recordedCount).toBe(i));
+    }
+    // one send at a time: the first is still in flight
     expect(add).toHaveBeenCalledTimes(1);
-    open();
-    await vi.waitFor(() => expect(vm.recordedCount).toBe(1));
+    expect(vm.uploadWaitingCount).toBe(3);
     timers.fire();
     expect(vm.isRecording).toBe(false);
-    expect(add).toHaveBeenCalledTimes(1);
-    expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(1);
+    open();
+    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(0));
+    expect(add).toHaveBeenCalledTimes(3);
+    expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(3);
+    expect(vm.records).toHaveLength(3);
   });
 
   it.each([
@@ -464,24 +470,29 @@ describe('timed recording', () => {
     expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(0);
   });
 
-  it('a failed save does not count and the next tick tries again', async () => {
+  it('a point whose save fails is kept and counted, and reaches the cloud with the next try', async () => {
     let fail = true;
     const flaky: HistoryRepository = {
       ...repoMethods(),
       addMeasurement: async (m) => (fail ? new Err<MultimeterMeasureRecord>('offline') : repo.addMeasurement(m)),
     };
-    const { vm, timers } = await loaded(device, { connected: [link], repository: flaky });
-    vm.startRecord(5, 1);
-    timers.fire();
-    await Promise.resolve();
-    await vi.waitFor(() => expect((vm as unknown as { _saving: boolean })._saving).toBe(false));
-    expect(vm.recordedCount).toBe(0);
-    fail = false;
+    const outbox = RecordOutbox.inMemory({ multimeterMeasurement: (m) => flaky.addMeasurement(m) });
+    const { vm, timers } = await loaded(device, { connected: [link], repository: flaky, outbox });
+    vm.startRecord(5, 2);
     timers.fire();
     await vi.waitFor(() => expect(vm.recordedCount).toBe(1));
+    await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(1));
+    fail = false;
+    timers.fire();
+    await vi.waitFor(() => expect(vm.recordedCount).toBe(2));
+    // the outbox's retry (timer, network return or screen opening) sends both
+    await outbox.flush();
+    expect(vm.uploadWaitingCount).toBe(0);
+    outbox.close();
+    expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(2);
   });
 
-  it('without a reading, saving is "data is null" and sends nothing; a meter not connected at opening stays so', async () => {
+  it('without a reading, saving is "data is null" and sends nothing; a meter that connects later is picked up', async () => {
     const add = vi.fn(async () => new Ok({}) as unknown as Result<MultimeterMeasureRecord>);
     const quiet = meter(device.mac);
     const { vm } = await loaded(device, { connected: [quiet], repository: { ...repoMethods(), addMeasurement: add } });
@@ -491,9 +502,10 @@ describe('timed recording', () => {
 
     const connected: HistoryBleDevice[] = [];
     const { vm: late } = await loaded(device, { connected });
-    connected.push(link);
     expect(late.isConnected).toBe(false);
-    expect(late.measureData).toBeNull();
+    connected.push(link);
+    expect(late.isConnected).toBe(true);
+    expect(late.measureData?.value).toBe(230.4);
   });
 });
 

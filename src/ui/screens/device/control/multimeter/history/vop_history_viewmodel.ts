@@ -2,8 +2,11 @@ import { BleManager } from '@/ble/ble_manager';
 import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
-import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { measurementMap, MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
 import { isTransferFailure } from '@/data/source/network/base_service';
+import { RecordOutbox } from '@/data/outbox/record_outbox';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { joinPath } from '@/platform/files/files_port';
 import { linksPort } from '@/platform/links/links_port';
 import { locator } from '@/service_locator';
@@ -14,6 +17,7 @@ import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { formatReading } from '@/domain/multimeter/reading_format';
 
 const READING_ATTR = 4098;
 /** The shortest recording period. */
@@ -36,9 +40,14 @@ export interface RecordTimers {
   clearInterval(handle: unknown): void;
 }
 
+/** What the history uses of the record outbox. */
+export type HistoryOutbox = Pick<RecordOutbox, 'add' | 'submit' | 'listen' | 'waitingCount' | 'flush' | 'subscribe'>;
+
 export interface VopHistoryDeps {
   dataRepository: HistoryRepository;
   bleManager: { readonly connectedDevices: readonly HistoryBleDevice[] };
+  outbox?: HistoryOutbox;
+  toast?: { error(text: string): void };
   timers?: RecordTimers;
   /** Opens the folder the exports went to, where the platform can. */
   openFolder?: () => Promise<unknown>;
@@ -71,11 +80,9 @@ export function parseRecordTime(text: string): Date | null {
   return localTime(y, mo, d, h, mi, s);
 }
 
-/** "OL" beyond ±1e30, else the value with its decimal places. */
+/** A saved reading as the live view shows it. */
 export function recordValueText(value: number, decimals: number): string {
-  if (value > 1e30 || value < -1e30) return 'OL';
-  const d = Number.isInteger(decimals) ? Math.min(Math.max(decimals, 0), 20) : 3;
-  return value.toFixed(d);
+  return formatReading(value, decimals);
 }
 
 /** "yyyy-MM-dd" of a calendar day. */
@@ -100,11 +107,18 @@ export class VopHistoryViewModel extends BaseViewModel {
   filterMode: MultimeterMode | null = null;
   filterMarkedOnly = false;
   isRecording = false;
+  /** The recording waits for its meter: the link was lost and has not come back yet. */
+  isRecordingPaused = false;
   recordTargetCount = 0;
   recordedCount = 0;
   recordTimer: unknown = null;
 
   private readonly _timers: RecordTimers;
+  private readonly _outbox: HistoryOutbox;
+  private readonly _toast: NonNullable<VopHistoryDeps['toast']>;
+  private _stopOutbox: (() => void) | null = null;
+  /** An outbox of its own, made when the caller gave cloud calls but no outbox. */
+  private readonly _ownOutbox: RecordOutbox | null;
   private readonly _openFolder: () => Promise<unknown>;
   private _filteredCache: MultimeterMeasureRecord[] | null = null;
   private _filteredCacheKey: string | null = null;
@@ -121,14 +135,55 @@ export class VopHistoryViewModel extends BaseViewModel {
     this.dataRepository = deps?.dataRepository ?? locator.get(MultimeterDataRepository);
     this.bleManager = deps?.bleManager ?? (locator.get(BleManager) as unknown as VopHistoryDeps['bleManager']);
     this._timers = deps?.timers ?? globalTimers;
+    this._ownOutbox =
+      deps && !deps.outbox
+        ? RecordOutbox.inMemory({ multimeterMeasurement: (b) => this.dataRepository.addMeasurement(b) })
+        : null;
+    this._outbox = deps?.outbox ?? this._ownOutbox ?? locator.get(RecordOutbox);
+    this._toast = deps?.toast ?? OvadelToast;
     this._openFolder = deps?.openFolder ?? openDocumentsFolder;
   }
 
   override init(): void {
-    // Looked up once: a meter that connects later is not picked up here.
-    this.bleDevice = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac) ?? null;
+    this._lookUpLink();
     this.loadMeasureGroups = new Command0(() => this._trackLoad());
     this.modeItems = [...MultimeterConfig.getMeasureModes(this.device.model).keys()];
+    const stopEvents = this._outbox.listen({
+      accepted: (entry, value) => {
+        if (entry.kind === 'multimeterMeasurement' && entry.deviceId === this._deviceId) this._onSaved(value);
+      },
+    });
+    const stopCount = this._outbox.subscribe(() => this.notifyListeners());
+    this._stopOutbox = () => {
+      stopEvents();
+      stopCount();
+    };
+    void this._outbox.flush();
+  }
+
+  /**
+   * The meter's current link, looked up by MAC on every use: after a rescan the link is a
+   * new object. A link that is not connected counts as none.
+   */
+  private _lookUpLink(): HistoryBleDevice | null {
+    const found = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac && d.isConnected);
+    if (found) this.bleDevice = found;
+    return found ?? null;
+  }
+
+  /** A reading the cloud has saved goes to the front of the list. */
+  private _onSaved(value: unknown): void {
+    const record = value as MultimeterMeasureRecord | undefined;
+    if (!record || typeof record !== 'object' || typeof record.id !== 'number') return;
+    if (this.records.some((r) => r.id === record.id)) return;
+    this.records.unshift(record);
+    this._recordsChanged();
+  }
+
+  /** Recording points and saves of this meter still on their way to the cloud. */
+  get uploadWaitingCount(): number {
+    const id = this._deviceId;
+    return id === null ? 0 : this._outbox.waitingCount(id);
   }
 
   /** The meter's cloud id; none for a device the cloud does not know. */
@@ -209,11 +264,12 @@ export class VopHistoryViewModel extends BaseViewModel {
   }
 
   get isConnected(): boolean {
-    return this.bleDevice?.isConnected === true;
+    return this._lookUpLink() !== null;
   }
 
   get measureData(): MultimeterMeasureData | null {
-    return (this.bleDevice?.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined) ?? null;
+    const link = this._lookUpLink() ?? this.bleDevice;
+    return (link?.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined) ?? null;
   }
 
   /** No date clears both bounds, one sets the start only, two set start and end. The selection stays. */
@@ -342,12 +398,14 @@ export class VopHistoryViewModel extends BaseViewModel {
   }
 
   /**
-   * Saves the current reading every `intervalSeconds` (at least 1 s), `count` times. A tick
-   * that finds the previous save still running is skipped.
+   * Takes the current reading every `intervalSeconds` (at least 1 s), `count` times. Each
+   * point goes into the record outbox, which sends it on; a point counts once it is kept.
+   * While the meter is away the recording pauses (said once) and takes no points.
    */
   startRecord(intervalSeconds: number, count: number): void {
     this._cancelTimer();
     this.isRecording = true;
+    this.isRecordingPaused = false;
     this.isSelectMode = false;
     this.selectedMeasureGroupIds = [];
     this.recordTargetCount = count;
@@ -363,24 +421,43 @@ export class VopHistoryViewModel extends BaseViewModel {
       this.stopRecord();
       return;
     }
+    const link = this._lookUpLink();
+    if (!link) {
+      if (!this.isRecordingPaused) {
+        this.isRecordingPaused = true;
+        this._toast.error(AppLocalizations.of().vopHistoryDeviceOffline);
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (this.isRecordingPaused) {
+      this.isRecordingPaused = false;
+      this.notifyListeners();
+    }
+    const id = this._deviceId;
+    const body = this._measurementBody(link.deviceShadow.get(READING_ATTR) as MultimeterMeasureData | undefined);
+    if (!body || id === null) return;
     this._saving = true;
     try {
-      const result = await this.saveMeasurement();
-      // A save that returns after the recording was stopped still lands in the list.
-      if (result.isOk()) {
-        this.recordedCount += 1;
-        this.records.unshift(result.value);
-        this._recordsChanged();
-      }
+      await this._outbox.add('multimeterMeasurement', id, body);
+      this.recordedCount += 1;
+      this.notifyListeners();
     } catch (e) {
-      console.debug('vop history: a recording point was not saved', e);
+      console.debug('vop history: a recording point was not kept', e);
     } finally {
       this._saving = false;
     }
   }
 
+  /** The cloud body of a reading; none without a reading or with a value that is no number. */
+  private _measurementBody(reading: MultimeterMeasureData | null | undefined): Record<string, unknown> | null {
+    if (!reading || !Number.isFinite(reading.value)) return null;
+    return measurementMap(this.device.id, reading);
+  }
+
   stopRecord(): void {
     this.isRecording = false;
+    this.isRecordingPaused = false;
     this._cancelTimer();
     this.notifyListeners();
   }
@@ -390,23 +467,27 @@ export class VopHistoryViewModel extends BaseViewModel {
     this.recordTimer = null;
   }
 
-  /** Posts the meter's current reading. */
+  /**
+   * Saves the meter's current reading through the outbox: `Ok` with the saved record once
+   * the cloud has it; otherwise an `Error` (the reading then waits in the outbox, unless refused).
+   */
   async saveMeasurement(): Promise<Result<MultimeterMeasureRecord>> {
-    const reading = this.measureData;
-    if (!reading) return new Err('data is null');
-    return this.dataRepository.addMeasurement({
-      deviceId: this.device.id,
-      measureMode: reading.measureMode,
-      runningMode: reading.runningMode,
-      measureValue: reading.value,
-      measureSuffix: reading.suffix,
-      measureUnit: reading.unit,
-    });
+    const body = this._measurementBody(this.measureData);
+    if (!body) return new Err('data is null');
+    const id = this._deviceId;
+    if (id === null) return new Err(new NoCloudIdException());
+    const outcome = await this._outbox.submit('multimeterMeasurement', id, body);
+    if (outcome.state === 'accepted') return new Ok(outcome.value as MultimeterMeasureRecord);
+    if (outcome.state === 'refused') return new Err(outcome.message);
+    return new Err(AppLocalizations.of().recordUploadQueued);
   }
 
   override dispose(): void {
     super.dispose();
     this._cancelTimer();
     this.isRecording = false;
+    this._stopOutbox?.();
+    this._stopOutbox = null;
+    this._ownOutbox?.close();
   }
 }

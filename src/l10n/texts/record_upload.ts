@@ -1,0 +1,15 @@
+import { defineTexts } from '../define';
+
+// Measurement records on their way to the cloud.
+export const recordUploadTexts = defineTexts({
+  recordUploadWaiting: ['{count} 条记录等待上传', '{count} records waiting to upload'],
+  recordUploadQueued: [
+    '已保存在本机，网络恢复后自动上传',
+    'Saved on this phone; it will be uploaded when the cloud can be reached',
+  ],
+  recordUploadRefused: [
+    '云端拒收一条记录，已搁置：{message}',
+    'The cloud refused a record; it was set aside: {message}',
+  ],
+  recordPausedOffline: ['录制已暂停', 'Recording paused'],
+});
