@@ -2,7 +2,7 @@
 // public/, and to the Android launcher icons when android/ exists, with Debian's chromium.
 // Run: node scripts/make_icons.mjs
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -28,14 +28,22 @@ const browserPath =
 const browser = await chromium.launch({ executablePath: browserPath, args: ['--disable-gpu'] });
 const page = await browser.newPage();
 
-async function png(source, size, file) {
-  await page.setViewportSize({ width: size, height: size });
+/** The picture on a canvas of width x height: centred at `size` px on `background`, else filling it. */
+async function render(source, file, { width, height, size = width, background = 'transparent' }) {
+  await page.setViewportSize({ width, height });
   const sized = source.replace('<svg ', `<svg width="${size}" height="${size}" `);
-  await page.setContent(`<html><body style="margin:0;background:transparent">${sized}</body></html>`);
+  const body = `margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:${background}`;
+  await page.setContent(`<html><body style="${body}">${sized}</body></html>`);
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } }));
-  console.log(`${file.slice(root.length + 1)} (${size} px)`);
+  const shot = await page.screenshot({
+    omitBackground: background === 'transparent',
+    clip: { x: 0, y: 0, width, height },
+  });
+  writeFileSync(file, shot);
+  console.log(`${file.slice(root.length + 1)} (${width} x ${height})`);
 }
+
+const png = (source, size, file) => render(source, file, { width: size, height: size });
 
 const pub = join(root, 'public');
 writeFileSync(join(pub, 'favicon.svg'), svg);
@@ -53,6 +61,15 @@ if (existsSync(res)) {
     await png(svg, 48 * scale, join(dir, 'ic_launcher.png'));
     await png(fullBleed.replace('rx="0"', 'rx="96"'), 48 * scale, join(dir, 'ic_launcher_round.png'));
     await png(foreground, 108 * scale, join(dir, 'ic_launcher_foreground.png'));
+  }
+  // The launch screens keep the sizes the template gave them.
+  for (const dir of readdirSync(res).filter((d) => d.startsWith('drawable'))) {
+    const file = join(res, dir, 'splash.png');
+    if (!existsSync(file)) continue;
+    const head = readFileSync(file);
+    const width = head.readUInt32BE(16);
+    const height = head.readUInt32BE(20);
+    await render(svg, file, { width, height, size: Math.round(Math.min(width, height) / 3), background: '#ffffff' });
   }
 }
 await browser.close();

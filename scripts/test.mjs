@@ -81,6 +81,8 @@ if (vj) {
 }
 
 check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir']);
+// The Android shell as far as it goes without the Android SDK: config, sync of this build, manifest.
+check('android project', 'node', ['scripts/check_android.mjs', join(out, 'dist'), out]);
 // The simulated build calls this run's stand-in cloud.
 check('simulated build', npx, ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir'], {
   VITE_CLOUD_BASE_CN: cloudUrl,
