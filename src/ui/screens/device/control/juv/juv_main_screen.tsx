@@ -206,7 +206,8 @@ function DeviceData({ vm, connected, t }: { vm: JuvViewmodel; connected: boolean
   useLayoutEffect(() => {
     const update = () => {
       const el = slideRefs.current[index];
-      if (el) setHeight(el.offsetHeight);
+      // Whole pixels rounded up: a fraction cut off would clip the slide's bottom edge.
+      if (el) setHeight(Math.ceil(el.getBoundingClientRect().height));
     };
     update();
     if (typeof ResizeObserver === 'undefined') return;

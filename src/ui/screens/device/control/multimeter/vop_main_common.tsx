@@ -9,6 +9,7 @@ import { orientationPort } from '@/platform/orientation/orientation_port';
 import { AppNavigator } from '@/routing/app_navigator';
 import { BatteryWidget } from '@/ui/widgets/battery_widget';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { FitText } from '@/ui/widgets/fit_text';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
 import { SampleRatesDialog } from '../common/widget/sample_rates_dialog';
@@ -103,7 +104,7 @@ function MenuButton({
   return (
     <button type="button" className={styles.menuButton} onClick={onTap} data-testid={testId}>
       <SvgImage name={icon} width={18} height={18} colorFilter={iconColor ?? 'var(--c-textPrimary)'} />
-      <span className={styles.menuLabel}>{label}</span>
+      <FitText text={label} className={styles.menuLabel} />
     </button>
   );
 }

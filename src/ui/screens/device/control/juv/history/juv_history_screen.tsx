@@ -137,7 +137,7 @@ function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
         <MeasurePage vm={vm} t={t} />
         <SortingPage vm={vm} t={t} />
       </JuvPager>
-      <div className={footerStyles.footer}>
+      <div className={footerStyles.footer} data-bottom-bar>
         <button type="button" className={footerStyles.deleteButton} disabled={!hasSelection} onClick={onDelete}>
           {t.juvHisDeleteData}
         </button>

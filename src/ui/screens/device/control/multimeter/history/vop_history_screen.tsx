@@ -165,7 +165,7 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
         />
       </div>
       <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />
-      <div className={footerStyles.footer}>
+      <div className={footerStyles.footer} data-bottom-bar>
         <button type="button" className={footerStyles.deleteButton} onClick={onDeleteTap}>
           {t.vopHistoryDeleteData}
         </button>
