@@ -1,6 +1,6 @@
 // Texts that shrink to fit their box instead of being cut: one line scaled down, or a
 // wrapping block whose font size steps down until every line fits.
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import styles from './fit_text.module.css';
 
 /** Calls `measure` now and whenever the element changes size. */
@@ -23,7 +23,10 @@ function useMeasure(el: { current: HTMLElement | null }, measure: () => void, de
   }, deps);
 }
 
-/** One line of text scaled down so that it fits its box (never up, unless `fill`). */
+/**
+ * One line of text whose font size goes down so that it fits its box (never up, unless
+ * `fill`). The size itself changes, not a transform, so the text's layout width is what shows.
+ */
 export const FitText = memo(function FitText({
   text,
   className,
@@ -33,27 +36,30 @@ export const FitText = memo(function FitText({
   text: string;
   className?: string;
   style?: CSSProperties;
-  /** Scale up too, so the text's height fills the box. */
+  /** Grow too, so the text's height fills the box. */
   fill?: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   useMeasure(box, () => {
     const b = box.current;
     const t = inner.current;
     if (!b || !t) return;
+    t.style.fontSize = '';
+    const base = parseFloat(getComputedStyle(t).fontSize);
     const bw = b.clientWidth;
     const bh = b.clientHeight;
     const tw = t.offsetWidth;
     const th = t.offsetHeight;
-    if (!tw || !th || !bw) return setScale(1);
+    if (!base || !tw || !th || !bw) return;
     const byWidth = bw / tw;
-    setScale(fill && bh ? Math.min(byWidth, bh / th) : Math.min(1, byWidth));
+    const share = fill && bh ? Math.min(byWidth, bh / th) : Math.min(1, byWidth);
+    // Glyph widths do not scale exactly with the size: a little under keeps the text inside.
+    if (share !== 1) t.style.fontSize = `${Math.floor(base * share * 0.99 * 10) / 10}px`;
   }, [text, fill]);
   return (
     <div ref={box} className={`${styles.fitBox} ${className ?? ''}`} style={style}>
-      <span ref={inner} className={styles.fitText} style={{ transform: `scale(${scale})` }}>
+      <span ref={inner} className={styles.fitText}>
         {text}
       </span>
     </div>

@@ -80,7 +80,7 @@ function DeviceHeader({ vm, connected, t }: { vm: JuvViewmodel; connected: boole
     <section className={styles.header}>
       <div className={styles.battery}>
         <div className={styles.batteryGauge}>
-          <BatteryWidget valid={connected} level={vm.power} />
+          <BatteryWidget valid={connected} level={vm.power} label={t.juvBattery} />
         </div>
         <span className={styles.caption}>{t.juvBattery}</span>
       </div>

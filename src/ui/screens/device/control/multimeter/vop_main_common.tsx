@@ -33,7 +33,7 @@ function HeaderRow({ vm, connected }: { vm: VopViewmodel; connected: boolean }) 
     <div className={styles.header} data-testid="vop-device-header">
       <div className={styles.battery}>
         <div className={styles.batteryGauge}>
-          <BatteryWidget valid={connected} level={vm.power} />
+          <BatteryWidget valid={connected} level={vm.power} label={t.vopBattery} />
         </div>
         <span className={styles.caption}>{t.vopBattery}</span>
       </div>
