@@ -133,6 +133,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'meter mode selector',
+    open: async (page, account) => {
+      await openDevice(page, account, 'WUZ-610S', '/main/vop');
+      await expect(page.getByTestId('vop-bluetooth-badge')).toHaveAttribute('data-connected', 'true', {
+        timeout: 15_000,
+      });
+      await page.getByTestId('vop-mode').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
     name: 'meter history',
     open: async (page, account, lang) => {
       await openDevice(page, account, 'WUZ-610S', '/main/vop');
