@@ -2,7 +2,8 @@
 // protocol's stop-and-wait bound: one packet per round trip. Measured at the instrument
 // from the arrival of the first packet to the arrival of the finish command, which is
 // exactly one round trip per packet when nothing else costs time. Prints the share of the
-// bound reached; the budget is 95 %.
+// bound reached (the budget is 95 %), and the whole update as the user waits for it: from
+// the start command to the instrument's verdict, the 2 s and 500 ms handshake waits included.
 //
 // Timers fire a millisecond or so late in Node; the links here deliver at their exact
 // due time (native timer, then setImmediate until the deadline), so the figure is the
@@ -14,7 +15,8 @@ import { simulatedRig } from '../dev/instruments/test_rig';
 import type { InstrumentEngine } from '../dev/instruments/instrument_engine';
 import { BleUpdater } from '../src/ble/upgrade/ble_updater';
 import { DeviceUpgradeState } from '../src/ble/upgrade/device_upgrade_state';
-import { FW_INDEX, FW_PACKET, packetCount } from '../src/ble/upgrade/firmware_image';
+import { READY_DELAY_MS, START_DELAY_MS } from '../src/ble/upgrade/firmware_transfer';
+import { FW_INDEX, FW_PACKET, md5Hex, packetCount } from '../src/ble/upgrade/firmware_image';
 import { Firmware } from '../src/data/models/firmware';
 import { filesPort } from '../src/platform/files/files_port';
 import { MemoryFiles } from '../src/platform/files/memory_files';
@@ -122,18 +124,22 @@ interface Figure {
   rttMs: number;
   packets: number;
   elapsedMs: number;
+  /** From upgradeDevice to the success state. */
+  wholeMs: number;
 }
 
-async function usbRun(oneWayMs: number, image: Uint8Array): Promise<Figure> {
+async function usbRun(oneWayMs: number, image: Uint8Array, fileMd5: string): Promise<Figure> {
   const driver = new SimulatedUsbSerial({ latencyMs: oneWayMs, scheduler: preciseScheduler() });
   const instrument = createSerialInstrument('VOP-600B');
   driver.attach(instrument, { event: false });
   const manager = new UsbManager(driver);
   await manager.init();
   const marks = stopwatch(instrument.engine);
-  const updater = new UsbUpdater(manager.connectedDevices[0], new Firmware('b', 'VOP-600B', '-', '-', '2', '-'));
-  await updater.upgradeDevice('/tmp/fw.bin');
+  const updater = new UsbUpdater(manager.connectedDevices[0], new Firmware('b', 'VOP-600B', '-', fileMd5, '2', '-'));
+  const start = performance.now();
+  await updater.upgradeDevice('/tmp/fw.bin', fileMd5);
   await until(() => updater.state !== DeviceUpgradeState.upgrading);
+  const wholeMs = performance.now() - start;
   if (updater.state !== DeviceUpgradeState.upgradeSuccess) throw new Error(`USB update ended in ${updater.state}`);
   updater.dispose();
   manager.dispose();
@@ -142,10 +148,11 @@ async function usbRun(oneWayMs: number, image: Uint8Array): Promise<Figure> {
     rttMs: 2 * oneWayMs,
     packets: packetCount(image.length),
     elapsedMs: marks.finish - marks.first,
+    wholeMs,
   };
 }
 
-async function bleRun(latencyMs: number, image: Uint8Array): Promise<Figure> {
+async function bleRun(latencyMs: number, image: Uint8Array, fileMd5: string): Promise<Figure> {
   const restore = installPreciseTimeouts();
   try {
     // MTU 247: a 527-byte packet frame is three writes, then the acknowledgement comes back.
@@ -155,8 +162,10 @@ async function bleRun(latencyMs: number, image: Uint8Array): Promise<Figure> {
     await rig.device.servicesReady;
     const marks = stopwatch(rig.engine);
     const updater = new BleUpdater(rig.device);
-    await updater.upgradeDevice('/tmp/fw.bin');
+    const start = performance.now();
+    await updater.upgradeDevice('/tmp/fw.bin', fileMd5);
     await until(() => updater.state !== DeviceUpgradeState.upgrading);
+    const wholeMs = performance.now() - start;
     if (updater.state !== DeviceUpgradeState.upgradeSuccess) throw new Error(`BLE update ended in ${updater.state}`);
     updater.dispose();
     await rig.device.disconnect();
@@ -166,6 +175,7 @@ async function bleRun(latencyMs: number, image: Uint8Array): Promise<Figure> {
       rttMs: (writes + 1) * latencyMs,
       packets: packetCount(image.length),
       elapsedMs: marks.finish - marks.first,
+      wholeMs,
     };
   } finally {
     restore();
@@ -178,14 +188,16 @@ async function main(): Promise<void> {
   const files = new MemoryFiles();
   filesPort.set(files);
   const image = imageBody(IMAGE_BYTES);
-  files.files.set('/tmp/fw.bin', firmwareFile(image));
+  const file = firmwareFile(image);
+  files.files.set('/tmp/fw.bin', file);
+  const fileMd5 = md5Hex(file);
   // The budget holds at the fixed round trips of 10 ms (USB) and 20 ms (Bluetooth LE); the
   // shorter ones show how the share falls when the peer's and the timers' cost weighs more.
   const configs: [boolean, () => Promise<Figure>][] = [
-    [true, () => usbRun(5, image)],
-    [false, () => usbRun(2, image)],
-    [true, () => bleRun(5, image)],
-    [false, () => bleRun(2, image)],
+    [true, () => usbRun(5, image, fileMd5)],
+    [false, () => usbRun(2, image, fileMd5)],
+    [true, () => bleRun(5, image, fileMd5)],
+    [false, () => bleRun(2, image, fileMd5)],
   ];
   let over = false;
   for (const [budgeted, run] of configs) {
@@ -206,6 +218,12 @@ async function main(): Promise<void> {
         `(bound ${boundMs} ms), ${kbps(elapsed).toFixed(1)} KiB/s of ${kbps(boundMs).toFixed(1)}: ` +
         `${(best * 100).toFixed(1)} % of the stop-and-wait bound, best of ${RUNS} (median ${(median * 100).toFixed(1)} %; ` +
         `${budgeted ? `budget ${BUDGET * 100} %` : 'for comparison'})`,
+    );
+    const whole = runs.map((r) => r.wholeMs).sort((a, b) => a - b);
+    console.log(
+      `  whole update, start command to verdict with the ${READY_DELAY_MS} ms and ${START_DELAY_MS} ms handshake waits: ` +
+        `${(whole[0] / 1000).toFixed(2)} s best, ${(whole[Math.floor(whole.length / 2)] / 1000).toFixed(2)} s median of ${RUNS} ` +
+        `(${((whole[0] - elapsed) / 1000).toFixed(2)} s of it outside the packets)`,
     );
     if (budgeted && best < BUDGET) over = true;
   }

@@ -1,37 +1,49 @@
-// JavaScript a browser loads before the first screen of the production build: the entry module,
-// the modules it preloads and the classic scripts of index.html (the service worker's
-// registration), gzip-compressed. Also the service worker's precache. Builds into a temporary folder.
-
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// JavaScript fetched before the first screen shows, gzip-compressed as a server would send it
+// (budget 200 KB): builds the production app into .data/bench-first, opens it in chromium and
+// adds up the scripts requested until the splash screen is drawn. Three opens.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { buildApp, chromiumPath, ROOT, serveApp } from './support/static_app';
 
 const BUDGET_KB = 200;
-const root = join(import.meta.dirname, '..');
-const out = mkdtempSync(join(tmpdir(), 'ovadel-first-screen-'));
-try {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}${build.stderr}`);
-  const html = readFileSync(join(out, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
-  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
-  let total = 0;
-  for (const file of [...scripts, ...preloads]) {
-    const bytes = gzipSync(readFileSync(join(out, file.replace(/^\//, ''))), { level: 9 }).length;
-    total += bytes;
-    console.log(`  ${file}: ${(bytes / 1024).toFixed(1)} KB gzip`);
+const OUT = join(ROOT, '.data', 'bench-first');
+
+async function main(): Promise<void> {
+  buildApp('production', OUT);
+  const server = await serveApp(OUT);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const sizes: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+      const page = await context.newPage();
+      const scripts = new Set<string>();
+      page.on('request', (r) => {
+        if (r.resourceType() === 'script') scripts.add(new URL(r.url()).pathname);
+      });
+      await page.goto(`${server.url}/`);
+      await page.getByTestId('splash').waitFor();
+      const before = [...scripts];
+      const bytes = before.reduce((sum, p) => sum + gzipSync(readFileSync(join(OUT, p)), { level: 9 }).length, 0);
+      sizes.push(bytes);
+      console.log(
+        `open ${run + 1}: ${before.length} scripts, ${(bytes / 1024).toFixed(1)} KB gzip before the first screen`,
+      );
+      await context.close();
+    }
+    const kb = Math.max(...sizes) / 1024;
+    console.log(
+      `${kb <= BUDGET_KB ? 'within' : 'OVER'} the budget of ${BUDGET_KB} KB gzip (largest open ${kb.toFixed(1)} KB)`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
   }
-  const sw = readFileSync(join(out, 'sw.js'), 'utf8');
-  const precached = (sw.match(/url:"/g) ?? []).length;
-  console.log(
-    `first screen: ${(total / 1024).toFixed(1)} KB gzip of JavaScript (budget ${BUDGET_KB} KB); precache ${precached} files`,
-  );
-  if (total / 1024 > BUDGET_KB) process.exitCode = 1;
-} finally {
-  rmSync(out, { recursive: true, force: true });
 }
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,72 +1,39 @@
 // A reading from notification to the painted live screen, in chromium, with four simulated
-// meters connected through the app and streaming 20 readings a second each; the live
-// screen of one of them is shown, on each of its three pages in turn. Prints the 50th and
-// 95th percentiles of the latency (notification to the end of the frame that shows it) and of the work on the
-// main thread (receive path, view model and render, then the frame's style, layout and paint).
+// meters connected through the app, each streaming 20 readings a second with ±8 ms of jitter;
+// the live screen of one of them is shown, on each of its three pages in turn, three windows
+// each. Per window: the share of readings that missed the next frame, and the 95th percentile of
+// notification-to-page plus the painting frame's cost (see support/frame_probe.ts).
 //
 // Builds the simulated app into .data/bench-live, serves it on a free loopback port and
 // drives Debian's chromium (PATH or CHROMIUM_PATH). No stand-in cloud is needed.
 
-import { execSync, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath, serveApp } from './support/static_app';
+import {
+  endWindow,
+  installFrameProbe,
+  startWindow,
+  summarize,
+  verdict,
+  type WindowSummary,
+} from './support/frame_probe';
 
-const BUDGET_MS = 16;
 const METERS = 4;
 const STREAM_MS = 50;
 const WARMUP_MS = 1500;
-const MEASURE_MS = 6000;
+const MEASURE_MS = 8000;
+const JITTER_MS = 8;
+const RUNS = 3;
+// Each page and the element that shows the watched meter's reading there.
 const PAGES = [
-  { name: 'Measurement', label: 'measurement' },
-  { name: 'Segment', label: 'segment' },
-  { name: 'Curve', label: 'curve' },
+  { name: 'Measurement', label: 'measurement', selector: '[data-testid="gauge-value"]' },
+  { name: 'Segment', label: 'segment', selector: '[data-testid="vop-segment-value"]' },
+  { name: 'Curve', label: 'curve', selector: '[data-testid="vop-curve-reading"]' },
 ];
 const ROOT = join(import.meta.dirname, '..');
 const OUT = join(ROOT, '.data', 'bench-live');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-/** Serves the built app; unknown paths get index.html. */
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as AddressInfo).port;
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() });
-    }),
-  );
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 async function main(): Promise<void> {
   const build = spawnSync(
@@ -78,48 +45,24 @@ async function main(): Promise<void> {
     },
   );
   if (build.status !== 0) throw new Error('build failed');
-  const server = await serve(OUT);
+  const server = await serveApp(OUT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
 
-    // Time every notification of the central before the app subscribes to any.
-    await page.evaluate(() => {
-      const w = window as unknown as { __liveBench: { watch: string | null; samples: number[][]; on: boolean } };
-      w.__liveBench = { watch: null, samples: [], on: false };
-      const central = window.__instruments!.central as unknown as {
-        startNotifications: (id: string, ch: unknown, cb: (v: Uint8Array) => void) => Promise<() => void>;
-      };
-      const original = central.startNotifications.bind(central);
-      central.startNotifications = (id, ch, cb) =>
-        original(id, ch, (v) => {
-          const b = w.__liveBench;
-          if (!b.on || id !== b.watch) return cb(v);
-          const t0 = performance.now();
-          cb(v);
-          // React flushes the store's update in a microtask queued during cb; this one runs after it.
-          queueMicrotask(() => {
-            const committed = performance.now();
-            requestAnimationFrame(() => {
-              const frame = performance.now();
-              const ch2 = new MessageChannel();
-              ch2.port1.onmessage = () => {
-                const painted = performance.now();
-                b.samples.push([painted - t0, committed - t0, painted - frame]);
-              };
-              ch2.port2.postMessage(0);
-            });
-          });
-        });
-    });
+    await installFrameProbe(page);
 
     const devices = await page.evaluate(
-      ({ n, ms }) => {
+      ({ n, ms, jitter }) => {
         const out = [];
         for (let i = 0; i < n; i++) {
-          const e = window.__instruments!.add('VOP-600B', { streamIntervalMs: ms });
+          const e = window.__instruments!.add('VOP-600B', {
+            streamIntervalMs: ms,
+            streamJitterMs: jitter,
+            seed: 11 + i,
+          });
           out.push({
             id: 9000 + i,
             name: `bench ${i + 1}`,
@@ -136,7 +79,7 @@ async function main(): Promise<void> {
         window.__ovadelNav!.go('/main');
         return out;
       },
-      { n: METERS, ms: STREAM_MS },
+      { n: METERS, ms: STREAM_MS, jitter: JITTER_MS },
     );
 
     // Open each meter's live screen once: leaving it keeps the meter connected.
@@ -151,38 +94,17 @@ async function main(): Promise<void> {
     const watched = devices[devices.length - 1].mac;
     const connected = await page.evaluate(() => window.__instruments!.all.filter((e) => e.connected).length);
     console.log(`meters connected: ${connected}, each streaming every ${STREAM_MS} ms; one live screen shown`);
-    let worst = 0;
+    const windows: WindowSummary[] = [];
     for (const tab of PAGES) {
       await page.getByRole('tab', { name: tab.name }).click();
       await page.waitForTimeout(WARMUP_MS);
-      await page.evaluate((mac) => {
-        const b = (window as unknown as { __liveBench: { watch: string; on: boolean; samples: number[][] } })
-          .__liveBench;
-        b.samples = [];
-        b.watch = mac;
-        b.on = true;
-      }, watched);
-      await page.waitForTimeout(MEASURE_MS);
-      const samples = await page.evaluate(() => {
-        const b = (window as unknown as { __liveBench: { on: boolean; samples: number[][] } }).__liveBench;
-        b.on = false;
-        return b.samples;
-      });
-      const latency = samples.map((s) => s[0]).sort((a, b) => a - b);
-      const work = samples.map((s) => s[1] + s[2]).sort((a, b) => a - b);
-      const fmt = (v: number) => v.toFixed(2).padStart(6);
-      console.log(
-        `${tab.label.padEnd(12)} ${String(samples.length).padStart(4)} readings  ` +
-          `notification to painted frame p50 ${fmt(percentile(latency, 50))} ms, p95 ${fmt(percentile(latency, 95))} ms;  ` +
-          `main-thread work p50 ${fmt(percentile(work, 50))} ms, p95 ${fmt(percentile(work, 95))} ms`,
-      );
-      worst = Math.max(worst, percentile(latency, 95));
+      for (let run = 1; run <= RUNS; run++) {
+        await startWindow(page, { [watched]: tab.selector });
+        await page.waitForTimeout(MEASURE_MS);
+        windows.push(summarize(`${tab.label} run ${run}`, await endWindow(page)));
+      }
     }
-    console.log(
-      worst <= BUDGET_MS
-        ? `within the budget of ${BUDGET_MS} ms at the 95th percentile`
-        : `OVER the budget of ${BUDGET_MS} ms`,
-    );
+    verdict(windows);
   } finally {
     await browser.close();
     server.close();

@@ -1,23 +1,32 @@
 // A reading from notification to the painted overview, in chromium, with four simulated
-// meters on the overview, each streaming 20 readings a second. Prints the 50th and 95th
-// percentiles of the latency (notification to the end of the frame that shows it) and of the
-// main-thread work, over the readings of all four meters.
+// meters on the overview, each streaming 20 readings a second with ±8 ms of jitter, over the
+// readings of all four meters in three windows. Per window: the share of readings that missed
+// the next frame, and the 95th percentile of notification-to-page plus the painting frame's
+// cost (see support/frame_probe.ts).
 //
 // Starts the stand-in cloud on free loopback ports (its data under .data/bench-overview),
 // builds the simulated app against it into .data/bench-overview/app, serves it and drives
 // Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
 
-import { execSync, spawn, spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer as netServer, type AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath, serveApp } from './support/static_app';
+import {
+  endWindow,
+  installFrameProbe,
+  startWindow,
+  summarize,
+  verdict,
+  type WindowSummary,
+} from './support/frame_probe';
 
-const BUDGET_MS = 16;
 const STREAM_MS = 50;
+const JITTER_MS = 8;
+const RUNS = 3;
 const WARMUP_MS = 1500;
-const MEASURE_MS = 6000;
+const MEASURE_MS = 8000;
 const ROOT = join(import.meta.dirname, '..');
 const DATA = join(ROOT, '.data', 'bench-overview');
 const OUT = join(DATA, 'app');
@@ -31,16 +40,6 @@ const METERS = [
   { name: 'bench V2', mode: 2 },
 ];
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {}
-  }
-  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
-}
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = netServer();
@@ -50,31 +49,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.mp3': 'audio/mpeg',
-};
-
-function serve(dir: string, port: number): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
-    let file = join(dir, path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function waitFor(url: string, ms: number): Promise<void> {
@@ -126,7 +100,7 @@ async function main(): Promise<void> {
       CLOUD_CORS_ORIGINS: `http://127.0.0.1:${appPort}`,
     },
   });
-  const server = await serve(OUT, appPort);
+  const server = await serveApp(OUT, appPort);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
     await waitFor(`${cloudUrl}/legal/privacy-en.html`, 30_000);
@@ -145,32 +119,7 @@ async function main(): Promise<void> {
     await page.goto(`http://127.0.0.1:${appPort}/`);
     await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
 
-    // Time every notification of the central before the app subscribes to any.
-    await page.evaluate(() => {
-      const w = window as unknown as { __ovBench: { watch: string[]; samples: number[][]; on: boolean } };
-      w.__ovBench = { watch: [], samples: [], on: false };
-      const central = window.__instruments!.central as unknown as {
-        startNotifications: (id: string, ch: unknown, cb: (v: Uint8Array) => void) => Promise<() => void>;
-      };
-      const original = central.startNotifications.bind(central);
-      central.startNotifications = (id, ch, cb) =>
-        original(id, ch, (v) => {
-          const b = w.__ovBench;
-          if (!b.on || !b.watch.includes(id)) return cb(v);
-          const t0 = performance.now();
-          cb(v);
-          queueMicrotask(() => {
-            const committed = performance.now();
-            requestAnimationFrame(() => {
-              const frame = performance.now();
-              const ch2 = new MessageChannel();
-              ch2.port1.onmessage = () =>
-                b.samples.push([performance.now() - t0, committed - t0, performance.now() - frame]);
-              ch2.port2.postMessage(0);
-            });
-          });
-        });
-    });
+    await installFrameProbe(page);
 
     // The meters, registered in the account before signing in, and the overview list of the first.
     const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
@@ -180,13 +129,15 @@ async function main(): Promise<void> {
     for (const [i, m] of METERS.entries()) {
       const remoteId = `BE:0F:00:00:00:${String(i + 10)}`;
       await page.evaluate(
-        ([id, mode, ms]) =>
+        ([id, mode, ms, jitter, seed]) =>
           window.__instruments!.add('WUZ-610S', {
             remoteId: id as string,
             mode: mode as number,
             streamIntervalMs: ms as number,
+            streamJitterMs: jitter as number,
+            seed: seed as number,
           } as { remoteId: string }),
-        [remoteId, m.mode, STREAM_MS] as const,
+        [remoteId, m.mode, STREAM_MS, JITTER_MS, 21 + i] as const,
       );
       const body = { name: m.name, mac: remoteId, model: 'WUZ-610S', sn: remoteId, modelName: 'WUZ-610S', img: '' };
       const id = await api('device/add', login.token, { ...body, groupId: home.id });
@@ -224,35 +175,19 @@ async function main(): Promise<void> {
         `with ${calculations} calculations`,
     );
     await page.waitForTimeout(WARMUP_MS);
-    await page.evaluate(
-      (macs) => {
-        const b = (window as unknown as { __ovBench: { watch: string[]; on: boolean; samples: number[][] } }).__ovBench;
-        b.samples = [];
-        b.watch = macs;
-        b.on = true;
-      },
-      devices.map((d) => d.mac),
+    const targets = Object.fromEntries(
+      devices.map((d) => [
+        d.mac,
+        `[data-testid="overview-card"][data-device-id="${d.id}"] [data-testid="overview-value"]`,
+      ]),
     );
-    await page.waitForTimeout(MEASURE_MS);
-    const samples = await page.evaluate(() => {
-      const b = (window as unknown as { __ovBench: { on: boolean; samples: number[][] } }).__ovBench;
-      b.on = false;
-      return b.samples;
-    });
-    const latency = samples.map((s) => s[0]).sort((a, b) => a - b);
-    const work = samples.map((s) => s[1] + s[2]).sort((a, b) => a - b);
-    const fmt = (v: number) => v.toFixed(2).padStart(6);
-    console.log(
-      `overview     ${String(samples.length).padStart(4)} readings  ` +
-        `notification to painted frame p50 ${fmt(percentile(latency, 50))} ms, p95 ${fmt(percentile(latency, 95))} ms;  ` +
-        `main-thread work p50 ${fmt(percentile(work, 50))} ms, p95 ${fmt(percentile(work, 95))} ms`,
-    );
-    const p95 = percentile(latency, 95);
-    console.log(
-      p95 <= BUDGET_MS
-        ? `within the budget of ${BUDGET_MS} ms at the 95th percentile`
-        : `OVER the budget of ${BUDGET_MS} ms`,
-    );
+    const windows: WindowSummary[] = [];
+    for (let run = 1; run <= RUNS; run++) {
+      await startWindow(page, targets);
+      await page.waitForTimeout(MEASURE_MS);
+      windows.push(summarize(`overview run ${run}`, await endWindow(page)));
+    }
+    verdict(windows);
   } finally {
     await browser.close();
     server.close();

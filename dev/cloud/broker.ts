@@ -1,17 +1,24 @@
 // mosquitto as a child process, with the dynamic-security plugin: every signed-in user
 // gets one MQTT client (user name = user id, password = current access token) that may
-// subscribe to app/<id>/# and publish only to app/<id>/+/+/up/prop.
+// subscribe to app/<id>/# and publish only to app/<id>/+/+/up/prop. The broker takes the
+// user name as the client id, so nobody can take over another user's session with that
+// user's client id, and refuses packets above the app's maximum packet size.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { connect as tcpConnect } from 'node:net';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
+import { WebSocketServer } from 'ws';
 
 export const DYNSEC_PLUGIN = '/usr/lib/x86_64-linux-gnu/mosquitto_dynamic_security.so';
 const CONTROL_TOPIC = '$CONTROL/dynamic-security/v1';
 const ADMIN_USER = 'cloud-service';
 const ADMIN_ROLE = 'cloud-service';
+/** The app's maximum packet size (MqttConfig.maxPacketSize): a payload of 65536 bytes with its topic. */
+export const BROKER_MAX_PACKET_SIZE = 65536 + 1024;
 
 export interface BrokerOptions {
   dir: string;
@@ -21,6 +28,8 @@ export interface BrokerOptions {
   mosquittoPath: string;
   log: (line: string) => void;
   onUplink: (topic: string, payload: Buffer) => void;
+  /** Largest packet in either direction (BROKER_MAX_PACKET_SIZE); tests raise it to try the app's own limit. */
+  maxPacketSize?: number;
 }
 
 interface DynsecResponse {
@@ -111,6 +120,8 @@ export class Broker {
   private pending = new Map<string, (r: DynsecResponse[]) => void>();
   private seq = 0;
   private exited: Promise<void> = Promise.resolve();
+  private wsServer: Server | null = null;
+  private wss: WebSocketServer | null = null;
 
   constructor(private readonly opts: BrokerOptions) {}
 
@@ -123,7 +134,7 @@ export class Broker {
   }
 
   async start(): Promise<void> {
-    const { dir, host, tcpPort, wsPort } = this.opts;
+    const { dir, host, tcpPort } = this.opts;
     mkdirSync(dir, { recursive: true });
     const dynsecPath = join(dir, 'dynamic-security.json');
     const adminPassword = randomBytes(24).toString('base64url');
@@ -132,16 +143,21 @@ export class Broker {
       'per_listener_settings false',
       'allow_anonymous false',
       'persistence false',
+      `max_packet_size ${this.opts.maxPacketSize ?? BROKER_MAX_PACKET_SIZE}`,
       'log_dest stdout',
       'log_type error',
       'log_type warning',
       `user ${userInfo().username}`,
       `plugin ${DYNSEC_PLUGIN}`,
       `plugin_opt_config_file ${dynsecPath}`,
+      // Listener options follow their listener line (before the first one they would open a
+      // default listener on every interface). The client id is the user name, so one user
+      // cannot end another's session by taking its client id. mosquitto's own WebSocket
+      // listener binds every interface whatever address it is given: WebSocket clients come
+      // in through a loopback bridge to this listener instead (startWebSocketBridge).
       `listener ${tcpPort} ${host}`,
       'protocol mqtt',
-      `listener ${wsPort} ${host}`,
-      'protocol websockets',
+      'use_username_as_clientid true',
       '',
     ].join('\n');
     const confPath = join(dir, 'mosquitto.conf');
@@ -174,10 +190,37 @@ export class Broker {
     earlyExit.catch(() => {});
     try {
       await Promise.race([this.connectAdmin(adminPassword), earlyExit]);
+      await this.startWebSocketBridge();
     } catch (e) {
       await this.stop();
       throw e;
     }
+  }
+
+  /** MQTT over WebSocket on loopback: each WebSocket becomes one TCP connection to mosquitto. */
+  private async startWebSocketBridge(): Promise<void> {
+    const { host, tcpPort, wsPort } = this.opts;
+    const server = createServer((_req, res) => res.writeHead(426).end());
+    const wss = new WebSocketServer({
+      server,
+      maxPayload: 4 * (this.opts.maxPacketSize ?? BROKER_MAX_PACKET_SIZE),
+      handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : false),
+    });
+    wss.on('connection', (ws) => {
+      const tcp = tcpConnect(tcpPort, host);
+      ws.on('message', (data: Buffer) => tcp.write(data));
+      tcp.on('data', (chunk) => ws.send(chunk));
+      ws.on('close', () => tcp.destroy());
+      ws.on('error', () => tcp.destroy());
+      tcp.on('close', () => ws.close());
+      tcp.on('error', () => ws.terminate());
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(wsPort, host, () => resolve());
+    });
+    this.wsServer = server;
+    this.wss = wss;
   }
 
   private async connectAdmin(password: string): Promise<void> {
@@ -276,6 +319,13 @@ export class Broker {
   }
 
   async stop(): Promise<void> {
+    const wss = this.wss;
+    const wsServer = this.wsServer;
+    this.wss = null;
+    this.wsServer = null;
+    if (wss) for (const ws of wss.clients) ws.terminate();
+    if (wss) await new Promise((r) => wss.close(() => r(undefined)));
+    if (wsServer) await new Promise((r) => wsServer.close(() => r(undefined)));
     const admin = this.admin;
     this.admin = null;
     if (admin) await admin.endAsync(true).catch(() => {});

@@ -521,6 +521,8 @@ describe('groups, devices and configuration', () => {
     const offer = (await c.get('firmware/checkUpgrade', { model: 'VOP-600B', version: '1.9.9' })).json;
     expect(offer.code).toBe(200);
     expect(Object.keys(offer.data)).toEqual(['name', 'model', 'url', 'md5', 'version', 'createTime', 'remark']);
+    // the catalogue spells the model its own way, not as the query did
+    expect(offer.data.model).toBe('VOP600B');
     const res = await fetch(offer.data.url);
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(createHash('md5').update(bytes).digest('hex')).toBe(offer.data.md5);

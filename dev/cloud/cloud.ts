@@ -46,6 +46,8 @@ export interface CloudOptions {
   testEndpoints?: boolean;
   /** starts mosquitto (on) */
   mqtt?: boolean;
+  /** mosquitto's maximum packet size (the app's); tests raise it to try the app's own limit */
+  mqttMaxPacketSize?: number;
   mosquittoPath?: string;
   /** browser origins allowed to call (the app's dev and preview origins) */
   corsOrigins?: string[];
@@ -178,6 +180,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
         mosquittoPath: options.mosquittoPath ?? '/usr/sbin/mosquitto',
         log,
         onUplink,
+        maxPacketSize: options.mqttMaxPacketSize,
       })
     : null;
 

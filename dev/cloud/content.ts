@@ -234,6 +234,11 @@ export function firmwareImage(model: string, version: string, bodySize = 12 * 10
   };
 }
 
+/** A model as the firmware catalogue writes it: without hyphens ("VOP600B" for "VOP-600B"). */
+export function catalogueModel(model: string): string {
+  return model.replace(/-/g, '');
+}
+
 /** Version order: dotted numbers compared numerically (a leading "v" ignored), else plain text. */
 export function compareVersions(a: string, b: string): number {
   const parse = (v: string) => v.trim().replace(/^v/i, '').split('.');

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { connect as tcpConnect } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -100,6 +101,24 @@ describe('MQTT through mosquitto', () => {
         connectTimeout: 3000,
       }),
     ).rejects.toThrow();
+  });
+
+  it('listens on loopback only, over TCP and WebSocket alike', async () => {
+    const others = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => a!.address);
+    const reach = (host: string, port: number) =>
+      new Promise<boolean>((resolve) => {
+        const s = tcpConnect(port, host);
+        s.once('connect', () => (s.destroy(), resolve(true)));
+        s.once('error', () => resolve(false));
+      });
+    for (const url of [cloud.mqttUrl!, cloud.mqttWsUrl!]) {
+      const port = Number(new URL(url).port);
+      expect(await reach('127.0.0.1', port)).toBe(true);
+      for (const host of others) expect(await reach(host, port), `${url} on ${host}`).toBe(false);
+    }
   });
 
   it('keeps each user to their own topics', async () => {

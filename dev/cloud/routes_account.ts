@@ -266,6 +266,9 @@ export function registerAccountRoutes(ctx: Ctx): void {
       if (part.type !== 'file' || part.fieldname !== 'file') continue;
       const ext = AVATAR_TYPES[part.mimetype];
       const bytes = await part.toBuffer();
+      // A file cut at the size limit is refused, never stored in part.
+      if (part.file.truncated || bytes.length > AVATAR_MAX)
+        refuse(400, t(req.lang, '文件过大', 'The file is too large'));
       if (!ext)
         refuse(
           400,

@@ -1,5 +1,5 @@
 // Groups, devices, device configuration, firmware offers and the product catalogue.
-import { compareVersions, productCatalogue } from './content';
+import { catalogueModel, compareVersions, productCatalogue } from './content';
 import { t, type Ctx } from './context';
 import { arrayBody, body, int, intList, ok, optInt, refuse, text, type Lang } from './json';
 import type { DeviceRec, GroupRec, Store, UserRec } from './store';
@@ -200,7 +200,8 @@ export function registerDeviceRoutes(ctx: Ctx): void {
       refuse(404, t(req.lang, '已是最新版本', 'Already the latest version'));
     return ok({
       name: `${fw!.model} ${fw!.version}`,
-      model: fw!.model,
+      // The firmware catalogue spells models its own way, as a real cloud may.
+      model: catalogueModel(fw!.model),
       url: `${ctx.settings.publicUrl}/firmware/${encodeURIComponent(fw!.fileName)}`,
       md5: fw!.md5,
       version: fw!.version,

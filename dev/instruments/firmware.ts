@@ -1,6 +1,9 @@
 // Firmware side of a simulated instrument: accepts an update over the app's protocol
 // (start 14, ready 11, MD5 10 and length 12, start index 26, packets 9, finish 26, result 13),
 // keeps a partial image across link drops so a transfer can resume, and misbehaves on request.
+// It is as strict as a real instrument: every packet frame is the next packet (a packet sent
+// twice is stored twice), image information while packets flow starts a new reception, and
+// the verdict needs exactly the image's packets with the announced MD5.
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { BleCmd, BleCmdType } from '../../src/ble/model/ble_cmd';
@@ -15,6 +18,7 @@ import {
   FW_RESULT,
   FW_START,
   PACKET_SIZE,
+  packetCount,
 } from '../../src/ble/upgrade/firmware_image';
 import type { InstrumentEngine, ItemContext } from './instrument_engine';
 
@@ -27,10 +31,12 @@ export interface FirmwareBehaviour {
   startIndex: number;
   /** Verdict after the finish: the MD5 check, always failure, or nothing. */
   result: 'verify' | 'fail' | 'silence';
-  /** Packet indexes whose acknowledgement is lost, every time they arrive. */
+  /** Packet indexes whose acknowledgement is lost, for that frame and every resend of it. */
   lostPacketAcks: number[];
   /** Packet indexes whose acknowledgement is lost once each. */
   lostPacketAcksOnce: number[];
+  /** Packet indexes lost on the way in once each: the instrument never sees that frame. */
+  lostPacketsOnce: number[];
   /** Drop the link (unplug) after this many packets have arrived; once. */
   dropAfterPackets: number | null;
   /** Firmware version reported after a successful update. */
@@ -47,6 +53,7 @@ export function defaultFirmwareBehaviour(): FirmwareBehaviour {
     result: 'verify',
     lostPacketAcks: [],
     lostPacketAcksOnce: [],
+    lostPacketsOnce: [],
     dropAfterPackets: null,
     newVersion: null,
     restartAfterMs: null,
@@ -61,10 +68,13 @@ export class FirmwareReceiver {
   /** Index of the next packet it needs. */
   nextIndex = 0;
   buffer = new Uint8Array(0);
-  /** Sequence of the last packet taken, so a resend of it is not stored twice. */
-  lastPacketSequence: number | null = null;
-  /** Every packet frame that arrived, resends included, as [index, sequence]. */
+  /** Every packet frame that arrived, resends included, as [index it was stored at, sequence]. */
   readonly packets: [number, number][] = [];
+  /** Packet frames lost on the way in (lostPacketsOnce), as [index expected, sequence]. */
+  readonly lostPackets: [number, number][] = [];
+  /** Image information frames taken, and how many of them restarted a running reception. */
+  infos = 0;
+  restarts = 0;
   starts = 0;
   finishes = 0;
   /** The image of the last successful update. */
@@ -72,6 +82,10 @@ export class FirmwareReceiver {
   /** Verdicts sent (1 success, 0 failure). */
   readonly results: number[] = [];
   private _packetsSinceLink = 0;
+  /** Packets arrived since the last image information on this link: a reception is running. */
+  private _packetsSinceInfo = 0;
+  /** Sequences of packets under lostPacketAcks: their resends lose the acknowledgement too. */
+  private readonly _ackLostFor = new Set<number>();
 
   constructor(private readonly _engine: InstrumentEngine) {}
 
@@ -83,8 +97,8 @@ export class FirmwareReceiver {
   /** A new link: the drop counter starts again. */
   linkUp(): void {
     this._packetsSinceLink = 0;
-    // A new link numbers its frames afresh.
-    this.lastPacketSequence = null;
+    this._packetsSinceInfo = 0;
+    this._ackLostFor.clear();
   }
 
   install(): void {
@@ -134,16 +148,20 @@ export class FirmwareReceiver {
     const length = ((data[0] << 24) | (data[1] << 16) | (data[2] << 8) | data[3]) >>> 0;
     const md5Text = this._pendingMd5 ?? '';
     this._pendingMd5 = null;
+    this.infos++;
+    const running = this._packetsSinceInfo > 0;
+    this._packetsSinceInfo = 0;
     let index: number;
-    if (md5Text === this.md5 && length === this.length) {
-      // The same image again: go on where the last link left off.
+    if (!running && md5Text === this.md5 && length === this.length) {
+      // The same image on a new link: go on where the last link left off.
       index = this.nextIndex;
     } else {
+      // A new image, or image information in the middle of a reception: start again.
+      if (running) this.restarts++;
       this.md5 = md5Text;
       this.length = length;
       this.buffer = new Uint8Array(length + PACKET_SIZE);
       this.nextIndex = this.behaviour.startIndex;
-      this.lastPacketSequence = null;
       index = this.nextIndex;
     }
     if (this.behaviour.info === 'silence') return;
@@ -153,22 +171,25 @@ export class FirmwareReceiver {
   private _onPacket(data: Uint8Array, ctx: ItemContext): void {
     const frame = ctx.frame;
     const b = this.behaviour;
-    if (frame.isFirst === 1) {
-      this.nextIndex = 0;
-      this.lastPacketSequence = null;
+    if (frame.isFirst === 1) this.nextIndex = 0;
+    const index = this.nextIndex;
+    const lost = b.lostPacketsOnce.indexOf(index);
+    if (lost >= 0) {
+      b.lostPacketsOnce.splice(lost, 1);
+      this.lostPackets.push([index, frame.sequence]);
+      this._engine.faults.dropAcks++;
+      return;
     }
-    const duplicate = this.lastPacketSequence === frame.sequence;
-    const index = duplicate ? this.nextIndex - 1 : this.nextIndex;
+    // Packets carry no index: each frame is the next one, whatever its sequence.
     this.packets.push([index, frame.sequence]);
-    if (!duplicate) {
-      const at = index * PACKET_SIZE;
-      if (at + data.length <= this.buffer.length) this.buffer.set(data, at);
-      this.nextIndex = index + 1;
-      this.lastPacketSequence = frame.sequence;
-      this._packetsSinceLink++;
-    }
+    const at = index * PACKET_SIZE;
+    if (at + data.length <= this.buffer.length) this.buffer.set(data, at);
+    this.nextIndex = index + 1;
+    this._packetsSinceLink++;
+    this._packetsSinceInfo++;
     const once = b.lostPacketAcksOnce.indexOf(index);
-    if (b.lostPacketAcks.includes(index) || once >= 0) {
+    if (b.lostPacketAcks.includes(index)) this._ackLostFor.add(frame.sequence);
+    if (this._ackLostFor.has(frame.sequence) || once >= 0) {
       if (once >= 0) b.lostPacketAcksOnce.splice(once, 1);
       // The engine writes the acknowledgement after the handlers: this one is lost.
       this._engine.faults.dropAcks++;
@@ -184,7 +205,8 @@ export class FirmwareReceiver {
     this.finishes++;
     const b = this.behaviour;
     if (b.result === 'silence') return null;
-    const complete = this.md5 !== null && this.nextIndex * PACKET_SIZE > this.length;
+    // Exactly the image's packets, the last one included, with the MD5 announced for it.
+    const complete = this.md5 !== null && this.nextIndex === packetCount(this.length);
     const ok = b.result === 'verify' && complete && bytesToHex(md5(this.image)) === this.md5;
     this._later(() => {
       this.results.push(ok ? 1 : 0);
@@ -195,7 +217,6 @@ export class FirmwareReceiver {
       this.md5 = null;
       this.length = 0;
       this.nextIndex = 0;
-      this.lastPacketSequence = null;
       if (b.restartAfterMs !== null) setTimeout(() => this._engine.dropLink(), b.restartAfterMs);
     });
     return null;
@@ -230,7 +251,14 @@ export function firmwareFile(image: Uint8Array): Uint8Array {
   return file;
 }
 
-/** A deterministic image body without zero bytes. */
+/**
+ * A deterministic image body without zero bytes and without a period, so that a packet stored
+ * at the wrong place changes the image's MD5.
+ */
 export function imageBody(length: number, seed = 1): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff || 1);
+  let x = seed >>> 0;
+  return Uint8Array.from({ length }, () => {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    return x >>> 24 || 1;
+  });
 }

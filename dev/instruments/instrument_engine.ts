@@ -83,6 +83,8 @@ export interface InstrumentOptions {
   passphrase?: Uint8Array;
   /** Period of the reading stream in ms; 0 streams nothing (default 200). */
   streamIntervalMs?: number;
+  /** Each stream period varies uniformly by up to this many ms either way (default 0). */
+  streamJitterMs?: number;
   /** Whether answers to reads and settings ask for an acknowledgement (default true). */
   answersNeedAck?: boolean;
   /** Whether streamed readings ask for an acknowledgement (default false). */
@@ -132,6 +134,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   authenticated = false;
 
   streamIntervalMs: number;
+  streamJitterMs: number;
   answersNeedAck: boolean;
   streamNeedsAck: boolean;
   coalesceAnswers: boolean;
@@ -150,7 +153,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   private _link: SimulatedLink | null = null;
   private _splitter = new BleCmdParser();
   private _sequence = 0;
-  private _streamTimer: ReturnType<typeof setInterval> | undefined;
+  private _streamTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _random: () => number;
   /** Elapsed stream time in ms (advances by one period per reading). */
@@ -163,6 +166,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     this.mtu = options.mtu ?? 247;
     this._passphrase = options.passphrase ?? blePassphrase();
     this.streamIntervalMs = options.streamIntervalMs ?? 200;
+    this.streamJitterMs = Math.max(0, Math.min(options.streamJitterMs ?? 0, (options.streamIntervalMs ?? 200) - 1));
     this.answersNeedAck = options.answersNeedAck ?? true;
     this.streamNeedsAck = options.streamNeedsAck ?? false;
     this.coalesceAnswers = options.coalesceAnswers ?? false;
@@ -516,16 +520,23 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   private _startStream(): void {
     this._stopStream();
     if (this.streamIntervalMs <= 0) return;
-    this._streamTimer = setInterval(() => {
-      this.streamTime += this.streamIntervalMs;
-      if (!this.connected || !this.authenticated) return;
-      const items = this.streamItems();
-      if (items !== null) this.report(items, this.streamNeedsAck);
-    }, this.streamIntervalMs);
+    // One timer per period, so a jittered stream samples every phase of the receiver's clock.
+    const next = () => {
+      const jitter = this.streamJitterMs > 0 ? (this._random() * 2 - 1) * this.streamJitterMs : 0;
+      const period = this.streamIntervalMs + jitter;
+      this._streamTimer = setTimeout(() => {
+        this.streamTime += period;
+        next();
+        if (!this.connected || !this.authenticated) return;
+        const items = this.streamItems();
+        if (items !== null) this.report(items, this.streamNeedsAck);
+      }, period);
+    };
+    next();
   }
 
   private _stopStream(): void {
-    if (this._streamTimer !== undefined) clearInterval(this._streamTimer);
+    if (this._streamTimer !== undefined) clearTimeout(this._streamTimer);
     this._streamTimer = undefined;
   }
 }

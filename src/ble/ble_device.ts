@@ -204,16 +204,27 @@ export class BleDevice {
       }
     });
     this._stateSubscription = unsubscribe;
-    await this._port.connect(this.mac, { autoConnect: false, mtu: REQUESTED_MTU });
+    try {
+      await this._port.connect(this.mac, { autoConnect: false, mtu: REQUESTED_MTU });
+    } catch (e) {
+      // no link came of it: nothing of this attempt is left listening
+      if (this._stateSubscription === unsubscribe && !this._port.isConnected(this.mac)) {
+        unsubscribe();
+        this._stateSubscription = null;
+      }
+      throw e;
+    }
   }
 
   async disconnect(): Promise<void> {
+    // Only the subscription of the link being closed goes: a connect started meanwhile keeps its own.
+    const owned = this._stateSubscription;
     this.commandQueue?.onDisconnected();
     this._dropDataSubscription();
     if (this._port.isConnected(this.mac)) await this._port.clearGattCache(this.mac);
     await this._port.disconnect(this.mac);
-    if (this._stateSubscription) {
-      this._stateSubscription();
+    if (owned && this._stateSubscription === owned) {
+      owned();
       this._stateSubscription = null;
     }
   }

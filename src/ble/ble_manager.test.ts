@@ -155,6 +155,47 @@ describe('BleManager connections', () => {
     expect(w.central.stats.connects).toBe(0);
   });
 
+  it.each([
+    ['while connecting', 2],
+    ['once connected', 100],
+  ])('a disconnect and a connect a moment later %s end connected and listed once', async (_n, after) => {
+    const w = world('VOP-600B');
+    w.central.latencyMs = 20;
+    const device = deviceFor(w.engines[0], w.central);
+    w.manager.connect(device);
+    await settle(after);
+    w.manager.disconnectByMac(device.mac);
+    await settle(3);
+    w.manager.connect(device);
+    expect(w.manager.connectingDevices).toEqual([device]);
+    await settle(500);
+    expect(w.manager.connectingDevices).toEqual([]);
+    expect(w.manager.connectedDevices).toEqual([device]);
+    expect(device.isConnected).toBe(true);
+    await expect(device.servicesReady).resolves.toBeUndefined();
+    // and it goes away cleanly again
+    w.manager.disconnectByMac(device.mac);
+    await settle(500);
+    expect(w.manager.connectedDevices).toEqual([]);
+    expect(device.isConnected).toBe(false);
+  });
+
+  it('a port that fails before reporting any state does not leave the device connecting', async () => {
+    const w = world('VOP-600B');
+    const device = deviceFor(w.engines[0], w.central);
+    const connect = w.central.connect.bind(w.central);
+    w.central.connect = async () => {
+      throw new Error('stack refused');
+    };
+    w.manager.connect(device);
+    await settle();
+    expect(w.manager.connectingDevices).toEqual([]);
+    w.central.connect = connect;
+    w.manager.connect(device);
+    await settle();
+    expect(w.manager.connectedDevices).toEqual([device]);
+  });
+
   it('switching Bluetooth off drops every device and empties all three lists', async () => {
     const w = world('VOP-600B', 'JUV-20', 'KYV-A100');
     await w.manager.scan();

@@ -28,6 +28,10 @@ export class BleManager extends ChangeNotifier {
   private readonly _adapterStateStateSubscription: Unsubscribe;
   private readonly _scanResultSubscription: Unsubscribe;
   private readonly _connectionStateSub: Unsubscribe;
+  /** The connection attempt in force per MAC (events of an older one are not its own). */
+  private readonly _attempts = new Map<string, { device: BleDevice }>();
+  /** Disconnects still running, per MAC. */
+  private readonly _disconnecting = new Map<string, Promise<void>>();
 
   constructor(port?: BlePort) {
     super();
@@ -84,21 +88,62 @@ export class BleManager extends ChangeNotifier {
     await this._port.stopScan();
   }
 
+  /**
+   * Starts a connection. A connect while a disconnect of the same MAC runs waits for it, so
+   * the events of the link being closed cannot be taken for the new one.
+   */
   connect(device: BleDevice): void {
-    if (this._port.isConnected(device.mac)) return;
-    if (this.connectingDevices.some((d) => d.mac === device.mac)) return;
+    const mac = device.mac;
+    if (this.connectingDevices.some((d) => d.mac === mac)) return;
+    const closing = this._disconnecting.get(mac);
+    if (!closing && this._port.isConnected(mac)) return;
     this.connectingDevices.push(device);
-    device.connect().catch((e) => console.debug(`ble ${device.mac}: connection failed`, e));
+    const attempt = { device };
+    this._attempts.set(mac, attempt);
+    const start = () => {
+      // cancelled (disconnectByMac, adapter off) while it waited
+      if (this._attempts.get(mac) !== attempt || !this.connectingDevices.includes(device)) return;
+      device.connect().catch((e) => {
+        console.debug(`ble ${mac}: connection failed`, e);
+        // A stack that fails before reporting any state: the attempt is over.
+        if (this._attempts.get(mac) !== attempt) return;
+        this._attempts.delete(mac);
+        const i = this.connectingDevices.indexOf(device);
+        if (i >= 0 && !this._port.isConnected(mac)) {
+          this.connectingDevices.splice(i, 1);
+          this.notifyListeners();
+        }
+      });
+    };
+    if (closing) void closing.then(start);
+    else start();
   }
 
   disconnectByMac(mac: string): void {
     const connected = this.connectedDevices.find((d) => d.mac === mac);
-    if (connected) connected.disconnect().catch((e) => console.debug(`ble ${mac}: disconnect failed`, e));
+    if (connected) this._disconnect(connected);
     const i = this.connectingDevices.findIndex((d) => d.mac === mac);
     if (i >= 0) {
       const [connecting] = this.connectingDevices.splice(i, 1);
-      connecting.disconnect().catch((e) => console.debug(`ble ${mac}: disconnect failed`, e));
+      const waiting = this._disconnecting.has(mac) && this._attempts.get(mac)?.device === connecting;
+      this._attempts.delete(mac);
+      // one still waiting for an earlier disconnect never started: nothing to close
+      if (!waiting) this._disconnect(connecting);
     }
+  }
+
+  /** Runs a device's disconnect after any earlier one of the same MAC, and remembers it while it runs. */
+  private _disconnect(device: BleDevice): void {
+    const mac = device.mac;
+    if (this._attempts.get(mac)?.device === device) this._attempts.delete(mac);
+    const before = this._disconnecting.get(mac) ?? Promise.resolve();
+    const run: Promise<void> = before
+      .then(() => device.disconnect())
+      .catch((e) => console.debug(`ble ${mac}: disconnect failed`, e))
+      .finally(() => {
+        if (this._disconnecting.get(mac) === run) this._disconnecting.delete(mac);
+      });
+    this._disconnecting.set(mac, run);
   }
 
   /** Device lookup by MAC among the connected ones. */
@@ -132,12 +177,18 @@ export class BleManager extends ChangeNotifier {
 
   private _onConnectionState(remoteId: string, state: BleLinkState): void {
     if (state === 'connecting' || state === 'disconnecting') return;
+    if (this._disconnecting.has(remoteId)) {
+      // The link being closed: its disconnection ends the connected entry; a device waiting
+      // to connect again stays connecting, and a late connected event changes nothing.
+      if (state !== 'connected') this._dropConnected(remoteId);
+      this.notifyListeners();
+      return;
+    }
     const i = this.connectingDevices.findIndex((d) => d.device.remoteId === remoteId);
     const found = i >= 0 ? this.connectingDevices.splice(i, 1)[0] : undefined;
+    if (found !== undefined && this._attempts.get(remoteId)?.device === found) this._attempts.delete(remoteId);
     if (state !== 'connected') {
-      for (let j = this.connectedDevices.length - 1; j >= 0; j--) {
-        if (this.connectedDevices[j].device.remoteId === remoteId) this.connectedDevices.splice(j, 1);
-      }
+      this._dropConnected(remoteId);
     } else if (found !== undefined) {
       this.connectedDevices.push(found);
       this.connectedDeviceStream.add(found);
@@ -145,10 +196,17 @@ export class BleManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private _dropConnected(remoteId: string): void {
+    for (let j = this.connectedDevices.length - 1; j >= 0; j--) {
+      if (this.connectedDevices[j].device.remoteId === remoteId) this.connectedDevices.splice(j, 1);
+    }
+  }
+
   private _onAdapterState(state: BleAdapterState): void {
     if (state !== 'off') return;
     this.scannedDevices.length = 0;
     this.connectingDevices.length = 0;
+    this._attempts.clear();
     for (const d of this.connectedDevices) {
       if (d.isConnected) d.disconnect().catch((e) => console.debug(`ble ${d.mac}: disconnect failed`, e));
     }

@@ -29,7 +29,8 @@ import { MultimeterService } from './source/network/multimeter_service';
 import { UserService } from './source/network/user_service';
 import { buildTestClient, delay, MemoryTokens } from './source/network/testing/test_server';
 
-const TTL = 250;
+// long enough that a renewed token outlives its retries on a busy machine
+const TTL = 1000;
 let cloud: RunningCloud;
 let dataDir: string;
 

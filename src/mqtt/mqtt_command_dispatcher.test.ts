@@ -4,7 +4,7 @@ import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
 import type { BleDevice } from '../ble/ble_device';
 import { BleCmdType } from '../ble/model/ble_cmd';
 import { Device } from '../data/models/device';
-import { commandByte, MqttCommandDispatcher } from './mqtt_command_dispatcher';
+import { commandFrames, MqttCommandDispatcher } from './mqtt_command_dispatcher';
 import { MqttMessage, QoS } from './mqtt_types';
 
 const USER = 7;
@@ -19,15 +19,15 @@ interface Setup {
   commands(): [number, number[], number][];
 }
 
-function setup(): Setup {
-  const rig = simulatedRig<MultimeterEngine>('VOP-600B');
+function setup(model = 'VOP-600B'): Setup {
+  const rig = simulatedRig<MultimeterEngine>(model);
   const cloudDevice = new Device({
     id: DEVICE_ID,
     name: 'Meter',
     mac: rig.engine.remoteId,
-    model: 'VOP-600B',
+    model,
     sn: 'SN',
-    modelName: 'VOP-600B',
+    modelName: model,
     img: '',
     groupId: 1,
     showOrder: 0,
@@ -40,7 +40,7 @@ function setup(): Setup {
   return {
     rig,
     dispatcher,
-    send(payload, topic = `app/${USER}/VOP-600B/${DEVICE_ID}/down/cmd`) {
+    send(payload, topic = `app/${USER}/${model}/${DEVICE_ID}/down/cmd`) {
       const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
       dispatcher.onMessage(new MqttMessage(topic, text, QoS.atLeastOnce));
     },
@@ -83,11 +83,11 @@ describe('MqttCommandDispatcher with a connected meter', () => {
     ['a range alone', { range: 2 }, []],
     [
       'several commands, in table order',
-      { brightness: 5, volume: 3, measureMode: 2, range: 1 },
+      { brightness: 50, volume: 3, measureMode: 2, range: 1 },
       [
         [0x1004, [2, 1]],
         [0x000c, [3]],
-        [0x000b, [5]],
+        [0x000b, [50]],
       ],
     ],
     [
@@ -111,21 +111,21 @@ describe('MqttCommandDispatcher with a connected meter', () => {
   });
 
   it.each<[unknown, number[] | null]>([
-    [300, null],
+    [1, [1]],
+    [0, [0]],
+    [1.0, [1]],
+    [2, null],
+    [7, null],
     [-1, null],
-    [256, null],
-    [255, [255]],
-    ['5', [5]],
-    [' 6 ', [6]],
-    ['abc', [0]],
-    ['1.9', [0]],
-    [1.9, [1]],
-    [-0.5, [0]],
-    [true, [1]],
-    [false, [0]],
-    [null, [0]],
-    [[5], [0]],
-  ])('sends the value %j as %j', async (value, bytes) => {
+    [300, null],
+    [1.9, null],
+    ['1', null],
+    ['on', null],
+    [true, null],
+    [null, null],
+    [[1], null],
+    [{}, null],
+  ])('hold %j is sent as %j; anything but the integers 0 and 1 is dropped', async (value, bytes) => {
     const s = setup();
     await connected(s.rig);
     s.send({ rel: 1, hold: value });
@@ -133,15 +133,46 @@ describe('MqttCommandDispatcher with a connected meter', () => {
     expect(s.commands().map(([a, b]) => [a, b])).toEqual([...(bytes ? [[0x1005, bytes]] : []), [0x1007, [1]]]);
   });
 
-  it('drops a mode command whose range does not fit a byte, and sends the others', async () => {
+  it('drops a mode command whose range is not one of the mode, and sends the others', async () => {
     const s = setup();
     await connected(s.rig);
     s.send({ measureMode: 3, range: 700, volume: 2 });
     await settle();
     expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x000c, [2]]]);
-    expect(commandByte(1e300)).toBeNull();
   });
 
+  it('sends nothing for a payload of nothing but bad values, and does not go looking for the meter', async () => {
+    const s = setup();
+    s.send({ hold: 'on', brightness: 500, measureMode: 99 });
+    expect(s.dispatcher.macsInProgress.size).toBe(0);
+    await settle();
+    expect(s.rig.central.stats.connects).toBe(0);
+    expect(s.commands()).toEqual([]);
+  });
+
+  it('refuses hold in a mode that does not offer it, as the meter reports it', async () => {
+    const s = setup('KYV-A100');
+    const device = await connected(s.rig);
+    s.send({ measureMode: 40, hold: 1 });
+    await settle();
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x1004, [40, 7]]]);
+    // the meter now reports NCV: a later hold alone is dropped too
+    await vi.waitFor(() => expect((device.deviceShadow.get(0x1001) as { mode: number } | undefined)?.mode).toBe(40));
+    s.send({ hold: 1 });
+    await settle();
+    expect(s.commands()).toHaveLength(1);
+  });
+
+  it('sends the tester only its volume and brightness', async () => {
+    const s = setup('JUV-20');
+    await connected(s.rig);
+    s.send({ measureMode: 2, hold: 1, rel: 1, volume: 40, brightness: 60 });
+    await settle();
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([
+      [0x000c, [40]],
+      [0x000b, [60]],
+    ]);
+  });
   it('wraps the sequence after 255 to 0', async () => {
     const s = setup();
     const device = await connected(s.rig);
@@ -180,6 +211,46 @@ describe('MqttCommandDispatcher with a connected meter', () => {
     expect(() =>
       d.onMessage(new MqttMessage(`app/${USER}/VOP-600B/1/down/cmd`, '{"hold":1}', QoS.atLeastOnce)),
     ).not.toThrow();
+  });
+});
+
+describe('commandFrames', () => {
+  const frames = (model: string, c: Record<string, unknown>, mode?: number) =>
+    commandFrames(model, c, mode).map((f) => [f.address, f.data]);
+
+  it.each<[string, string, Record<string, unknown>, [number, number[]][]]>([
+    ['a mode with its own range', 'VOP-600B', { measureMode: 2, range: 1 }, [[0x1004, [2, 1]]]],
+    ['a mode with AUTO+', 'VOP-600B', { measureMode: 1, range: 8 }, [[0x1004, [1, 8]]]],
+    ['a mode another model has', 'VOP-600B', { measureMode: 18 }, []],
+    ['a mode no model has', 'VOP-600B', { measureMode: 99 }, []],
+    ['a range of another mode', 'VOP-600B', { measureMode: 34, range: 1 }, []],
+    ['a range as text', 'VOP-600B', { measureMode: 2, range: '1' }, []],
+    ['a manual range on an automatic meter', 'KYV-A100', { measureMode: 2, range: 1 }, []],
+    ['the automatic range on an automatic meter', 'KYV-A100', { measureMode: 2 }, [[0x1004, [2, 7]]]],
+    ['volume on a meter without volume control', 'KYV-A100', { volume: 20 }, []],
+    ['volume at the ends of the slider', 'VOP-600B', { volume: 0 }, [[0x000c, [0]]]],
+    ['volume above the slider', 'VOP-600B', { volume: 101 }, []],
+    ['brightness below the slider', 'VOP-600B', { brightness: 9 }, []],
+    ['brightness at the top of the slider', 'JUV-20', { brightness: 100 }, [[0x000b, [100]]]],
+    ['relative mode where the meter refuses it', 'ZIB-600', { measureMode: 1, rel: 1 }, [[0x1004, [1, 7]]]],
+    [
+      'relative mode where the meter offers it',
+      'ZIB-600',
+      { measureMode: 5, rel: 1 },
+      [
+        [0x1004, [5, 7]],
+        [0x1007, [1]],
+      ],
+    ],
+    ['a multimeter key to the tester', 'JUV-20', { measureMode: 2, rel: 1 }, []],
+    ['anything to an unknown model', 'XYZ-1', { volume: 20, brightness: 50 }, []],
+  ])('%s (%s)', (_n, model, c, expected) => {
+    expect(frames(model, c)).toEqual(expected);
+  });
+
+  it('checks hold against the meter’s current mode when the payload sets none', () => {
+    expect(frames('KYV-A100', { hold: 1 }, 41)).toEqual([]);
+    expect(frames('KYV-A100', { hold: 1 }, 2)).toEqual([[0x1005, [1]]]);
   });
 });
 

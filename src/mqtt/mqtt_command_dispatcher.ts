@@ -2,6 +2,9 @@
 // devices, scans for it and connects when needed, and sends one queued frame per command.
 
 import type { BleDevice } from '../ble/ble_device';
+import type { MultimeterModeRange } from '../ble/model/multimeter/multimeter_mode_range';
+import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
+import { familyOfModel } from '@/utils/device_model_rules';
 import type { BroadcastStream } from '../ble/broadcast_stream';
 import { BleCmd } from '../ble/model/ble_cmd';
 import { BlePayload } from '../ble/model/ble_payload';
@@ -30,37 +33,109 @@ export const CONNECT_WAIT_MS = 15_000;
 export const READY_WAIT_MS = 10_000;
 /** The multimeter's automatic range. */
 export const AUTO_RANGE = 7;
+/** The meter's current mode and range. */
+const ADDR_MODE_RANGE = 0x1001;
 
 type Commands = Record<string, unknown>;
 
-/** The command table, in sending order: keys, attribute address, data. */
-const COMMAND_ROWS: readonly { key: string; address: number; data: (c: Commands) => unknown[] }[] = [
-  {
-    key: 'measureMode',
-    address: 0x1004,
-    data: (c) => [c.measureMode, Object.hasOwn(c, 'range') ? c.range : AUTO_RANGE],
-  },
-  { key: 'hold', address: 0x1005, data: (c) => [c.hold] },
-  { key: 'rel', address: 0x1007, data: (c) => [c.rel] },
-  { key: 'volume', address: 0x000c, data: (c) => [c.volume] },
-  { key: 'brightness', address: 0x000b, data: (c) => [c.brightness] },
+/** The command table, in sending order ("range" goes with "measureMode"). */
+const COMMAND_ROWS: readonly { key: string; address: number }[] = [
+  { key: 'measureMode', address: 0x1004 },
+  { key: 'hold', address: 0x1005 },
+  { key: 'rel', address: 0x1007 },
+  { key: 'volume', address: 0x000c },
+  { key: 'brightness', address: 0x000b },
 ];
+
+/** The ranges the settings screens offer (the tester's and the meters' sliders). */
+export const VOLUME_RANGE = [0, 100] as const;
+export const BRIGHTNESS_RANGE = [10, 100] as const;
+
+/** One frame to send: the row's key, attribute address and data bytes. */
+export interface CommandFrame {
+  key: string;
+  address: number;
+  data: number[];
+}
 
 function isObject(v: unknown): v is Commands {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** An integer command value; anything else (text, boolean, null, a list, a fraction) is none. */
+function intValue(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) ? v : null;
+}
+
+function within(v: number | null, [min, max]: readonly [number, number]): v is number {
+  return v !== null && v >= min && v <= max;
+}
+
 /**
- * A command value as one byte: integers as they are, reals truncated, booleans 1 and 0, a
- * decimal text parsed (0 when it is not one). Null when the number does not fit a byte.
+ * The frames a command object makes for a device of `model`, in table order. Only the keys
+ * the device's family and model support, and only the values the screens can send, make a
+ * frame; the rest is dropped with a debug line. `currentMode` is the meter's mode as last
+ * reported, for the hold and relative checks of a payload that sets no mode.
  */
-export function commandByte(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = Math.trunc(value);
-  else if (typeof value === 'boolean') n = value ? 1 : 0;
-  else if (typeof value === 'string') n = /^\s*[+-]?\d+\s*$/.test(value) ? Number.parseInt(value, 10) : 0;
-  else n = 0;
-  return Number.isInteger(n) && n >= 0 && n <= 255 ? n : null;
+export function commandFrames(model: string, commands: Commands, currentMode?: number): CommandFrame[] {
+  const out: CommandFrame[] = [];
+  const drop = (key: string, why: string) =>
+    console.debug(`mqtt: command ${key}=${JSON.stringify(commands[key])} for ${model} dropped: ${why}`);
+  const family = familyOfModel(model);
+  const meter = family === 'multimeter' ? MultimeterConfig.getConfig(model) : null;
+  let mode: number | undefined = currentMode;
+  for (const row of COMMAND_ROWS) {
+    if (!Object.hasOwn(commands, row.key)) continue;
+    const value = intValue(commands[row.key]);
+    if (family === null) {
+      drop(row.key, 'unknown model');
+      continue;
+    }
+    if (row.key === 'measureMode' || row.key === 'hold' || row.key === 'rel') {
+      if (!meter) {
+        drop(row.key, 'not a multimeter');
+        continue;
+      }
+      if (row.key === 'measureMode') {
+        const entry = [...meter.measureModes].find(([m]) => m.cmd === value);
+        if (!entry) {
+          drop(row.key, 'not a mode of this model');
+          continue;
+        }
+        const range = Object.hasOwn(commands, 'range') ? intValue(commands.range) : AUTO_RANGE;
+        const ranges = meter.isAutoRange ? [AUTO_RANGE] : [AUTO_RANGE, ...entry[1].map((r) => r.cmd)];
+        if (range === null || !ranges.includes(range)) {
+          drop(row.key, `range ${JSON.stringify(commands.range)} is not one of this mode`);
+          continue;
+        }
+        mode = entry[0].cmd;
+        out.push({ key: row.key, address: row.address, data: [mode, range] });
+        continue;
+      }
+      if (value !== 0 && value !== 1) {
+        drop(row.key, 'not 0 or 1');
+        continue;
+      }
+      const offered = mode === undefined || (row.key === 'hold' ? meter.isSupportHold(mode) : meter.isSupportRel(mode));
+      if (!offered) {
+        drop(row.key, `not offered in mode ${mode}`);
+        continue;
+      }
+      out.push({ key: row.key, address: row.address, data: [value] });
+      continue;
+    }
+    if (row.key === 'volume' && meter && !meter.isSupportChangeVolume) {
+      drop(row.key, 'this model has no volume control');
+      continue;
+    }
+    const limits = row.key === 'volume' ? VOLUME_RANGE : BRIGHTNESS_RANGE;
+    if (!within(value, limits)) {
+      drop(row.key, `not an integer from ${limits[0]} to ${limits[1]}`);
+      continue;
+    }
+    out.push({ key: row.key, address: row.address, data: [value] });
+  }
+  return out;
 }
 
 export class MqttCommandDispatcher {
@@ -113,10 +188,12 @@ export class MqttCommandDispatcher {
       console.debug(`mqtt: command for device ${id} ignored: model ${model} is not ${cloudDevice.model}`);
       return;
     }
+    // nothing to carry out: no scan, no connection
+    if (commandFrames(cloudDevice.model, commands).length === 0) return;
     const mac = cloudDevice.mac;
     const connected = this._ble.connectedDevices.find((d) => d.mac === mac);
     if (connected) {
-      this._dispatch(connected, commands);
+      this._dispatch(connected, cloudDevice.model, commands);
       return;
     }
     if (this._inProgress.has(mac)) {
@@ -126,7 +203,7 @@ export class MqttCommandDispatcher {
     this._inProgress.add(mac);
     try {
       const device = await this._scanAndConnect(mac);
-      if (device) this._dispatch(device, commands);
+      if (device) this._dispatch(device, cloudDevice.model, commands);
       else console.debug(`mqtt: command for ${mac} dropped: instrument not reached`);
     } finally {
       this._inProgress.delete(mac);
@@ -155,21 +232,16 @@ export class MqttCommandDispatcher {
     return outcome === 'failed' ? null : connected;
   }
 
-  private _dispatch(device: BleDevice, commands: Commands): void {
-    for (const row of COMMAND_ROWS) {
-      if (!Object.hasOwn(commands, row.key)) continue;
-      const values = row.data(commands);
-      const bytes = values.map(commandByte);
-      if (bytes.some((b) => b === null)) {
-        console.debug(`mqtt: command ${row.key} dropped: ${JSON.stringify(values)} does not fit a byte`);
-        continue;
-      }
-      const frame = BleCmd.command(device.nextSequenceId, [new BlePayload(row.address, bytes as number[])]);
+  private _dispatch(device: BleDevice, model: string, commands: Commands): void {
+    const modeRange = device.deviceShadow.get(ADDR_MODE_RANGE) as MultimeterModeRange | undefined;
+    const mode = familyOfModel(model) === 'multimeter' && modeRange ? modeRange.mode : undefined;
+    for (const f of commandFrames(model, commands, mode)) {
+      const frame = BleCmd.command(device.nextSequenceId, [new BlePayload(f.address, f.data)]);
       device.sendQueued(frame).then(
         (r) => {
-          if (!r.isSuccess) console.debug(`mqtt: command ${row.key} to ${device.mac} failed`, String(r.error));
+          if (!r.isSuccess) console.debug(`mqtt: command ${f.key} to ${device.mac} failed`, String(r.error));
         },
-        (e) => console.debug(`mqtt: command ${row.key} to ${device.mac} failed`, e),
+        (e) => console.debug(`mqtt: command ${f.key} to ${device.mac} failed`, e),
       );
     }
   }

@@ -5,10 +5,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_PHONE } from '@dev/cloud/cloud';
+import mqtt from 'mqtt';
+import { BROKER_MAX_PACKET_SIZE } from '@dev/cloud/broker';
+import { DEMO_EMAIL, DEMO_PHONE } from '@dev/cloud/cloud';
 import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
 import { MqttService } from './mqtt_service';
 import { MqttConfig, MqttConnectionState, type MqttMessage } from './mqtt_types';
+import { MqttUtil } from './mqtt_util';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,10 +72,10 @@ afterEach(() => {
   for (const s of services.splice(0)) s.dispose();
 });
 
-function service(overTcp: boolean, token = api.token): MqttService {
+function service(overTcp: boolean, token = api.token, on: TestCloud = cloud): MqttService {
   const config = overTcp
-    ? new MqttConfig({ brokerUrl: '127.0.0.1', port: tcpPort, useWebSocket: false })
-    : new MqttConfig({ brokerUrl: '127.0.0.1', port: 1883, useWebSocket: true, webSocketUrl: cloud.mqttWsUrl! });
+    ? new MqttConfig({ brokerUrl: '127.0.0.1', port: Number(new URL(on.mqttUrl!).port), useWebSocket: false })
+    : new MqttConfig({ brokerUrl: '127.0.0.1', port: 1883, useWebSocket: true, webSocketUrl: on.mqttWsUrl! });
   const s = new MqttService({ user: { id: userId }, token }, { config, deviceId: async () => 'QP1A.190711 020' });
   services.push(s);
   return s;
@@ -84,7 +87,9 @@ function received(s: MqttService): MqttMessage[] {
   return got;
 }
 
-const downlink = (payload: unknown) => api.post('/test/downlink', { userId, model: 'VOP-600B', deviceId, payload });
+const downlink = (payload: unknown, client = api) =>
+  client.post('/test/downlink', { userId, model: 'VOP-600B', deviceId, payload });
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('MqttService and the stand-in broker', () => {
   it('connects over WebSocket, hears its downlink and delivers a UTF-8 report at QoS 1', async () => {
@@ -139,4 +144,97 @@ describe('MqttService and the stand-in broker', () => {
     await downlink({ rel: 1 });
     await vi.waitFor(() => expect(got.map((m) => JSON.parse(m.payload))).toEqual([{ rel: 1 }]));
   }, 30_000);
+});
+
+describe('the link under bad answers and other users', () => {
+  it('takes the same maximum packet size as the stand-in broker', () => {
+    expect(service(true).config.maxPacketSize).toBe(BROKER_MAX_PACKET_SIZE);
+  });
+
+  it('hears none of its own reports back', async () => {
+    const s = service(false);
+    const got = received(s);
+    await expect(s.connect()).resolves.toBe(true);
+    const topic = `app/${userId}/VOP-600B/${deviceId}/up/prop`;
+    for (let i = 0; i < 5; i++) expect(s.publish(topic, JSON.stringify({ version: '1.0', data: { i } }))).toBe(true);
+    await vi.waitFor(async () => {
+      const reports = (await api.get('/test/reports', { deviceId })).json.data;
+      expect(reports[0]?.payload.data.i).toBe(4);
+    });
+    await downlink({ rel: 0 });
+    await vi.waitFor(() => expect(got).toHaveLength(1));
+    await pause(100);
+    expect(got.map((m) => m.topic)).toEqual([`app/${userId}/VOP-600B/${deviceId}/down/cmd`]);
+  });
+
+  it('the stand-in broker refuses an oversized downlink; the link stays up', async () => {
+    const s = service(false);
+    const got = received(s);
+    await expect(s.connect()).resolves.toBe(true);
+    const big = await downlink('x'.repeat(BROKER_MAX_PACKET_SIZE));
+    expect(big.json.code).not.toBe(200);
+    await downlink({ hold: 0 });
+    await vi.waitFor(() => expect(got.map((m) => m.payload)).toEqual(['{"hold":0}']));
+    expect(s.isConnected).toBe(true);
+  });
+
+  it('a broker that would pass a larger packet does not send it to the app, which stays up', async () => {
+    const lax = await startTestCloud({ mqttMaxPacketSize: 4 * 1024 * 1024 });
+    try {
+      const laxApi = new ApiClient(lax.url);
+      await laxApi.login(DEMO_PHONE, 'demo1234');
+      const s = new MqttService(
+        { user: { id: laxApi.user.id }, token: laxApi.token },
+        {
+          config: new MqttConfig({
+            brokerUrl: '127.0.0.1',
+            port: 1883,
+            useWebSocket: true,
+            webSocketUrl: lax.mqttWsUrl!,
+          }),
+          deviceId: async () => 'QP1A',
+        },
+      );
+      services.push(s);
+      const got = received(s);
+      await expect(s.connect()).resolves.toBe(true);
+      const post = (payload: string) =>
+        laxApi.post('/test/downlink', { userId: laxApi.user.id, model: 'VOP-600B', deviceId: 1, payload });
+      expect((await post('x'.repeat(1024 * 1024))).json.code).toBe(200);
+      expect((await post('{"hold":1}')).json.code).toBe(200);
+      await vi.waitFor(() => expect(got.map((m) => m.payload)).toEqual(['{"hold":1}']));
+      expect(s.isConnected).toBe(true);
+    } finally {
+      await lax.dispose();
+    }
+  }, 20_000);
+
+  it("another account cannot end this user's session by taking its client id", async () => {
+    const s = service(true);
+    const got = received(s);
+    const states: string[] = [];
+    s.addListener(() => states.push(s.connectionState));
+    await expect(s.connect()).resolves.toBe(true);
+    const clientId = MqttUtil.buildClientId('QP1A-190711-020', String(userId));
+
+    const other = new ApiClient(cloud.url);
+    await other.login(DEMO_EMAIL, 'demo1234');
+    const intruder = await mqtt.connectAsync(cloud.mqttUrl!, {
+      username: String(other.user.id),
+      password: other.token ?? undefined,
+      clientId,
+      protocolVersion: 5,
+      reconnectPeriod: 0,
+      connectTimeout: 3000,
+    });
+    try {
+      await pause(200);
+      expect(s.isConnected).toBe(true);
+      expect(states).toEqual(['connecting', 'connected']);
+      await downlink({ rel: 1 });
+      await vi.waitFor(() => expect(got.map((m) => m.payload)).toEqual(['{"rel":1}']));
+    } finally {
+      await intruder.endAsync(true);
+    }
+  });
 });

@@ -138,6 +138,8 @@ export class MqttService extends ChangeNotifier {
         reconnectPeriod: 0,
         resubscribe: false,
         connectTimeout: this._connectTimeoutMs,
+        // the broker must not send anything larger (MQTT 5)
+        properties: { maximumPacketSize: this.config.maxPacketSize },
       });
       this._client = client;
       this._listen(client);
@@ -290,7 +292,7 @@ export class MqttService extends ChangeNotifier {
     });
   }
 
-  /** Subscribes at QoS 1; a refusal is only noted. */
+  /** Subscribes at QoS 1 without our own publications (no-local); a refusal is only noted. */
   private _subscribe(client: MqttClient, topic: string): Promise<void> {
     return new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
@@ -298,7 +300,7 @@ export class MqttService extends ChangeNotifier {
         resolve();
       }, this._subscribeTimeoutMs);
       try {
-        client.subscribe(topic, { qos: 1 }, (e, granted) => {
+        client.subscribe(topic, { qos: 1, nl: true }, (e, granted) => {
           clearTimeout(timer);
           if (e) console.debug(`mqtt: subscription of ${topic} failed`, e.message);
           else if (granted?.some((g) => g.qos >= 0x80)) console.debug(`mqtt: subscription of ${topic} refused`);

@@ -47,7 +47,14 @@ export interface MqttConfigFields {
   initialReconnectDelay?: number;
   backoffMultiplier?: number;
   maxReconnectDelay?: number;
+  maxPacketSize?: number;
 }
+
+/**
+ * Largest MQTT packet the app takes (a whole payload of `maxPayloadSize` with its topic and
+ * headers); sent to the broker as the MQTT 5 maximum packet size.
+ */
+export const MQTT_MAX_PACKET_SIZE = 65536 + 1024;
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -69,6 +76,8 @@ export class MqttConfig {
   readonly backoffMultiplier: number;
   /** Seconds. */
   readonly maxReconnectDelay: number;
+  /** Bytes of a whole received packet (not part of the JSON form). */
+  readonly maxPacketSize: number;
 
   constructor(f: MqttConfigFields) {
     this.brokerUrl = f.brokerUrl;
@@ -80,6 +89,7 @@ export class MqttConfig {
     this.initialReconnectDelay = f.initialReconnectDelay ?? 1;
     this.backoffMultiplier = f.backoffMultiplier ?? 1.5;
     this.maxReconnectDelay = f.maxReconnectDelay ?? 60;
+    this.maxPacketSize = f.maxPacketSize ?? MQTT_MAX_PACKET_SIZE;
     Object.freeze(this);
   }
 

@@ -163,6 +163,40 @@ describe('reload', () => {
   });
 });
 
+describe('clearing', () => {
+  it('an empty answer clears the groups, the selection and every device list, and notifies', async () => {
+    const { provider, repo, notifications } = setup([grp(1, 0, 1, [dev(1), dev(2, false)])]);
+    await provider.loadDeviceGroups();
+    repo.answers.push(async () => new Ok([]));
+    await provider.loadDeviceGroups();
+    expect([provider.groups, provider.selectedGroup, provider.homeDevices, provider.offHomeDevices]).toEqual([
+      [],
+      null,
+      [],
+      [],
+    ]);
+    expect(provider.groupDevices).toBeNull();
+    expect(notifications()).toBe(2);
+  });
+
+  it('clear() forgets the account and a reload still under way does not bring it back', async () => {
+    const { provider, repo, notifications } = setup([grp(1, 0, 1, [dev(1)])]);
+    await provider.loadDeviceGroups();
+    let release!: () => void;
+    repo.answers.push(() => new Promise((r) => (release = () => r(new Ok([grp(1, 0, 1, [dev(1)])])))));
+    const late = provider.loadDeviceGroups();
+    provider.clear();
+    expect(notifications()).toBe(2);
+    release();
+    await late;
+    expect([provider.groups, provider.selectedGroup, provider.homeDevices]).toEqual([[], null, []]);
+    // the next account's reload is applied
+    repo.answers.push(async () => new Ok([grp(7, 0, 1, [dev(7)])]));
+    await provider.loadDeviceGroups();
+    expect(provider.homeDevices.map((d) => d.id)).toEqual([7]);
+  });
+});
+
 describe('connectivity', () => {
   it('a regained connection reloads groups, then banners', async () => {
     const { provider, repo, connectivity, bannerLoads } = setup([grp(1, 0, 1)]);

@@ -70,6 +70,11 @@ export class DataProvider extends ChangeNotifier {
     const r = await this._repo.getCategories();
     if (seq < this._appliedSeq) return;
     if (r.isOk()) {
+      if (r.value.length === 0) {
+        // The account has no groups (any more): nothing of an earlier list may stay.
+        this.clear();
+        return;
+      }
       this._appliedSeq = seq;
       this.groups = r.value.slice().sort(byOrderThenId);
     }
@@ -81,6 +86,19 @@ export class DataProvider extends ChangeNotifier {
       this.homeDevices.push(...home.devices);
       this.offHomeDevices = home.devices.filter((d) => !d.showHome);
     }
+    this.notifyListeners();
+  }
+
+  /**
+   * Forgets the groups, the selection and every device list (sign-out, account deletion,
+   * an account without groups) and notifies. Reloads still under way are dropped.
+   */
+  clear(): void {
+    this._appliedSeq = ++this._reloadSeq;
+    this.groups = [];
+    this.selectedGroup = null;
+    this.homeDevices.length = 0;
+    this.offHomeDevices = [];
     this.notifyListeners();
   }
 

@@ -120,6 +120,15 @@ describe('language', () => {
     expect(canonicalLanguageCode('iw-IL')).toBe('he');
     expect(canonicalLanguageCode('zh_CN')).toBe('zh');
   });
+
+  it('reading the language on every render canonicalises each tag once', async () => {
+    const { provider } = await make();
+    await provider.setAppLocale('zh-Hant-TW');
+    const intl = vi.spyOn(Intl, 'getCanonicalLocales');
+    for (let i = 0; i < 100; i++) expect(provider.appLang).toBe('zh');
+    expect(intl.mock.calls.length).toBeLessThanOrEqual(1);
+    intl.mockRestore();
+  });
 });
 
 describe('theme', () => {

@@ -16,13 +16,20 @@ export interface UserLocalProviderDeps {
   systemLanguage?: () => string;
 }
 
+// Views read the language on every render: each tag is canonicalised once.
+const canonicalCodes = new Map<string, string>();
+
 /** Language subtag in canonical form: deprecated subtags replaced, country dropped, lower case. */
 export function canonicalLanguageCode(tag: string): string {
+  const known = canonicalCodes.get(tag);
+  if (known !== undefined) return known;
   let canonical = tag;
   try {
     canonical = Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0] ?? tag;
   } catch {}
-  return canonical.split('-')[0].toLowerCase();
+  const code = canonical.split('-')[0].toLowerCase();
+  if (canonicalCodes.size < 64) canonicalCodes.set(tag, code);
+  return code;
 }
 
 function browserLanguage(): string {

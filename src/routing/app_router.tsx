@@ -2,11 +2,11 @@
 // redirect and the error page, and the view that draws its stack of routes.
 import { memo, Suspense, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { ErrorPage } from './error_page';
-import { appRoutes } from './app_routes';
+import { appPageFallback, appRoutes } from './app_routes';
 import { installBackButton, installHistoryBack } from './back_dispatcher';
 import { NavigatorStack, type AppRoute, type Redirect } from './navigator_stack';
 import type { PageRoute } from './page_route';
-import { pageRouteObserver, RouteContext, type PageRouteObserver } from './page_route_observer';
+import { pageRouteObserver, RouteActiveContext, RouteContext, type PageRouteObserver } from './page_route_observer';
 import { slideCurve } from './page_transitions';
 import styles from './app_router.module.css';
 
@@ -38,9 +38,12 @@ export interface AppRouterOptions {
   routes?: readonly AppRoute[];
   observer?: PageRouteObserver;
   initialLocation?: string;
+  /** Drawn on a page while its screen's code loads; the app's title bar by default. */
+  pageFallback?: () => ReactNode;
 }
 
 let router: NavigatorStack | null = null;
+let pageFallback: () => ReactNode = appPageFallback;
 let tokenCheck: () => boolean = () => false;
 let tokenOverride: boolean | null = null;
 
@@ -54,6 +57,7 @@ export const AppRouterConfig = {
     // The store's answer is taken even when an early navigation built the router already.
     if (options) tokenCheck = options.hasAccessToken;
     if (router) return router;
+    pageFallback = options?.pageFallback ?? appPageFallback;
     router = new NavigatorStack({
       routes: options?.routes ?? appRoutes,
       observer: options?.observer ?? pageRouteObserver,
@@ -147,6 +151,7 @@ export function RouterView(): ReactNode {
 
   const rendered = nav.rendered;
   const top = nav.top;
+  const topPage = nav.topPage;
   // The highest opaque page that has finished entering hides everything below it.
   let cover = -1;
   for (let i = rendered.length - 1; i >= 0; i--) {
@@ -159,7 +164,15 @@ export function RouterView(): ReactNode {
   return (
     <div className={styles.navigator}>
       {rendered.map((r, i) => (
-        <RouteHost key={r.id} route={r} phase={r.phase} hidden={i < cover} inert={r !== top} nav={nav} />
+        <RouteHost
+          key={r.id}
+          route={r}
+          phase={r.phase}
+          hidden={i < cover}
+          inert={r !== top}
+          active={r.isActive && (r.isModal || r === topPage)}
+          nav={nav}
+        />
       ))}
       {overlay.map((e) => (
         <div key={e.id} className={styles.overlay}>
@@ -175,10 +188,12 @@ interface HostProps {
   phase: PageRoute['phase'];
   hidden: boolean;
   inert: boolean;
+  /** In view and doing live work (see RouteActiveContext). */
+  active: boolean;
   nav: NavigatorStack;
 }
 
-const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: HostProps) {
+const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, active, nav }: HostProps) {
   const content = route.modal ? (
     <ModalFrame route={route} phase={phase} nav={nav} />
   ) : (
@@ -192,7 +207,7 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: 
         } as CSSProperties
       }
     >
-      <Suspense fallback={null}>{route.page!.child}</Suspense>
+      <Suspense fallback={pageFallback()}>{route.page!.child}</Suspense>
     </div>
   );
   return (
@@ -202,11 +217,14 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, nav }: 
       data-location={route.location ?? undefined}
       data-route-kind={route.kind}
       data-phase={phase}
+      data-active={active}
       style={hidden ? { visibility: 'hidden' } : undefined}
       aria-hidden={hidden || undefined}
       inert={inert}
     >
-      <RouteContext.Provider value={route}>{content}</RouteContext.Provider>
+      <RouteContext.Provider value={route}>
+        <RouteActiveContext.Provider value={active}>{content}</RouteActiveContext.Provider>
+      </RouteContext.Provider>
     </div>
   );
 });

@@ -12,6 +12,10 @@ import type { Device } from '../data/models/device';
 import type { BleDebugRecord } from '../ble/model/ble_debug_record';
 import type { Firmware } from '../data/models/firmware';
 import { lazyScreen } from './lazy_screen';
+import { PageLoading } from '../ui/widgets/page_loading';
+
+/** A page whose screen is still loading shows the title bar over the page background. */
+export const appPageFallback = () => <PageLoading />;
 
 const SignInScreen = lazyScreen(() => import('../ui/screens/user/sign_in/sign_in_screen'), 'SignInScreen');
 const SignUpScreen = lazyScreen(() => import('../ui/screens/user/sign_up/sign_up_screen'), 'SignUpScreen');

@@ -95,6 +95,18 @@ export function useEnclosingRoute(): PageRoute | null {
   return useContext(RouteContext);
 }
 
+/**
+ * Whether the enclosing route is in view and should do live work: a page while no other page
+ * covers it (a dialog or sheet above it leaves it showing), a modal route while it is open.
+ * Covered pages stay mounted; their timers, samplers and animations stop while this is false and
+ * they catch up with one render when it turns true again. True outside any route.
+ */
+export const RouteActiveContext = createContext<boolean>(true);
+
+export function useRouteActive(): boolean {
+  return useContext(RouteActiveContext);
+}
+
 /** True while the route is the top-most route of its navigator (a modal above covers it). */
 export function isTopRoute(route: PageRoute): boolean {
   return route.isCurrent;

@@ -15,7 +15,7 @@ import {
 } from '../ble/upgrade/firmware_image';
 import { FirmwareTransfer, READY_DELAY_MS, START_DELAY_MS } from '../ble/upgrade/firmware_transfer';
 import type { Firmware } from '../data/models/firmware';
-import { firmwareHttpClient } from '../data/source/network/http_client';
+import { fetchFirmwareImage } from '../ble/upgrade/firmware_download';
 import { filesPort, joinPath } from '../platform/files/files_port';
 import type { UsbDevice, UsbDeviceCallback } from './usb_device';
 
@@ -27,8 +27,7 @@ export const RESEND_PERIOD_MS = 3000;
 export const MAX_RESENDS = 3;
 /** Time-out of the packet in flight. */
 export const PACKET_TIMEOUT_MS = 30_000;
-export const DOWNLOAD_CONNECT_TIMEOUT_MS = 30_000;
-export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 300_000;
+export { DOWNLOAD_CONNECT_TIMEOUT_MS, DOWNLOAD_RECEIVE_TIMEOUT_MS } from '../ble/upgrade/firmware_download';
 
 export interface UsbUpdaterOptions {
   /** The plain client for the image (no bearer token, no app interceptors). */
@@ -44,6 +43,9 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   private _resendCount = 0;
   private _timeoutTimer: ReturnType<typeof setTimeout> | null = null;
   private _download: AbortController | null = null;
+  private _imagePath: string | null = null;
+  /** Sequence of the packet in flight; only its acknowledgement moves the transfer on. */
+  private _inFlight: number | null = null;
   private readonly _client: AxiosInstance | undefined;
 
   constructor(device: UsbDevice, firmware: Firmware, options: UsbUpdaterOptions = {}) {
@@ -63,6 +65,10 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   get resendCount(): number {
     return this._resendCount;
   }
+  /** The file this update's image is downloaded to or resumed from; null before either. */
+  get imagePath(): string | null {
+    return this._imagePath;
+  }
 
   /** Downloads the offer's image, then transfers it. A preparation error reaches the caller. */
   async startUpgrade(): Promise<void> {
@@ -79,22 +85,25 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
       return;
     }
     this.notifyListeners();
-    await this.upgradeDevice(path);
+    await this.upgradeDevice(path, this.firmware.md5);
   }
 
   /**
-   * Resumes an update cut off when the instrument dropped out: the kept image is prepared
-   * again, and the start command and the image information are written at once.
+   * Resumes an update cut off when the instrument dropped out: the kept image is checked
+   * against the offer's MD5 and prepared again, and the start command and the image
+   * information are written at once (the ready item then sends no second one once the
+   * instrument has named its start index).
    */
   async resumeUpgrade(path: string): Promise<void> {
     this._isDownloading = false;
     this._downloadProgress = 0;
     this._progress = 0;
     this._state = DeviceUpgradeState.upgrading;
+    this._imagePath = path;
     this.notifyListeners();
-    await this.upgradeDevice(path);
+    await this.upgradeDevice(path, this.firmware.md5);
     const image = this._image;
-    if (this._disposed || image === null) return;
+    if (!this._running || image === null) return;
     this._write(imageInfoFrame(this.device.nextSequenceId, image));
   }
 
@@ -126,44 +135,27 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   private async _downloadFirmware(): Promise<string | null> {
     const controller = new AbortController();
     this._download = controller;
-    let connectTimer: ReturnType<typeof setTimeout> | null = setTimeout(
-      () => controller.abort(new Error('firmware download: connect time-out')),
-      DOWNLOAD_CONNECT_TIMEOUT_MS,
-    );
-    let receiveTimer: ReturnType<typeof setTimeout> | null = null;
-    const receiving = () => {
-      if (connectTimer !== null) clearTimeout(connectTimer);
-      connectTimer = null;
-      if (receiveTimer !== null) clearTimeout(receiveTimer);
-      receiveTimer = setTimeout(
-        () => controller.abort(new Error('firmware download: receive time-out')),
-        DOWNLOAD_RECEIVE_TIMEOUT_MS,
-      );
-    };
     try {
       const folder = await filesPort.get().temporaryDirectory();
       const path = joinPath(folder, firmwareFileName(this.device.model ?? '', this.firmware.version));
-      const client = this._client ?? firmwareHttpClient();
-      const res = await client.get<ArrayBuffer>(this.firmware.url, {
-        responseType: 'arraybuffer',
+      // Where the image goes is kept, so that a resume reads this very file.
+      this._imagePath = path;
+      const bytes = await fetchFirmwareImage(this.firmware.url, {
+        client: this._client,
         signal: controller.signal,
-        onDownloadProgress: (e) => {
-          receiving();
-          if (!e.total || this._disposed) return;
-          this._downloadProgress = Math.min(100, Math.floor((e.loaded * 100) / e.total));
+        onProgress: (percent) => {
+          if (this._disposed) return;
+          this._downloadProgress = percent;
           this.notifyListeners();
         },
       });
-      if (res.status < 200 || res.status > 299) throw new Error(`firmware download: status ${res.status}`);
       if (controller.signal.aborted) throw new Error('firmware download cancelled');
-      await filesPort.get().writeFile(path, new Uint8Array(res.data));
+      await filesPort.get().writeFile(path, bytes);
       return path;
     } catch (e) {
       console.debug('usb updater: 固件下载失败', e);
       return null;
     } finally {
-      if (connectTimer !== null) clearTimeout(connectTimer);
-      if (receiveTimer !== null) clearTimeout(receiveTimer);
       if (this._download === controller) this._download = null;
     }
   }
@@ -183,9 +175,11 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   }
 
   private _onAck(sequence: number): void {
-    // An acknowledgement of another frame leaves the packet's timers running, so a lost
-    // packet is still resent and timed out.
-    if (!this._sentSequences.includes(sequence)) return;
+    // Only the packet in flight counts: an acknowledgement of another frame, or a late or
+    // repeated one of an earlier packet, leaves the timers running, so a lost packet is
+    // still resent and timed out.
+    if (sequence !== this._inFlight) return;
+    this._inFlight = null;
     this._cancelTimers();
     if (!this._running) return;
     this._packetIndex++;
@@ -202,6 +196,7 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
     const index = this._packetIndex;
     if (!hasPacket(image.length, index)) {
       this._sentSequences.length = 0;
+      this._inFlight = null;
       if (this._finishStarted) return;
       this._finishStarted = true;
       await this.device.send(finishFrame(this.device.nextSequenceId));
@@ -210,6 +205,7 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
     }
     const sequence = this.device.nextSequenceId;
     this._sentSequences.push(sequence);
+    this._inFlight = sequence;
     const frame = packetFrame(sequence, image, index);
     let writeError: { error: unknown } | null = null;
     try {

@@ -154,14 +154,108 @@ describe('failed renewal', () => {
     expect(h.signIns).toBe(1);
   });
 
-  it('a renewal whose transport fails is toasted and sends the user to sign-in', async () => {
+  it.each([
+    ['HTTP 401', 401],
+    ['HTTP 403', 403],
+  ])('a renewal answered %s clears the tokens and signs out once', async (_n, status) => {
     guarded('/api/a');
-    server.on('POST', '/api/refresh_token', (_q, reply) => reply.code(502).send({}));
+    server.on('POST', '/api/refresh_token', (_q, reply) => reply.code(status).send({}));
     const h = buildTestClient(server.apiUrl);
-    const r = await new ProbeService(h.client).call('a');
-    expect(r.isError()).toBe(true);
-    expect(h.toasts).toEqual(['serverError 502']);
+    const s = new ProbeService(h.client);
+    const results = await Promise.all([s.call('a'), s.call('a')]);
+    expect(results.every((r) => r.isError())).toBe(true);
+    expect(h.tokens).toMatchObject({ token: null, refreshToken: null });
     expect(h.signIns).toBe(1);
+  });
+
+  it('fifty staggered calls without a refresh token give one sign-in redirect', async () => {
+    guarded('/api/a', 5);
+    renewal(() => ({ code: 200, token: 'new' }));
+    const h = buildTestClient(server.apiUrl, new MemoryTokens('old', null));
+    const s = new ProbeService(h.client);
+    const calls = Array.from({ length: 50 }, (_, i) =>
+      (async () => {
+        await delay(i * 2);
+        return s.call('a');
+      })(),
+    );
+    const results = await Promise.all(calls);
+    expect(results.every((r) => r.isError())).toBe(true);
+    expect(refreshCalls).toHaveLength(0);
+    expect(h.signIns).toBe(1);
+  });
+
+  it('a call sent without a token ends with its own answer: no renewal, no redirect', async () => {
+    guarded('/api/a');
+    renewal(() => ({ code: 200, token: 'new' }));
+    const h = buildTestClient(server.apiUrl, new MemoryTokens(null, 'refresh-secret'));
+    const r = await new ProbeService(h.client).call('a');
+    expect(r.isError() && r.message).toBe('Exception: token expired');
+    expect(refreshCalls).toHaveLength(0);
+    expect(h.signIns).toBe(0);
+  });
+});
+
+describe('renewal that fails for now', () => {
+  it.each<[string, () => void, string[]]>([
+    [
+      'HTTP 503',
+      () => server.on('POST', '/api/refresh_token', (_q, reply) => reply.code(503).send({})),
+      ['serverError 503'],
+    ],
+    ['envelope code 500', () => renewal(() => ({ code: 500, msg: 'busy' }), 0), []],
+    [
+      'a reset connection',
+      () =>
+        server.on('POST', '/api/refresh_token', (q) => {
+          q.raw.socket.destroy();
+          return new Promise(() => {});
+        }),
+      ['connectionError'],
+    ],
+    [
+      'a renewal that never answers',
+      () => server.on('POST', '/api/refresh_token', () => new Promise(() => {})),
+      ['connectionTimeout'],
+    ],
+  ])('%s: tokens kept, no sign-in page, every waiting call gets Error', async (_n, arrange, toasts) => {
+    guarded('/api/a');
+    arrange();
+    const h = buildTestClient(server.apiUrl, undefined, { renewalMs: 200 });
+    const s = new ProbeService(h.client);
+    const started = Date.now();
+    const results = await Promise.all([s.call('a'), s.call('a'), s.call('a')]);
+    expect(Date.now() - started).toBeLessThan(4000);
+    expect(results.map((r) => r.isError() && r.message)).toEqual(Array(3).fill('Exception: token expired'));
+    expect(h.tokens).toMatchObject({ token: 'old', refreshToken: 'refresh-secret' });
+    expect(h.signIns).toBe(0);
+    expect(h.toasts).toEqual(toasts);
+    expect(server.requests.filter((q) => q.path === '/api/refresh_token')).toHaveLength(1);
+  });
+
+  it('signing out while a renewal runs leaves no token behind', async () => {
+    guarded('/api/a');
+    renewal(() => ({ code: 200, token: 'new' }), 80);
+    const h = buildTestClient(server.apiUrl);
+    const call = new ProbeService(h.client).call('a');
+    await delay(30);
+    h.tokens.setToken(null);
+    h.tokens.setRefreshToken(null);
+    expect((await call).isError()).toBe(true);
+    expect(h.tokens).toMatchObject({ token: null, refreshToken: null });
+    expect(h.signIns).toBe(0);
+  });
+
+  it('a new sign-in while an old renewal runs keeps the new session', async () => {
+    guarded('/api/a');
+    renewal(() => ({ code: 200, token: 'renewed-old' }), 80);
+    const h = buildTestClient(server.apiUrl);
+    const call = new ProbeService(h.client).call('a');
+    await delay(30);
+    h.tokens.setToken('fresh');
+    h.tokens.setRefreshToken('fresh-refresh');
+    await call;
+    expect(h.tokens).toMatchObject({ token: 'fresh', refreshToken: 'fresh-refresh' });
   });
 });
 

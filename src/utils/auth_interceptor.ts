@@ -66,12 +66,15 @@ const CONNECTION_CODES = new Set([
 /**
  * The toast for a failure of the client, or null when it shows nothing (cancelled,
  * or an answer below 500). The browser reports every lost connection as ERR_NETWORK,
- * so "connectionError" stands for all of them there; axios has one time-out kind,
- * shown as "connectionTimeout".
+ * so "connectionError" stands for all of them there. axios's own time-out of a whole
+ * call is "connectionTimeout"; an upload or download that stalls is "sendTimeout" or
+ * "receiveTimeout".
  */
 export function failureToast(err: unknown): string | null {
   if (axios.isCancel(err)) return null;
-  const e = err as Partial<AxiosError> & { cause?: { code?: string } };
+  const e = err as Partial<AxiosError> & { cause?: { code?: string }; timeoutKind?: 'send' | 'receive' };
+  if (e.timeoutKind === 'send') return 'sendTimeout';
+  if (e.timeoutKind === 'receive') return 'receiveTimeout';
   if (e.code === 'ERR_CANCELED') return null;
   if (e.response) return e.response.status >= 500 ? `serverError ${e.response.status}` : null;
   if (e.code === 'ERR_BAD_RESPONSE' || e.code === 'ERR_BAD_REQUEST') return null;
@@ -93,6 +96,15 @@ function isExpiredEnvelope(res: AxiosResponse): boolean {
   );
 }
 
+/** Outcome of one renewal call: a new token, a definite refusal, or a failure worth retrying later. */
+type Renewal = { token: string } | 'refused' | 'temporary';
+
+/** Whether the renewal's failure says the session is over (401/403), not that the cloud is unwell. */
+function renewalOutcomeOfFailure(err: unknown): Renewal {
+  const status = (err as Partial<AxiosError>)?.response?.status;
+  return status === 401 || status === 403 ? 'refused' : 'temporary';
+}
+
 export class AuthInterceptor {
   isRefreshing = false;
   refreshSignal: Signal | null = null;
@@ -102,6 +114,8 @@ export class AuthInterceptor {
   constructor(
     readonly userProvider: AuthTokenStore,
     private readonly _hooks: AuthInterceptorHooks,
+    /** Limit of the renewal call (ms); 0 leaves it to the client. */
+    private readonly _renewalTimeoutMs = 0,
   ) {}
 
   /** The client that renewals and retries go through. */
@@ -141,17 +155,17 @@ export class AuthInterceptor {
     const config = res.config;
     // A retry that meets the expiry again ends with its own answer: no second loop.
     if (config.authRetry) return null;
+    // Sent without a token: there is no session to renew, and no second sign-in redirect.
+    if (!config.sentToken) return null;
     if (this.isRefreshing && this.refreshSignal) {
       const ok = await this.refreshSignal.promise;
       return ok ? this._retryRequest(config) : null;
     }
     const stored = this.userProvider.token ?? null;
-    if (config.sentToken) {
-      // Sent with a token that has been renewed meanwhile: just send it again.
-      if (stored && stored !== config.sentToken) return this._retryRequest(config);
-      // Sent with a token that a failed renewal has cleared meanwhile.
-      if (!stored) return null;
-    }
+    // Sent with a token that has been renewed meanwhile: just send it again.
+    if (stored && stored !== config.sentToken) return this._retryRequest(config);
+    // Sent with a token that a failed renewal or a sign-out has cleared meanwhile.
+    if (!stored) return null;
 
     this.isRefreshing = true;
     const signal = new Signal();
@@ -163,15 +177,21 @@ export class AuthInterceptor {
         this._clearTokensAndLogout();
         return null;
       }
-      const token = await this._refreshToken(refreshToken);
-      if (!token) {
+      const outcome = await this._refreshToken(refreshToken);
+      // Signed out or signed in anew meanwhile: the token belongs to a session that is gone.
+      if (this.userProvider.refreshToken !== refreshToken || this.userProvider.token !== stored) return null;
+      if (outcome === 'temporary') {
+        console.debug('token renewal failed for now; the tokens are kept');
+        return null;
+      }
+      if (outcome === 'refused') {
         this._clearTokensAndLogout();
         return null;
       }
-      this.userProvider.setToken(token);
+      this.userProvider.setToken(outcome.token);
       renewed = true;
     } catch {
-      this._clearTokensAndLogout();
+      // A fault of this code, not an answer of the cloud: keep the session.
       return null;
     } finally {
       this.isRefreshing = false;
@@ -181,15 +201,25 @@ export class AuthInterceptor {
     return this._retryRequest(config);
   }
 
-  private async _refreshToken(refreshToken: string): Promise<string | null> {
+  private async _refreshToken(refreshToken: string): Promise<Renewal> {
+    let res: AxiosResponse;
     try {
-      const res = await this.client.post('refresh_token', { refreshToken }, { skipAuthRefresh: true });
-      const body = res.data as unknown;
-      const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
-      return typeof token === 'string' && token !== '' ? token : null;
-    } catch {
-      return null;
+      res = await this.client.post(
+        'refresh_token',
+        { refreshToken },
+        { skipAuthRefresh: true, ...(this._renewalTimeoutMs > 0 ? { timeout: this._renewalTimeoutMs } : {}) },
+      );
+    } catch (e) {
+      return renewalOutcomeOfFailure(e);
     }
+    const body = res.data as unknown;
+    const map =
+      typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+    const token = map.token;
+    if (typeof token === 'string' && token !== '') return { token };
+    // An envelope of a cloud that is unwell (code 500 and up) is no verdict on the session.
+    if (typeof map.code === 'number' && map.code >= 500) return 'temporary';
+    return 'refused';
   }
 
   private _clearTokensAndLogout(): void {

@@ -101,6 +101,40 @@ describe('BleCmdParser', () => {
     ]);
   });
 
+  it('keeps a frame whose next notification happens to begin with AA 55', () => {
+    const long = frame(3, new BlePayload(0x1002, [1, 2, 3, 4, 0xaa, 0x55, 0, 0, 9, 9]));
+    const cut = long.indexOf(0xaa, 2);
+    const p = new BleCmdParser();
+    expect(p.parse(long.subarray(0, cut))).toEqual([]);
+    const out = p.parse(long.subarray(cut));
+    expect(out.map((c) => [c.sequence, c.crcValid])).toEqual([[3, true]]);
+    expect(p.pendingBytes).toBeNull();
+  });
+
+  it.each([
+    ['between two frames', 16],
+    ['inside the header of the second frame', 19],
+    ['inside the payload of the second frame', 30],
+  ])('a stray byte %s of a back-to-back stream costs at most that frame', (_n, at) => {
+    const c = frame(7, BlePayload.byte(22, 5));
+    const d = frame(8, BlePayload.byte(22, 6));
+    const clean = concat(a, b, c, d);
+    const stream = concat(clean.subarray(0, at), Uint8Array.of(0x13), clean.subarray(at));
+    const p = new BleCmdParser();
+    const out = [stream.subarray(0, 20), stream.subarray(20, 47), stream.subarray(47)].flatMap((x) => p.parse(x));
+    const hit = at > 16 && at < 16 + b.length;
+    expect(seqs(out.filter((x) => x.crcValid))).toEqual(hit ? [1, 7, 8] : [1, 2, 7, 8]);
+    expect(p.pendingBytes).toBeNull();
+  });
+
+  it('after a damaged header goes on at the next whole frame instead of waiting for its length', () => {
+    const broken = b.slice();
+    broken[7] = 0x7f;
+    const p = new BleCmdParser();
+    expect(seqs(p.parse(concat(a, broken, a)).filter((x) => x.crcValid))).toEqual([1, 1]);
+    expect(p.pendingBytes).toBeNull();
+  });
+
   it('delivers an empty-payload frame', () => {
     expect(seqs(new BleCmdParser().parse(concat(frame(4), a)))).toEqual([4, 1]);
   });
@@ -122,17 +156,9 @@ describe('BleCmdParser fuzz', () => {
     fc.assert(
       fc.property(frames, fc.array(fc.nat(), { maxLength: 12 }), (fs, rawCuts) => {
         const stream = concat(...fs);
-        const starts = new Set<number>();
-        let o = 0;
-        for (const f of fs) {
-          starts.add(o);
-          o += f.length;
-        }
         const cuts = [...new Set(rawCuts.map((c) => c % (stream.length + 1)))].sort((x, y) => x - y);
         const bounds = [0, ...cuts, stream.length];
         const chunks = bounds.slice(1).map((end, i) => stream.subarray(bounds[i], end));
-        // a chunk that starts inside a frame with AA 55 resynchronises by rule; leave those out
-        fc.pre(chunks.every((c, i) => starts.has(bounds[i]) || !(c[0] === 0xaa && c[1] === 0x55)));
         const p = new BleCmdParser();
         const out = chunks.flatMap((c) => p.parse(c));
         expect(out.map((c) => bytesToHex(c.rawBytes!))).toEqual(fs.map(bytesToHex));
@@ -149,6 +175,42 @@ describe('BleCmdParser fuzz', () => {
         const out = p.parse(concat(...fs));
         expect(out.map((c) => bytesToHex(c.rawBytes!))).toEqual(fs.map(bytesToHex));
       }),
+    );
+  });
+
+  it('loses at most the frame a stray byte hits in a back-to-back stream cut anywhere', () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbitraryFrame, { minLength: 2, maxLength: 6 }),
+        fc.nat(),
+        fc.integer({ min: 0, max: 255 }),
+        fc.array(fc.nat(), { maxLength: 10 }),
+        (cmds, rawAt, stray, rawCuts) => {
+          const fs = cmds.map((c) => c.toBytes());
+          const clean = concat(...fs);
+          const at = rawAt % (clean.length + 1);
+          const stream = concat(clean.subarray(0, at), Uint8Array.of(stray), clean.subarray(at));
+          const cuts = [...new Set(rawCuts.map((x) => x % (stream.length + 1)))].sort((x, y) => x - y);
+          const bounds = [0, ...cuts, stream.length];
+          const p = new BleCmdParser();
+          const out = bounds.slice(1).flatMap((e, i) => p.parse(stream.subarray(bounds[i], e)));
+          let start = 0;
+          const expected: string[] = [];
+          for (const f of fs) {
+            if (!(at > start && at < start + f.length)) expected.push(bytesToHex(f));
+            start += f.length;
+          }
+          const known = new Set(fs.map(bytesToHex));
+          const got = out.filter((x) => x.crcValid).map((x) => bytesToHex(x.rawBytes!));
+          // the hit frame may survive (a stray byte equal to its neighbour changes nothing)
+          const kept = got.filter((h) => known.has(h));
+          let i = 0;
+          for (const h of kept) if (h === expected[i]) i++;
+          expect(i).toBe(expected.length);
+          expect(kept.length).toBeLessThanOrEqual(fs.length);
+        },
+      ),
+      { numRuns: 500 },
     );
   });
 

@@ -7,7 +7,7 @@ import { BleCmd, BleCmdType } from '../model/ble_cmd';
 import { BlePayload } from '../model/ble_payload';
 import { BleUpdater } from './ble_updater';
 import { DeviceUpgradeState } from './device_upgrade_state';
-import { FW_INDEX, FW_PACKET } from './firmware_image';
+import { FW_INDEX, FW_PACKET, md5Hex } from './firmware_image';
 
 let files: MemoryFiles;
 
@@ -27,11 +27,12 @@ async function connectedRig(): Promise<Rig> {
 /** An updater with an image of `length` bytes, started; records every notification. */
 async function started(rig: Rig, length: number) {
   const image = imageBody(length);
-  files.files.set('/tmp/fw.bin', firmwareFile(image));
+  const file = firmwareFile(image);
+  files.files.set('/tmp/fw.bin', file);
   const updater = new BleUpdater(rig.device);
   const seen: [string, number][] = [];
   updater.addListener(() => seen.push([updater.state.name, updater.progress]));
-  await updater.upgradeDevice('/tmp/fw.bin');
+  await updater.upgradeDevice('/tmp/fw.bin', md5Hex(file));
   return { updater, seen, image };
 }
 
@@ -217,16 +218,59 @@ describe('BleUpdater against the simulated instrument', () => {
 
   it.each([
     ['too short', new Uint8Array(4000)],
+    ['only a header (an empty image)', firmwareFile(new Uint8Array(0))],
     ['missing', null],
   ])('an image file that is %s fails upgradeDevice; nothing is sent', async (_name, file) => {
     const rig = await connectedRig();
     if (file) files.files.set('/tmp/fw.bin', file);
     const updater = new BleUpdater(rig.device);
     const before = rig.engine.received.length;
-    await expect(updater.upgradeDevice('/tmp/fw.bin')).rejects.toThrow();
+    await expect(updater.upgradeDevice('/tmp/fw.bin', md5Hex(file ?? new Uint8Array(0)))).rejects.toThrow();
     await settle(5000);
     expect(rig.engine.received.length).toBe(before);
     expect(updater.state).toBe(DeviceUpgradeState.upgrading);
+  });
+
+  it.each([
+    ['cut short', (f: Uint8Array) => f.subarray(0, f.length - 300)],
+    ['altered in one byte', (f: Uint8Array) => Uint8Array.from(f, (b, i) => (i === 4500 ? b ^ 1 : b))],
+  ])('an image %s is refused before any frame and deleted', async (_name, spoil) => {
+    const rig = await connectedRig();
+    const file = firmwareFile(imageBody(3000));
+    files.files.set('/tmp/fw.bin', spoil(file));
+    const updater = new BleUpdater(rig.device);
+    const seen: string[] = [];
+    updater.addListener(() => seen.push(updater.state.name));
+    const before = rig.engine.received.length;
+    await updater.upgradeDevice('/tmp/fw.bin', md5Hex(file).toUpperCase());
+    await settle(10_000);
+    expect(seen).toEqual(['upgradeFailed']);
+    expect(rig.engine.received.length).toBe(before);
+    expect(files.files.has('/tmp/fw.bin')).toBe(false);
+  });
+
+  it.each([
+    // [image bytes, lost packet, the foreign acknowledgement: sequence offset from the packet in flight]
+    ['a repeated acknowledgement of the packet before', 3000, 2, -1],
+    ['past packet 256, an acknowledgement of a sequence sent earlier in this update', 300 * 512 + 100, 280, 100],
+  ])('%s moves nothing; the lost packet is resent and the image installed', async (_name, length, lost, offset) => {
+    const rig = await connectedRig();
+    const receiver = rig.engine.firmwareReceiver;
+    receiver.behaviour.lostPacketsOnce = [lost];
+    const { updater, image } = await started(rig, length);
+    for (let i = 0; i < 5000 && receiver.lostPackets.length === 0; i++) await settle(5);
+    const inFlight = receiver.lostPackets[0][1];
+    const arrived = receiver.packets.length;
+    rig.engine.sendTogether([BleCmd.ack(0, (inFlight + offset + 256) & 0xff)]);
+    // the queue waits 3 s for the acknowledgement, then 3 s before the next attempt
+    await settle(5900);
+    expect(receiver.packets.length).toBe(arrived);
+    expect(packetsAt(rig).at(-1)!.sequence).toBe(inFlight);
+    await settle(200);
+    expect(receiver.packets[arrived]).toEqual([lost, inFlight]);
+    for (let i = 0; i < 400 && updater.state === DeviceUpgradeState.upgrading; i++) await settle(50);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(receiver.installed).toEqual(image);
   });
 
   it('dispose leaves the listeners and sends no further packet', async () => {

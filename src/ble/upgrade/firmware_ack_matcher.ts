@@ -2,13 +2,18 @@ import { BleCmdType, type BleCmd } from '../model/ble_cmd';
 import type { ResponseMatcher } from '../queue/matcher/response_matcher';
 
 /**
- * An acknowledgement of any packet sent in this update: its sequence is in the list (the
- * request's own sequence is not looked at).
+ * The acknowledgement of the packet in flight: its own sequence, and one this update sent. A
+ * late or repeated acknowledgement of an earlier packet answers nothing, or the next packet
+ * would go out before this one arrived.
  */
 export class FirmwareAckMatcher implements ResponseMatcher {
   constructor(private readonly _sentSequences: readonly number[]) {}
 
-  matches(_request: BleCmd, received: BleCmd): boolean {
-    return received.bleCmdType === BleCmdType.ack && this._sentSequences.includes(received.sequence);
+  matches(request: BleCmd, received: BleCmd): boolean {
+    return (
+      received.bleCmdType === BleCmdType.ack &&
+      received.sequence === request.sequence &&
+      this._sentSequences.includes(received.sequence)
+    );
   }
 }

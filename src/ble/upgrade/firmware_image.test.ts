@@ -1,6 +1,8 @@
 import { md5 } from '@noble/hashes/legacy.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firmwareFile, imageBody } from '@dev/instruments/firmware';
+import { filesPort } from '@/platform/files/files_port';
+import { MemoryFiles } from '@/platform/files/memory_files';
 import { bytesToHex } from '../util/ble_util';
 import {
   finishFrame,
@@ -11,6 +13,7 @@ import {
   packetFrame,
   packetProgress,
   prepareFirmwareImage,
+  readFirmwareImage,
   startFrame,
 } from './firmware_image';
 
@@ -39,14 +42,47 @@ describe('image preparation', () => {
     expect(fw.image).toEqual(file);
   });
 
-  it('an all-zero file of exactly 4096 bytes prepares to an empty image', () => {
-    const fw = prepareFirmwareImage(new Uint8Array(4096));
-    expect(fw.length).toBe(0);
-    expect(fw.md5).toBe('d41d8cd98f00b204e9800998ecf8427e');
+  it.each([
+    ['0 bytes', new Uint8Array(0)],
+    ['1 byte', new Uint8Array(1)],
+    ['4095 bytes', new Uint8Array(4095)],
+    // a header and nothing after it prepares to no image at all
+    ['4096 zero bytes', new Uint8Array(4096)],
+    ['a header without a body', firmwareFile(new Uint8Array(0))],
+  ])('refuses a file of %s with a range error', (_name, file) => {
+    expect(() => prepareFirmwareImage(file)).toThrow(RangeError);
+  });
+});
+
+describe('reading a downloaded image', () => {
+  const file = headedFile(body(3000));
+  const fileMd5 = bytesToHex(md5(file));
+  let files: MemoryFiles;
+  beforeEach(() => {
+    files = new MemoryFiles();
+    filesPort.set(files);
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['lower case', fileMd5],
+    ['upper case with blanks', ` ${fileMd5.toUpperCase()} `],
+  ])("prepares a file whose MD5 is the offer's (%s)", async (_name, stated) => {
+    files.files.set('/tmp/fw.bin', file);
+    const fw = await readFirmwareImage('/tmp/fw.bin', stated);
+    expect(fw?.image).toEqual(file.subarray(4096));
+    expect(files.files.has('/tmp/fw.bin')).toBe(true);
   });
 
-  it.each([0, 1, 4095])('refuses a file of %i bytes with a range error', (n) => {
-    expect(() => prepareFirmwareImage(new Uint8Array(n))).toThrow(RangeError);
+  it.each([
+    ['cut short', file.subarray(0, 5000)],
+    ['one byte changed', Uint8Array.from(file, (b, i) => (i === 4200 ? b ^ 1 : b))],
+    ['a byte more', Uint8Array.from([...file, 0])],
+  ])('a file %s gives no image and is deleted', async (_name, bad) => {
+    files.files.set('/tmp/fw.bin', bad);
+    expect(await readFirmwareImage('/tmp/fw.bin', fileMd5)).toBeNull();
+    expect(files.files.has('/tmp/fw.bin')).toBe(false);
   });
 });
 

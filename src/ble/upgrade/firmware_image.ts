@@ -40,7 +40,8 @@ export class FirmwareRangeError extends RangeError {
 
 /**
  * Drops the 4096-byte header when bytes 1024 to 4095 are all zero; otherwise keeps the file
- * as it is. A file shorter than 4096 bytes cannot be checked and is refused.
+ * as it is. A file shorter than 4096 bytes cannot be checked and is refused, and so is a
+ * header without an image after it.
  */
 export function prepareFirmwareImage(file: Uint8Array): PreparedFirmware {
   if (file.length < HEADER_SIZE) {
@@ -54,12 +55,33 @@ export function prepareFirmwareImage(file: Uint8Array): PreparedFirmware {
     }
   }
   const image = headerZero ? file.slice(HEADER_SIZE) : file.slice();
-  return { image, length: image.length, md5: bytesToHex(md5(image)) };
+  if (image.length === 0) throw new FirmwareRangeError('Firmware file holds a header and no image');
+  return { image, length: image.length, md5: md5Hex(image) };
 }
 
-/** Reads the file through the files port and prepares it. */
-export async function readFirmwareImage(path: string): Promise<PreparedFirmware> {
-  return prepareFirmwareImage(await filesPort.get().readFile(path));
+/** Lower-case hexadecimal MD5 of `bytes`. */
+export function md5Hex(bytes: Uint8Array): string {
+  return bytesToHex(md5(bytes));
+}
+
+/** Whether `bytes` have the MD5 an offer states (hexadecimal, any case, blanks around ignored). */
+export function md5Matches(bytes: Uint8Array, expected: string): boolean {
+  return md5Hex(bytes) === expected.trim().toLowerCase();
+}
+
+/**
+ * Reads the file through the files port and prepares it when its MD5 is the offer's. A file
+ * with another MD5 (cut short, altered, stale) is deleted and gives null; a file that cannot
+ * be prepared raises the preparation's range error.
+ */
+export async function readFirmwareImage(path: string, expectedMd5: string): Promise<PreparedFirmware | null> {
+  const files = filesPort.get();
+  const file = await files.readFile(path);
+  if (!md5Matches(file, expectedMd5)) {
+    await files.deleteFile(path).catch((e) => console.debug('firmware: 校验失败的文件无法删除', e));
+    return null;
+  }
+  return prepareFirmwareImage(file);
 }
 
 /**

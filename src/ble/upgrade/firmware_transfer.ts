@@ -59,9 +59,19 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
     return this._finishSent;
   }
 
-  /** Prepares the image in the file at `path` and sends the start command; a file that cannot be prepared fails here. */
-  async upgradeDevice(path: string): Promise<void> {
-    this._image = await readFirmwareImage(path);
+  /**
+   * Prepares the image in the file at `path` and sends the start command. A file whose MD5 is
+   * not `expectedMd5` (the offer's) is deleted and ends the update in `upgradeFailed` before any
+   * frame; a file that cannot be prepared fails here.
+   */
+  async upgradeDevice(path: string, expectedMd5: string): Promise<void> {
+    const image = await readFirmwareImage(path, expectedMd5);
+    if (image === null) {
+      console.debug('firmware: 固件文件校验失败', path);
+      if (!this._disposed) this._setState(DeviceUpgradeState.upgradeFailed);
+      return;
+    }
+    this._image = image;
     if (this._disposed) return;
     this._sendStart(startFrame(this.device.nextSequenceId));
   }
@@ -96,7 +106,9 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
     const image = this._image;
     if (image === null) return;
     setTimeout(() => {
-      if (this._running) this._sendImageInfo(imageInfoFrame(this.device.nextSequenceId, image));
+      // Image information once packets flow would restart the instrument's reception.
+      if (this._running && this._packetIndex < 0)
+        this._sendImageInfo(imageInfoFrame(this.device.nextSequenceId, image));
     }, READY_DELAY_MS);
   }
 

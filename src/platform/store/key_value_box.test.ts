@@ -52,6 +52,19 @@ describe('KeyValueBox', () => {
     expect(adapter.protectedBox('user').map.has('token')).toBe(false);
   });
 
+  it('two pages opening the store on the very first start share one key', async () => {
+    const adapter = new MemoryStoreAdapter();
+    const [first, second] = await Promise.all([
+      KeyValueBox.open(adapter, 'user', opts),
+      KeyValueBox.open(adapter, 'user', opts),
+    ]);
+    await first.putProtected('token', secret);
+    await second.putProtected('refreshToken', 'refresh-' + secret);
+    const again = await KeyValueBox.open(adapter, 'user', opts);
+    expect(again.getProtected('token')).toBe(secret);
+    expect(again.getProtected('refreshToken')).toBe('refresh-' + secret);
+  });
+
   it('moves a plain token left by an earlier installation into protected storage', async () => {
     const adapter = new MemoryStoreAdapter();
     adapter.box('user').map.set('token', secret);

@@ -17,6 +17,11 @@ class MemoryBackend implements KvBackend {
     if (this.failWrites) throw new Error('write failed');
     this.map.delete(key);
   }
+  async setUnlessKept(key: string, value: unknown, keep: (stored: unknown) => boolean): Promise<unknown> {
+    if (this.failWrites) throw new Error('write failed');
+    if (!keep(this.map.get(key))) this.map.set(key, value);
+    return this.map.get(key);
+  }
 }
 
 export class MemoryStoreAdapter implements StoreAdapter {

@@ -30,12 +30,15 @@ export class SecretCipher {
     private readonly _key: CryptoKey,
   ) {}
 
-  /** Takes the stored key, or makes and stores a new one. */
+  /**
+   * Takes the stored key, or makes one and stores it unless another page (a second tab on
+   * the first start) stored its own meanwhile: then that one is taken, so both seal alike.
+   */
   static async open(subtle: SubtleCrypto, backend: KvBackend, stored: unknown): Promise<SecretCipher> {
     if (isCryptoKey(stored)) return new SecretCipher(subtle, stored);
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await backend.set(keyEntry, key);
-    return new SecretCipher(subtle, key);
+    const winner = await backend.setUnlessKept(keyEntry, key, isCryptoKey);
+    return new SecretCipher(subtle, isCryptoKey(winner) ? winner : key);
   }
 
   /** The entry name is authenticated with the text, so a value cannot be moved to another name. */

@@ -6,6 +6,11 @@ export interface KvBackend {
   entries(): Promise<Array<[string, unknown]>>;
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * In one transaction: keeps the stored value when `keep` accepts it, else stores `value`.
+   * Gives the value stored afterwards, so concurrent callers (two tabs) agree on one.
+   */
+  setUnlessKept(key: string, value: unknown, keep: (stored: unknown) => boolean): Promise<unknown>;
 }
 
 export interface StoreAdapter {

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Device } from '@/data/models/device';
 import { Firmware } from '@/data/models/firmware';
@@ -142,6 +143,71 @@ describe('transport failures', () => {
     setTimeout(() => ctl.abort(), 20);
     await expect(p).rejects.toMatchObject({ code: 'ERR_CANCELED' });
     expect(h.toasts).toEqual([]);
+  });
+});
+
+/** An answer that sends `chunks` pieces, `every` ms apart. */
+function trickle(chunks: number, every: number): Readable {
+  let sent = 0;
+  return new Readable({
+    read() {
+      setTimeout(() => this.push(sent++ < chunks ? Buffer.alloc(64, 1) : null), every);
+    },
+  });
+}
+
+describe('time limits', () => {
+  const limits = { requestMs: 150, transferIdleMs: 150, renewalMs: 150 };
+  const never = () => new Promise(() => {});
+
+  it('a call that never answers ends in a time-out Error, toasted once', async () => {
+    server.on('GET', '/api/hang', never);
+    const h = buildTestClient(server.apiUrl, undefined, limits);
+    const started = Date.now();
+    const r = await new ProbeService(h.client).call('hang');
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(r.isError() && r.message).toMatch(/timeout/i);
+    expect(h.toasts).toEqual(['connectionTimeout']);
+  });
+
+  it('a download may run past the call limit while it moves, and fails once it stalls', async () => {
+    // axios reports download progress about three times a second
+    server.on('POST', '/api/moving', (_q, reply) => reply.type('application/octet-stream').send(trickle(10, 100)));
+    server.on('POST', '/api/stalled', (_q, reply) => reply.type('application/octet-stream').send(trickle(2, 6000)));
+    const h = buildTestClient(server.apiUrl, undefined, { ...limits, transferIdleMs: 1000 });
+    const moving = await h.client.axios.post('moving', {}, { responseType: 'arraybuffer' });
+    expect((moving.data as ArrayBuffer).byteLength).toBe(10 * 64);
+    const started = Date.now();
+    await expect(h.client.axios.post('stalled', {}, { responseType: 'arraybuffer' })).rejects.toMatchObject({
+      code: 'ECONNABORTED',
+      timeoutKind: 'receive',
+    });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(h.toasts).toEqual(['receiveTimeout']);
+  });
+
+  it('an upload answered after its limit ends in Error; a caller’s own cancel stays a cancel', async () => {
+    server.on('POST', '/api/user/uploadAvatar', never);
+    const h = buildTestClient(server.apiUrl, undefined, limits);
+    const s = new (class extends BaseService {})(h.client);
+    const r = await s.upload({ path: 'a/face.jpg', data: new Blob(['JPEG']) });
+    expect(r.isError() && r.message).toMatch(/no progress for 150 ms/);
+    const ctl = new AbortController();
+    const form = new FormData();
+    form.append('file', new Blob(['x']), 'x.jpg');
+    const p = h.client.axios.post('user/uploadAvatar', form, { signal: ctl.signal });
+    setTimeout(() => ctl.abort(), 20);
+    await expect(p).rejects.toMatchObject({ code: 'ERR_CANCELED' });
+  });
+
+  it('a firmware image that stalls fails the download', async () => {
+    server.on('GET', '/fw/slow.bin', (_q, reply) => reply.type('application/octet-stream').send(trickle(2, 3000)));
+    await expect(
+      downloadFirmwareImage(
+        buildPlainHttpClient(() => {}, limits),
+        `${server.url}/fw/slow.bin`,
+      ),
+    ).rejects.toMatchObject({ code: 'ECONNABORTED' });
   });
 });
 

@@ -3,6 +3,7 @@ import axios, { type AxiosInstance, type InternalAxiosRequestConfig } from 'axio
 import { locator } from '@/service_locator';
 import { AuthInterceptor, type AuthInterceptorHooks, type AuthTokenStore } from '@/utils/auth_interceptor';
 import { defaultDebugSink, HttpLogger, type DebugSink } from './http_logger';
+import { defaultHttpTimeouts, installTransferTimeout, type HttpTimeouts } from './transfer_timeout';
 
 export interface HttpClientDeps extends AuthInterceptorHooks {
   /** The `apiUrl` of the region `Env` holds now ("…/api/"). */
@@ -11,6 +12,8 @@ export interface HttpClientDeps extends AuthInterceptorHooks {
   tokens: AuthTokenStore;
   /** Debug output of the logger. */
   debug?: DebugSink;
+  /** Time limits; the defaults suit the app. */
+  timeouts?: Partial<HttpTimeouts>;
 }
 
 /** The shared client: axios with the logger and the authentication hooks. */
@@ -51,20 +54,24 @@ function contentType(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
 }
 
 export function buildHttpClient(deps: HttpClientDeps): HttpClient {
+  const timeouts = { ...defaultHttpTimeouts, ...deps.timeouts };
   const instance = axios.create({
     baseURL: deps.apiUrl(),
-    // no time-outs of its own
-    timeout: 0,
+    // A call that never answers ends as a time-out failure; uploads and downloads get an
+    // idle limit instead (installTransferTimeout).
+    timeout: timeouts.requestMs,
     maxRedirects: 5,
     responseType: 'json',
     validateStatus: (s) => s >= 200 && s < 300,
   });
   const logger = new HttpLogger(deps.debug ?? defaultDebugSink);
-  const auth = new AuthInterceptor(deps.tokens, deps);
+  const auth = new AuthInterceptor(deps.tokens, deps, timeouts.renewalMs);
   auth.attach(instance);
   // axios runs request hooks last-added first: the logger sees a request before the token is set
   instance.interceptors.request.use(auth.onRequest);
   instance.interceptors.request.use(contentType);
+  // response hooks run first-added first: the authentication hooks see idle time-outs as failures
+  installTransferTimeout(instance, timeouts.transferIdleMs);
   logger.installRequest(instance);
   logger.installResponse(instance);
   instance.interceptors.response.use(auth.onResponse, auth.onError);
@@ -78,8 +85,13 @@ export function updateHttpBaseUrl(): void {
 }
 
 /** A plain client without the bearer token, for firmware images on other hosts. */
-export function buildPlainHttpClient(debug: DebugSink = defaultDebugSink): AxiosInstance {
-  const instance = axios.create({ timeout: 0, maxRedirects: 5 });
+export function buildPlainHttpClient(
+  debug: DebugSink = defaultDebugSink,
+  timeouts: Partial<HttpTimeouts> = {},
+): AxiosInstance {
+  const limits = { ...defaultHttpTimeouts, ...timeouts };
+  const instance = axios.create({ timeout: limits.requestMs, maxRedirects: 5 });
+  installTransferTimeout(instance, limits.transferIdleMs);
   const logger = new HttpLogger(debug);
   logger.installRequest(instance);
   logger.installResponse(instance);

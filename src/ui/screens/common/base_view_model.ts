@@ -4,6 +4,8 @@ import { ChangeNotifier } from '@/utils/change_notifier';
 export abstract class BaseViewModel extends ChangeNotifier {
   disposed = false;
   isVisible = false;
+  /** Its page is in view (no other page covers it); live work pauses while false. */
+  isRouteActive = true;
   /** Bumped on every notification so React sees a new snapshot. */
   version = 0;
 
@@ -15,6 +17,16 @@ export abstract class BaseViewModel extends ChangeNotifier {
     this.version += 1;
     super.notifyListeners();
   }
+
+  /** Set by the view's builder when its page is covered or shows again. */
+  setRouteActive(active: boolean): void {
+    if (this.disposed || active === this.isRouteActive) return;
+    this.isRouteActive = active;
+    this.onRouteActiveChanged(active);
+  }
+
+  /** Stops or restarts the view model's own timers and samplers. */
+  protected onRouteActiveChanged(_active: boolean): void {}
 
   rebuildUI(): void {
     if (!this.disposed) this.notifyListeners();

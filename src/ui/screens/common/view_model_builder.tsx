@@ -2,6 +2,7 @@
 // notifications, keeps its visible flag while its route is on top, and disposes it.
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -10,7 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { isTopRoute, pageRouteObserver, useEnclosingRoute } from '@/routing/page_route_observer';
+import { isTopRoute, pageRouteObserver, useEnclosingRoute, useRouteActive } from '@/routing/page_route_observer';
 import type { BaseViewModel } from './base_view_model';
 
 interface Scope {
@@ -51,11 +52,11 @@ export function ViewModelBuilder<T extends BaseViewModel>(props: ViewModelBuilde
   }, [viewModel]);
   const parent = useContext(ViewModelScope);
   const [scope] = useState<Scope>(() => ({ viewModel, parent }));
-  useSyncExternalStore(
-    viewModel.subscribe,
-    () => viewModel.version,
-    () => viewModel.version,
-  );
+  const active = useRouteActive();
+  useViewModelVersion(viewModel, active);
+  useEffect(() => {
+    viewModel.setRouteActive(active);
+  }, [viewModel, active]);
 
   // The enclosing route of this mount; it never changes for a mounted builder.
   const route = useEnclosingRoute();
@@ -92,6 +93,17 @@ export function ViewModelBuilder<T extends BaseViewModel>(props: ViewModelBuilde
   );
 }
 
+/**
+ * Rebuilds on the view model's notifications while the page is in view; a covered page
+ * keeps what it drew and catches up with one render when it shows again.
+ */
+function useViewModelVersion(vm: BaseViewModel, active: boolean): void {
+  const drawn = useRef(vm.version);
+  const subscribe = useCallback((l: () => void) => (active ? vm.subscribe(l) : () => {}), [vm, active]);
+  const snapshot = () => (active ? vm.version : drawn.current);
+  drawn.current = useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
 type ViewModelType<T> = abstract new (...args: any[]) => T;
 
 /**
@@ -103,10 +115,6 @@ export function useViewModel<T extends BaseViewModel>(type?: ViewModelType<T>): 
   while (scope && type && !(scope.viewModel instanceof type)) scope = scope.parent;
   if (!scope) throw new Error(`no ${type?.name ?? 'view model'} is provided above this view`);
   const vm = scope.viewModel as T;
-  useSyncExternalStore(
-    vm.subscribe,
-    () => vm.version,
-    () => vm.version,
-  );
+  useViewModelVersion(vm, useRouteActive());
   return vm;
 }

@@ -5,7 +5,7 @@ import { Plus } from 'lucide-react';
 import type { Device } from '@/data/models/device';
 import type { GroupModel } from '@/data/models/group_model';
 import { AppNavigator } from '@/routing/app_navigator';
-import { navigateToDeviceHome } from '@/routing/device_home';
+import { navigateToDeviceHome, preloadDeviceHome } from '@/routing/device_home';
 import { FitText } from '@/ui/widgets/fit_text';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '../common/view_model_builder';
@@ -46,6 +46,7 @@ function useCardGestures(device: Device, isEditMode: boolean) {
   const handlers = {
     ...press,
     onPointerDown(e: ReactPointerEvent) {
+      if (!isEditMode) preloadDeviceHome(device);
       press.onPointerDown(e);
       resize.handlers.onPointerDown(e);
     },

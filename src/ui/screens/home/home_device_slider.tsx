@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
+import { useAutoplayWhileActive } from '@/ui/widgets/carousel_autoplay';
 import { Env } from '@/env';
 import type { MallItem } from '@/data/models/mall';
 import { DataProvider } from '@/providers/data_provider';
@@ -31,6 +32,7 @@ function Carousel({ banners }: { banners: MallItem[] }) {
     Autoplay({ delay: BANNER_INTERVAL_MS, stopOnInteraction: false, stopOnMouseEnter: false }),
   ]);
   const [current, setCurrent] = useState(0);
+  useAutoplayWhileActive(embla);
 
   useEffect(() => {
     if (!embla) return;

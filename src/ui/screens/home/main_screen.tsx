@@ -10,6 +10,8 @@ import { DataProvider } from '@/providers/data_provider';
 import { useWatch } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
+import { liveScreenNames } from '@/routing/device_home';
+import { preloadScreensWhenIdle } from '@/routing/lazy_screen';
 import { locator } from '@/service_locator';
 import { assetImageUrl } from '@/ui/widgets/asset_images';
 import { ViewModelBuilder } from '../common/view_model_builder';
@@ -57,6 +59,11 @@ function MainBody({ viewModel }: { viewModel: HomeViewModel }) {
   const dataProvider = useWatch(DataProvider);
   const [isChina] = useState(() => Env.isChina);
   const [tab, setTab] = useState(HOME_TAB);
+
+  // Once the main screen is idle, the other screens' code is fetched, the live screens first.
+  useEffect(() => {
+    if (import.meta.env.MODE !== 'test') preloadScreensWhenIdle(liveScreenNames);
+  }, []);
 
   // Leaving the main screen (signing out) closes the cloud link; a main screen that replaced
   // this one (Go Home) keeps it.

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type PointerEvent } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import Autoplay from 'embla-carousel-autoplay';
+import { useAutoplayWhileActive } from '@/ui/widgets/carousel_autoplay';
 import type { MallItem } from '@/data/models/mall';
 import { TaobaoUtil } from '@/utils/taobao_util';
 import { assetImageUrl } from '@/ui/widgets/asset_images';
@@ -195,6 +196,7 @@ function Carousel({ banners }: { banners: MallItem[] }) {
     Autoplay({ delay: BANNER_INTERVAL_MS, stopOnInteraction: false, stopOnMouseEnter: false }),
   ]);
   const [current, setCurrent] = useState(0);
+  useAutoplayWhileActive(embla);
 
   useEffect(() => {
     if (!embla) return;

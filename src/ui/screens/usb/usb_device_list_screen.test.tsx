@@ -4,6 +4,7 @@ import axios, { type AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firmwareFile, imageBody } from '@dev/instruments/firmware';
 import { createSerialInstrument, type SerialInstrument } from '@dev/instruments/serial_instrument';
+import { md5Hex } from '@/ble/upgrade/firmware_image';
 import { Firmware } from '@/data/models/firmware';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { Lang } from '@/l10n/define';
@@ -53,7 +54,8 @@ const adapter: AxiosAdapter = async (config) => {
   return { data: FILE.slice().buffer, status: 200, statusText: 'OK', headers: {}, config };
 };
 
-const offer = (model: string) => new Firmware('fw', model, `http://fw.test/${model}.bin`, '00', '2.0.0', '2026-06-01');
+const offer = (model: string) =>
+  new Firmware('fw', model, `http://fw.test/${model}.bin`, md5Hex(FILE), '2.0.0', '2026-06-01');
 
 const routes: AppRoute[] = [
   fadeRoute('/', () => <p>home</p>),

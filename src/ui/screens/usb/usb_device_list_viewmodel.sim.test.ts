@@ -8,7 +8,7 @@ import { createSerialInstrument, type SerialInstrument } from '@dev/instruments/
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
 import { DeviceRepository } from '@/data/repository/device_repository';
 import { UserRepository } from '@/data/repository/user_repository';
-import { buildPlainHttpClient } from '@/data/source/network/http_client';
+import { buildFirmwareHttpClient } from '@/ble/upgrade/firmware_download';
 import { DeviceService } from '@/data/source/network/device_service';
 import { UserService } from '@/data/source/network/user_service';
 import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
@@ -66,8 +66,7 @@ function plugged(firmware: [number, number, number]): SerialInstrument {
   vm = new UsbDeviceListViewModel({
     usbManager: manager,
     deviceRepository: devices,
-    files,
-    createUpdater: (d, f) => new UsbUpdater(d, f, { httpClient: buildPlainHttpClient(() => {}) }),
+    createUpdater: (d, f) => new UsbUpdater(d, f, { httpClient: buildFirmwareHttpClient(() => {}) }),
   });
   vm.init();
   return instrument;
@@ -79,7 +78,8 @@ describe('UsbDeviceListViewModel with the stand-in cloud', () => {
     await expect.poll(() => vm.devices.length).toBe(1);
     const id = vm.devices[0].deviceId;
     await expect.poll(() => vm.getFirmwareForDevice(id)?.version).toBe('2.0.0');
-    expect(vm.getFirmwareForDevice(id)?.model).toBe('VOP-600B');
+    // the cloud spells the model its own way
+    expect(vm.getFirmwareForDevice(id)?.model).toBe('VOP600B');
 
     const shown: number[] = [];
     vm.addListener(() => {
@@ -93,6 +93,25 @@ describe('UsbDeviceListViewModel with the stand-in cloud', () => {
     expect(instrument.engine.firmwareReceiver.installed).not.toBeNull();
     expect(shown.at(-1)).toBe(100);
     expect(shown.some((p) => p > 10 && p < 100)).toBe(true);
+  }, 20_000);
+
+  it('an update cut off by the cable resumes from the downloaded file on the instrument plugged in again', async () => {
+    const instrument = plugged([1, 0, 0]);
+    await expect.poll(() => vm.devices.length).toBe(1);
+    const id = vm.devices[0].deviceId;
+    await expect.poll(() => vm.getFirmwareForDevice(id)?.version).toBe('2.0.0');
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 4;
+    await vm.startUpgrade(id);
+    await expect.poll(() => vm.hasPendingUpgrade, { timeout: 10_000 }).toBe(true);
+    driver.attach(instrument);
+    await expect.poll(() => vm.devices.length).toBe(1);
+    const again = vm.devices[0].deviceId;
+    await expect.poll(() => vm.getUpdater(again)?.state, { timeout: 10_000 }).toBe(DeviceUpgradeState.upgradeSuccess);
+    // the file written under the instrument's model, checked against the offer's MD5
+    expect(vm.getUpdater(again)!.imagePath).toBe('/tmp/VOP-600B_v2.0.0.bin');
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(
+      files.files.get('/tmp/VOP-600B_v2.0.0.bin')!.subarray(4096),
+    );
   }, 20_000);
 
   it('an instrument on the offered version gets no offer and keeps the Check view', async () => {

@@ -7,6 +7,7 @@ import { createSerialInstrument, type SerialInstrument } from '@dev/instruments/
 import { BleCmdType } from '@/ble/model/ble_cmd';
 import { BlePayload } from '@/ble/model/ble_payload';
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
+import { FW_START, md5Hex } from '@/ble/upgrade/firmware_image';
 import { Firmware } from '@/data/models/firmware';
 import { filesPort } from '@/platform/files/files_port';
 import { MemoryFiles } from '@/platform/files/memory_files';
@@ -21,12 +22,13 @@ const IMAGE = imageBody(3000);
 const FILE = firmwareFile(IMAGE);
 const PATH = '/tmp/VOP-600B_v2.0.0.bin';
 
-const offer = (model = 'VOP-600B', version = '2.0.0') =>
-  new Firmware('fw', model, `http://fw.test/${model}.bin`, '00', version, '2026-06-01 09:00:00');
+const offer = (model = 'VOP600B', version = '2.0.0') =>
+  new Firmware('fw', model, `http://fw.test/${model}.bin`, md5Hex(FILE), version, '2026-06-01 09:00:00');
 
+/** The cloud's firmware catalogue spells models without the hyphen the instrument reports. */
 class RecordingRepository {
   readonly calls: { model: string; version: string }[] = [];
-  answer: (q: { model: string; version: string }) => Result<Firmware> = (q) => new Ok(offer(q.model));
+  answer: (q: { model: string; version: string }) => Result<Firmware> = (q) => new Ok(offer(q.model.replace('-', '')));
   async checkUpgrade(q: { model: string; version: string }): Promise<Result<Firmware>> {
     this.calls.push(q);
     return this.answer(q);
@@ -96,7 +98,6 @@ function viewModel(): UsbDeviceListViewModel {
   vm = new UsbDeviceListViewModel({
     usbManager: manager,
     deviceRepository: repo,
-    files,
     createUpdater: (d, f) => {
       const u = new UsbUpdater(d, f, { httpClient: server.client });
       created.push(u);
@@ -250,7 +251,7 @@ describe('UsbDeviceListViewModel check', () => {
       },
     };
     plug();
-    vm = new UsbDeviceListViewModel({ usbManager: manager, deviceRepository: slow, files });
+    vm = new UsbDeviceListViewModel({ usbManager: manager, deviceRepository: slow });
     vm.init();
     await settle();
     const id = only().deviceId;
@@ -277,7 +278,7 @@ describe('UsbDeviceListViewModel check', () => {
     await settle();
     expect(vm.isUpgrading).toBe(true);
     expect(vm.getUpdater(db.deviceId)).toBeNull();
-    expect(vm.getFirmwareForDevice(db.deviceId)?.model).toBe('WUZ-600');
+    expect(vm.getFirmwareForDevice(db.deviceId)?.model).toBe('WUZ600');
     server.hold = false;
     void vm.startUpgrade(db.deviceId);
     server.release();
@@ -319,7 +320,7 @@ describe('UsbDeviceListViewModel update', () => {
     await settle(5000);
     const updater = vm.getUpdater(id)!;
     expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
-    expect(server.requests).toEqual(['http://fw.test/VOP-600B.bin']);
+    expect(server.requests).toEqual(['http://fw.test/VOP600B.bin']);
     expect(files.files.get(PATH)).toEqual(FILE);
     expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
     expect(downloading).toEqual([0, 4, 9]);
@@ -358,8 +359,9 @@ describe('UsbDeviceListViewModel update', () => {
   });
 
   it('an image that cannot be prepared removes the updater and keeps the offer', async () => {
-    const { id } = await offered();
     const short = new Uint8Array(100);
+    repo.answer = () => new Ok(new Firmware('fw', 'VOP600B', 'http://fw.test/s.bin', md5Hex(short), '2.0.0', 't'));
+    const { id } = await offered();
     server.client.defaults.adapter = async (config) => ({
       data: short.buffer,
       status: 200,
@@ -373,6 +375,23 @@ describe('UsbDeviceListViewModel update', () => {
     expect(vm.getFirmwareForDevice(id)?.version).toBe('2.0.0');
   });
 
+  it("an image whose MD5 is not the offer's shows the failure, is deleted and never reaches the instrument", async () => {
+    const { instrument, id } = await offered();
+    server.client.defaults.adapter = async (config) => ({
+      data: FILE.slice(0, FILE.length - 512).buffer,
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    });
+    await vm.startUpgrade(id);
+    await settle(5000);
+    expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeFailed);
+    expect(files.files.size).toBe(0);
+    expect(instrument.engine.firmwareReceiver.starts).toBe(0);
+    expect(vm.getFirmwareForDevice(id)?.version).toBe('2.0.0');
+  });
+
   it('a start without an offer does nothing', async () => {
     repo.answer = () => new Failure(new Error('no'));
     const { id } = await offered();
@@ -383,7 +402,7 @@ describe('UsbDeviceListViewModel update', () => {
 });
 
 describe('UsbDeviceListViewModel pulled cable', () => {
-  it('during the transfer: the card goes, and the next instrument resumes the image without a check', async () => {
+  it('during the transfer: the card goes; the next instrument of the model is asked its model and resumes without a cloud check', async () => {
     const instrument = plug();
     viewModel();
     await settle();
@@ -398,6 +417,7 @@ describe('UsbDeviceListViewModel pulled cable', () => {
     expect(first.callbackCount).toBe(0);
     expect(packets(instrument)).toEqual([0, 1, 2]);
     const readsBefore = reads(instrument).length;
+    const callsBefore = repo.calls.length;
 
     driver.attach(instrument);
     await settle();
@@ -412,7 +432,9 @@ describe('UsbDeviceListViewModel pulled cable', () => {
     expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
     expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
     expect(packets(instrument).slice(3)).not.toContain(0);
-    expect(reads(instrument)).toHaveLength(readsBefore);
+    // one read of the model, and the offer's "VOP600B" is the instrument's "VOP-600B"
+    expect(reads(instrument)).toHaveLength(readsBefore + 1);
+    expect(repo.calls).toHaveLength(callsBefore);
     expect(server.requests).toHaveLength(1);
 
     // the pending update went to that one instrument only: the next is checked
@@ -420,6 +442,58 @@ describe('UsbDeviceListViewModel pulled cable', () => {
     await settle();
     expect(vm.getUpdater(vm.devices[1].deviceId)).toBeNull();
     expect(reads(other)).toEqual([[2, 4]]);
+  });
+
+  /** An update of a VOP-600B cut off by a pulled cable after three packets. */
+  async function cutOff(): Promise<SerialInstrument> {
+    const instrument = plug();
+    viewModel();
+    await settle();
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 3;
+    void vm.startUpgrade(only().deviceId);
+    await settle(3000);
+    expect([vm.devices.length, vm.hasPendingUpgrade]).toEqual([0, true]);
+    return instrument;
+  }
+
+  it('another model plugged in next gets no firmware frame and a check of its own; the pending update waits for its model', async () => {
+    const instrument = await cutOff();
+    const other = plug('WUZ-600', [1, 4, 2]);
+    await settle();
+    const device = only();
+    expect(device.model).toBe('WUZ-600');
+    expect(other.engine.receivedWith(FW_START)).toHaveLength(0);
+    expect(vm.getUpdater(device.deviceId)).toBeNull();
+    expect(vm.hasPendingUpgrade).toBe(true);
+    expect(repo.calls.at(-1)).toEqual({ model: 'WUZ-600', version: '1.4.2' });
+    expect(vm.getFirmwareForDevice(device.deviceId)?.model).toBe('WUZ600');
+    await settle(10_000);
+    expect(other.engine.firmwareReceiver.starts).toBe(0);
+
+    driver.attach(instrument);
+    await settle();
+    const resumed = vm.getUpdater(vm.devices[1].deviceId)!;
+    expect(vm.hasPendingUpgrade).toBe(false);
+    await settle(5000);
+    expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+  });
+
+  it('an instrument that tells no model within the window resumes when the window ends', async () => {
+    const instrument = await cutOff();
+    // cut off mid-update, it answers the reads without a model or version
+    instrument.engine.setItemHandler(2, { read: () => null });
+    instrument.engine.setItemHandler(4, { read: () => null });
+    driver.attach(instrument);
+    await settle(USB_CHECK_WINDOW_MS - 1);
+    const id = only().deviceId;
+    expect([vm.getUpdater(id), vm.isCheckingUpdate(id), vm.hasPendingUpgrade]).toEqual([null, true, true]);
+    await settle(1);
+    expect(vm.getUpdater(id)).not.toBeNull();
+    await settle(5000);
+    expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('during the download: the download is cancelled; with no image on disk the next card offers Check Update', async () => {
@@ -458,20 +532,19 @@ describe('UsbDeviceListViewModel pulled cable', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a temporary folder that cannot be found still clears the pulled instrument', async () => {
-    const instrument = plug();
+  it('an update pulled before it knew its image file leaves nothing to resume and clears the instrument', async () => {
+    plug();
     viewModel();
     await settle();
     const first = only();
-    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 2;
-    // the download finds the folder; the pulled cable does not
-    const broken = vi
-      .spyOn(files, 'temporaryDirectory')
-      .mockResolvedValueOnce('/tmp')
-      .mockRejectedValue(new Error('no folder'));
+    // the temporary folder never comes, so the download has no file yet
+    const folder = vi.spyOn(files, 'temporaryDirectory').mockReturnValue(new Promise<string>(() => {}));
     void vm.startUpgrade(first.deviceId);
-    await settle(4000);
-    expect(broken).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(vm.isUpgrading).toBe(true);
+    driver.detach(driver.attachedIds[0]);
+    await settle();
+    expect(folder).toHaveBeenCalledTimes(1);
     expect(vm.devices).toHaveLength(0);
     expect([vm.getUpdater(first.deviceId), vm.hasPendingUpgrade, first.callbackCount]).toEqual([null, false, 0]);
     expect(vm.isUpgrading).toBe(false);

@@ -4,10 +4,8 @@
 import type { StreamSubscription } from '@/ble/broadcast_stream';
 import { BleCmd } from '@/ble/model/ble_cmd';
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
-import { firmwareFileName } from '@/ble/upgrade/firmware_image';
 import type { Firmware } from '@/data/models/firmware';
 import { DeviceRepository } from '@/data/repository/device_repository';
-import { filesPort, joinPath, type FilesPort } from '@/platform/files/files_port';
 import { locator } from '@/service_locator';
 import type { UsbDevice, UsbDeviceCallback } from '@/usb/usb_device';
 import { UsbManager } from '@/usb/usb_manager';
@@ -22,8 +20,20 @@ const VERSION_ADDRESS = 4;
 
 interface PendingUpgrade {
   readonly firmware: Firmware;
+  /** The file the cut-off updater downloaded the image to. */
   readonly path: string;
+  /** Model designation of the instrument that was cut off. */
+  readonly model: string | null;
 }
+
+/** A model read opened for a resume: settles at the first model designation or after the window. */
+interface ModelRead {
+  check(): void;
+  end(): void;
+}
+
+/** Model texts compared without case, blanks or punctuation ("VOP600B" is "VOP-600B"). */
+const modelKey = (model: string) => model.toUpperCase().replace(/[^0-9A-Z]/g, '');
 
 export interface UsbDeviceListDeps {
   usbManager: Pick<
@@ -31,7 +41,6 @@ export interface UsbDeviceListDeps {
     'init' | 'deviceConnectedStream' | 'deviceDisconnectedStream' | 'connectedDevices' | 'getDeviceById'
   >;
   deviceRepository: Pick<DeviceRepository, 'checkUpgrade'>;
-  files: Pick<FilesPort, 'temporaryDirectory'>;
   createUpdater: (device: UsbDevice, firmware: Firmware) => UsbUpdater;
 }
 
@@ -49,7 +58,6 @@ export function shownProgress(updater: UsbUpdater): number {
 export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCallback {
   private readonly _usb: UsbDeviceListDeps['usbManager'];
   private readonly _repository: UsbDeviceListDeps['deviceRepository'];
-  private readonly _files: () => UsbDeviceListDeps['files'];
   private readonly _createUpdater: UsbDeviceListDeps['createUpdater'];
 
   private readonly _offers = new Map<string, Firmware | null>();
@@ -57,6 +65,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
   private readonly _checking = new Set<string>();
   private readonly _checkTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private _pending: PendingUpgrade | null = null;
+  private readonly _modelReads = new Map<string, ModelRead>();
   private readonly _subscriptions: StreamSubscription[] = [];
   private readonly _onUpdaterChanged = () => this.rebuildUI();
 
@@ -64,8 +73,6 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     super();
     this._usb = deps.usbManager ?? locator.get(UsbManager);
     this._repository = deps.deviceRepository ?? locator.get(DeviceRepository);
-    const files = deps.files;
-    this._files = () => files ?? filesPort.get();
     this._createUpdater = deps.createUpdater ?? ((d, f) => new UsbUpdater(d, f));
   }
 
@@ -82,8 +89,9 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     return this._pending !== null;
   }
 
+  /** Also while a newly attached instrument is asked for its model before a resume. */
   isCheckingUpdate(id: string): boolean {
-    return this._checking.has(id);
+    return this._checking.has(id) || this._modelReads.has(id);
   }
 
   getFirmwareForDevice(id: string): Firmware | null {
@@ -152,6 +160,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
   onUsbConnectionStateChanged(_connected: boolean): void {}
 
   onUsbDataReceived(device: UsbDevice, _frame: BleCmd): void {
+    this._modelReads.get(device.deviceId)?.check();
     if (!this._checking.has(device.deviceId)) return;
     if (device.model === null || device.version === null) return;
     void this._checkUpgradeApi(device.deviceId);
@@ -166,6 +175,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     for (const t of this._checkTimers.values()) clearTimeout(t);
     this._checkTimers.clear();
     this._checking.clear();
+    for (const r of [...this._modelReads.values()]) r.end();
     for (const d of this._usb.connectedDevices) d.removeCallback(this);
     for (const s of this._subscriptions.splice(0)) s.cancel();
     this._pending = null;
@@ -178,7 +188,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     this._usb.init().catch((e) => console.debug('usb list: USB 启动失败', e));
     this._subscriptions.push(
       this._usb.deviceConnectedStream.listen((d) => this._onDeviceConnected(d)),
-      this._usb.deviceDisconnectedStream.listen((d) => void this._onDeviceDisconnected(d)),
+      this._usb.deviceDisconnectedStream.listen((d) => this._onDeviceDisconnected(d)),
     );
     for (const device of this._usb.connectedDevices) this._onDeviceConnected(device);
   }
@@ -187,22 +197,64 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     if (this.disposed) return;
     device.registerCallback(this);
     this.rebuildUI();
-    if (this._pending !== null) void this._resumeUpgrade(device);
+    if (this._pending !== null) void this._resumeIfSameModel(device);
     else void this.checkUpdate(device);
   }
 
-  private async _onDeviceDisconnected(device: UsbDevice): Promise<void> {
+  /**
+   * The pending image goes only to an instrument of its model, or to one that tells no model
+   * within the window (an instrument cut off mid-update may answer nothing but the resume).
+   * Any other instrument is checked as a new one, and the pending update keeps waiting.
+   */
+  private async _resumeIfSameModel(device: UsbDevice): Promise<void> {
+    const model = await this._readModel(device);
+    if (this.disposed || this._usb.getDeviceById(device.deviceId) !== device) return;
+    const pending = this._pending;
+    const same =
+      pending !== null &&
+      (model === null ||
+        (pending.model !== null ? model === pending.model : modelKey(model) === modelKey(pending.firmware.model)));
+    this.rebuildUI();
+    if (same) await this._resumeUpgrade(device);
+    else await this.checkUpdate(device);
+  }
+
+  /** The instrument's model designation, asked for when not yet known; null when none comes within the window. */
+  private _readModel(device: UsbDevice): Promise<string | null> {
+    const known = () => (device.model !== null && device.model !== '' ? device.model : null);
+    const id = device.deviceId;
+    if (known() !== null || this._modelReads.has(id)) return Promise.resolve(known());
+    return new Promise((resolve) => {
+      const read: ModelRead = {
+        check: () => {
+          if (known() !== null) read.end();
+        },
+        end: () => {
+          clearTimeout(timer);
+          if (this._modelReads.get(id) === read) this._modelReads.delete(id);
+          resolve(known());
+        },
+      };
+      const timer = setTimeout(() => read.end(), USB_CHECK_WINDOW_MS);
+      this._modelReads.set(id, read);
+      this.rebuildUI();
+      device
+        .send(BleCmd.read(device.nextSequenceId, [MODEL_ADDRESS, VERSION_ADDRESS]))
+        .catch((e) => console.debug(`usb list ${id}: 型号读取请求发送失败`, e));
+    });
+  }
+
+  private _onDeviceDisconnected(device: UsbDevice): void {
     const id = device.deviceId;
     const updater = this._updaters.get(id);
     const offer = this._offers.get(id) ?? null;
-    if (updater !== undefined && isUpdaterBusy(updater) && offer !== null) {
-      try {
-        this._pending = { firmware: offer, path: await this._getFirmwareFilePath(offer) };
-      } catch (e) {
-        // Without a folder there is nothing to resume from; the instrument's state still goes.
-        console.debug(`usb list ${id}: 临时目录不可用`, e);
-      }
+    // The file the updater wrote (or was writing) is the one to resume from; without one
+    // there is nothing to resume.
+    const path = updater?.imagePath ?? null;
+    if (updater !== undefined && isUpdaterBusy(updater) && offer !== null && path !== null) {
+      this._pending = { firmware: offer, path, model: device.model };
     }
+    this._modelReads.get(id)?.end();
     this._offers.delete(id);
     this._removeUpdater(id);
     this._cleanupQueryState(id);
@@ -268,10 +320,5 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
       this._dropUpdater(id, updater);
       this.rebuildUI();
     }
-  }
-
-  private async _getFirmwareFilePath(offer: Firmware): Promise<string> {
-    const folder = await this._files().temporaryDirectory();
-    return joinPath(folder, firmwareFileName(offer.model, offer.version));
   }
 }

@@ -2,6 +2,7 @@
 // answers from per-path handlers.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { buildHttpClient, type HttpClient } from '../http_client';
+import type { HttpTimeouts } from '../transfer_timeout';
 
 export interface Recorded {
   method: string;
@@ -23,7 +24,8 @@ export interface TestServer {
 }
 
 export async function startTestServer(): Promise<TestServer> {
-  const app = Fastify();
+  // hung test handlers must not hold the server open at close
+  const app = Fastify({ forceCloseConnections: true });
   const requests: Recorded[] = [];
   const handlers = new Map<string, Handler>();
   app.removeAllContentTypeParsers();
@@ -88,7 +90,11 @@ export interface ClientHarness {
   logs: string[];
 }
 
-export function buildTestClient(apiUrl: string | (() => string), tokens = new MemoryTokens()): ClientHarness {
+export function buildTestClient(
+  apiUrl: string | (() => string),
+  tokens = new MemoryTokens(),
+  timeouts?: Partial<HttpTimeouts>,
+): ClientHarness {
   const h: ClientHarness = { client: undefined as unknown as HttpClient, tokens, toasts: [], signIns: 0, logs: [] };
   h.client = buildHttpClient({
     apiUrl: typeof apiUrl === 'string' ? () => apiUrl : apiUrl,
@@ -98,6 +104,7 @@ export function buildTestClient(apiUrl: string | (() => string), tokens = new Me
       h.signIns += 1;
     },
     debug: (l) => h.logs.push(l),
+    timeouts,
   });
   return h;
 }

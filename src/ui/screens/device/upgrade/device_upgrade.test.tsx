@@ -1,10 +1,12 @@
 // The firmware update screen with the Bluetooth LE updater against the simulated meter.
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import axios, { type AxiosInstance } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firmwareFile, imageBody } from '@dev/instruments/firmware';
 import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
 import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
 import { BleCmd } from '@/ble/model/ble_cmd';
+import { FW_PACKET, md5Hex } from '@/ble/upgrade/firmware_image';
 import { Device } from '@/data/models/device';
 import { Firmware } from '@/data/models/firmware';
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -23,6 +25,7 @@ import { DeviceUpgradeViewmodel, type DeviceUpgradeDeps } from './device_upgrade
 
 const LEAVE = '正在升级中，离开此页面将停止升级，设备将无法正常使用，确定退出吗？';
 const IMAGE = imageBody(1300);
+const FILE = firmwareFile(IMAGE);
 
 let rig: Rig<MultimeterEngine>;
 let files: MemoryFiles;
@@ -32,6 +35,8 @@ let remark: string | null;
 /** What the download does: progress reports and the answer, released by the test. */
 let download: DeviceUpgradeDeps['download'];
 let downloads: string[];
+/** When set, the page downloads with its own helper through this client. */
+let client: AxiosInstance | undefined;
 
 function device(): Device {
   return new Device({
@@ -47,7 +52,7 @@ function device(): Device {
   });
 }
 
-const offer = () => new Firmware('fw', 'VOP-600B', 'http://fw.test/a.bin', 'x', '2.0.0', '2026-01-01', remark);
+const offer = () => new Firmware('fw', 'VOP-600B', 'http://fw.test/a.bin', md5Hex(FILE), '2.0.0', '2026-01-01', remark);
 
 const routes: AppRoute[] = [
   fadeRoute('/', () => <p>home</p>),
@@ -62,10 +67,13 @@ const routes: AppRoute[] = [
             (vm = new DeviceUpgradeViewmodel(d, f, {
               bleManager: rig.manager,
               files,
-              download: (url, onProgress, signal) => {
-                downloads.push(url);
-                return download(url, onProgress, signal);
-              },
+              httpClient: client,
+              download: client
+                ? undefined
+                : (url, onProgress, signal) => {
+                    downloads.push(url);
+                    return download(url, onProgress, signal);
+                  },
             }))
           }
         />
@@ -115,6 +123,7 @@ function gatedDownload(percents: number[]) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   AppLocalizations.setLang('en');
   rig = simulatedRig<MultimeterEngine>('VOP-600B');
   // the updater reads the image back through the files port
@@ -124,12 +133,14 @@ beforeEach(() => {
   wakeLockPort.set(wake);
   remark = 'Steadier readings.';
   downloads = [];
+  client = undefined;
   download = async () => firmwareFile(IMAGE);
 });
 
 afterEach(() => {
   rig.manager.dispose();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('DeviceUpgradeScreen', () => {
@@ -173,10 +184,18 @@ describe('DeviceUpgradeScreen', () => {
   });
 
   it.each([
-    ['a failed download', () => void (download = async () => Promise.reject(new Error('404'))), 0],
-    ['an image too short to prepare', () => void (download = async () => new Uint8Array(100)), 0],
-    ['a refusal of the instrument', () => void (rig.engine.firmwareReceiver.behaviour.start = 'refuse'), 1],
-  ])('%s ends in Update Failed', async (_name, arrange, starts) => {
+    // [case, arrange, start commands the meter got, image file left]
+    ['a failed download', () => void (download = async () => Promise.reject(new Error('404'))), 0, 0],
+    ['an image too short to prepare', () => void (download = async () => new Uint8Array(100)), 0, 0],
+    ['an image cut short', () => void (download = async () => FILE.subarray(0, FILE.length - 100)), 0, 0],
+    [
+      'an altered image',
+      () => void (download = async () => Uint8Array.from(FILE, (b, i) => (i === 4100 ? ~b : b))),
+      0,
+      0,
+    ],
+    ['a refusal of the instrument', () => void (rig.engine.firmwareReceiver.behaviour.start = 'refuse'), 1, 1],
+  ])('%s ends in Update Failed', async (_name, arrange, starts, kept) => {
     await connectMeter();
     arrange();
     await open();
@@ -185,6 +204,32 @@ describe('DeviceUpgradeScreen', () => {
     expect(picture()).toBe('upgradeFailed');
     expect(screen.getByText('Update Failed')).toBeTruthy();
     expect(rig.engine.firmwareReceiver.starts).toBe(starts);
+    expect(rig.engine.receivedWith(FW_PACKET)).toHaveLength(0);
+    expect(files.files.size).toBe(kept);
+  });
+
+  it.each([
+    ['a server that never answers', [], 30_000],
+    ['a download that stops sending', [10], 300_000],
+  ])('%s ends in Update Failed at its limit', async (_name, percents, limit) => {
+    client = axios.create({
+      adapter: (config) => {
+        for (const p of percents)
+          config.onDownloadProgress?.({ loaded: p, total: 100, bytes: p, lengthComputable: true });
+        // holds until the download gives up
+        return new Promise((_resolve, reject) =>
+          config.signal?.addEventListener?.('abort', () => reject(new Error('aborted'))),
+        );
+      },
+    });
+    await connectMeter();
+    await open();
+    fireEvent.click(updateNow()!);
+    await advance(limit - 100);
+    expect(picture()).toBe('upgrading');
+    await advance(100);
+    expect(picture()).toBe('upgradeFailed');
+    expect(rig.engine.firmwareReceiver.starts).toBe(0);
   });
 
   it('a packet that is never acknowledged ends in the waiting picture without a button', async () => {

@@ -1,5 +1,6 @@
 // One firmware update over Bluetooth LE: downloads the offered image into the temporary
 // directory, hands it to the updater and follows the updater's state and progress.
+import type { AxiosInstance } from 'axios';
 import { BleManager } from '@/ble/ble_manager';
 import type { BleDevice } from '@/ble/ble_device';
 import { BleUpdater } from '@/ble/upgrade/ble_updater';
@@ -7,7 +8,7 @@ import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
 import { firmwareFileName } from '@/ble/upgrade/firmware_image';
 import type { Device } from '@/data/models/device';
 import type { Firmware } from '@/data/models/firmware';
-import { downloadFirmwareImage, firmwareHttpClient } from '@/data/source/network/http_client';
+import { fetchFirmwareImage } from '@/ble/upgrade/firmware_download';
 import { filesPort, joinPath, type FilesPort } from '@/platform/files/files_port';
 import { locator } from '@/service_locator';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
@@ -16,7 +17,7 @@ import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 export interface UpgradeUpdater {
   readonly state: DeviceUpgradeState;
   readonly progress: number;
-  upgradeDevice(path: string): Promise<void>;
+  upgradeDevice(path: string, expectedMd5: string): Promise<void>;
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   dispose(): void;
@@ -28,6 +29,8 @@ export interface DeviceUpgradeDeps {
   /** Fetches the image; `onProgress` gets whole percentages while the size is known. */
   download: (url: string, onProgress: (percent: number) => void, signal: AbortSignal) => Promise<Uint8Array>;
   createUpdater: (device: BleDevice) => UpgradeUpdater;
+  /** Client of the default download (the app's plain firmware client when absent). */
+  httpClient: AxiosInstance | undefined;
 }
 
 export class DeviceUpgradeViewmodel extends BaseViewModel {
@@ -55,11 +58,12 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
     this._deps = {
       bleManager: deps?.bleManager ?? locator.get(BleManager),
       files: deps?.files ?? filesPort.get(),
-      // The plain client: no base address, no bearer token, no time-outs.
+      // The plain client (no base address, no bearer token) with the download's time-outs.
       download:
         deps?.download ??
-        ((url, onProgress, signal) => downloadFirmwareImage(firmwareHttpClient(), url, onProgress, signal)),
+        ((url, onProgress, signal) => fetchFirmwareImage(url, { client: deps?.httpClient, onProgress, signal })),
       createUpdater: deps?.createUpdater ?? ((d) => new BleUpdater(d)),
+      httpClient: deps?.httpClient,
     };
     this.bleManager = this._deps.bleManager;
   }
@@ -96,7 +100,7 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
       this.upgradeState = DeviceUpgradeState.upgradeFailed;
     } else {
       try {
-        await updater.upgradeDevice(path);
+        await updater.upgradeDevice(path, this.firmware.md5);
         this.upgradeState = updater.state;
         this.progress = 0;
       } catch (e) {

@@ -43,9 +43,21 @@ const answer = LoginResponse.fromJson({
   user: { id: 42, userName: 'demo', nickName: 'Demo', userType: 0, phoneNumber: '13800000000', sex: 0 },
 });
 
+/** Keys in the order their writes reached storage. */
+const stored: string[] = [];
+
 async function setup(region: 'china' | 'international' = 'china') {
   calls.length = 0;
-  const box = await KeyValueBox.open(new MemoryStoreAdapter(), 'user', { protectedKeys: ['token', 'refreshToken'] });
+  stored.length = 0;
+  const adapter = new MemoryStoreAdapter();
+  for (const backend of [adapter.box('user'), adapter.protectedBox('user')]) {
+    const set = backend.set.bind(backend);
+    backend.set = async (key, value) => {
+      await set(key, value);
+      stored.push(key);
+    };
+  }
+  const box = await KeyValueBox.open(adapter, 'user', { protectedKeys: ['token', 'refreshToken'] });
   const localData = new UserLocalData(box);
   await localData.setRegion(region);
   const push = { bindUser: vi.fn(async (a: string) => void calls.push(`bind ${a}`)) } as unknown as PushServiceApi;
@@ -65,7 +77,7 @@ async function setup(region: 'china' | 'international' = 'china') {
       deps={{ provider: () => provider, push: () => push, createViewModel: () => new SignInViewModel(repo) }}
     />,
   );
-  return { provider, push, logins, setReply: (r: Result<LoginResponse>) => (reply = r) };
+  return { provider, box, push, logins, setReply: (r: Result<LoginResponse>) => (reply = r) };
 }
 
 const t = catalogue('en');
@@ -126,7 +138,7 @@ describe('SignInScreen', () => {
   });
 
   it('signs in: stores tokens and user, binds the alias, then opens "/main" over the dialog', async () => {
-    const { provider, logins } = await setup();
+    const { provider, box, logins } = await setup();
     tick();
     type('Please enter phone number', '13800138000');
     type('Enter password', ' p ');
@@ -136,6 +148,9 @@ describe('SignInScreen', () => {
     expect(provider.token).toBe('access-1');
     expect(provider.refreshToken).toBe('refresh-1');
     expect(provider.user?.id).toBe(42);
+    // the access token reaches storage last: a page that dies in between leaves no token without its user
+    await box.flush();
+    expect(stored.filter((k) => k !== '__key' && k !== 'region')).toEqual(['user_info', 'refreshToken', 'token']);
   });
 
   it('a refused sign-in closes the dialog, then shows the error; the button works again', async () => {

@@ -59,9 +59,11 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
       return;
     }
     const response = result.value;
-    provider.setToken(response.token);
-    provider.setRefreshToken(response.refreshToken);
+    // Writes reach storage in call order; the access token goes last, so a page that dies
+    // in between never leaves a token without its user.
     provider.setUser(response.user);
+    provider.setRefreshToken(response.refreshToken);
+    provider.setToken(response.token);
     await deps.push()?.bindUser(response.user ? String(response.user.id) : '');
     // The loading dialog lies above the replaced page and goes with it.
     void AppNavigator.replaceWith('/main');

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { useIsDark } from '@/constants/theme_context';
+import { useRouteActive } from '@/routing/page_route_observer';
 import type { JuvResistor, JuvVoltage } from '@/ble/model/juv/juv_measure';
 import type { JuvViewmodel } from '../juv_viewmodel';
 import {
@@ -47,8 +48,10 @@ export function JuvLineChart({ viewModel }: { viewModel: JuvViewmodel }) {
   const resistorGradient = `${uid}-r`;
   const voltageGradient = `${uid}-v`;
 
-  // Every rebuild (each notification of the view model) checks the sampling period.
-  useEffect(() => sampler.follow(viewModel.sampleRate));
+  // Every rebuild (each notification of the view model) checks the sampling period; a covered
+  // page does not sample.
+  const active = useRouteActive();
+  useEffect(() => (active ? sampler.follow(viewModel.sampleRate) : sampler.cancel()));
   useEffect(() => () => sampler.cancel(), [sampler]);
 
   const [minX, maxX] = model.xRange;

@@ -180,6 +180,15 @@ export class VopOverviewViewModel extends BaseViewModel {
     this.rebuildUI();
   }
 
+  /** Covered by another page: no refresh; shown again: one refresh, then every second. */
+  protected override onRouteActiveChanged(active: boolean): void {
+    if (this.updateTimer !== null) clearInterval(this.updateTimer);
+    this.updateTimer = null;
+    if (!active) return;
+    if (this.meters.some((m) => m.isOnline)) this._loadCalculations();
+    this._startCalculationUpdateTimer();
+  }
+
   override dispose(): void {
     if (this.updateTimer !== null) clearInterval(this.updateTimer);
     this.updateTimer = null;

@@ -1,18 +1,24 @@
 // Eases the dial's shown value towards each new reading: 100 ms, ease-in-out cubic, from
 // the value shown at that moment. A new dial starts from 0.
 import { memo, useEffect, useRef, useState } from 'react';
+import { useRouteActive } from '@/routing/page_route_observer';
 import { easeInOutCubic, gaugeTarget } from './gauge_geometry';
 import { GaugeDial, type GaugeDialProps } from './gauge_dial';
 
 export const GAUGE_TWEEN_MS = 100;
 
-/** The value shown: starts at 0 and moves to each new target from where it is. */
-export function useTweenedValue(target: number, durationMs = GAUGE_TWEEN_MS): number {
+/** The value shown: starts at 0 and moves to each new target from where it is; jumps while covered. */
+export function useTweenedValue(target: number, durationMs = GAUGE_TWEEN_MS, active = true): number {
   const [shown, setShown] = useState(0);
   const shownRef = useRef(0);
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return;
+    if (!active) {
+      shownRef.current = target;
+      setShown(target);
+      return;
+    }
     let raf = 0;
     let start: number | null = null;
     const step = (now: number) => {
@@ -25,11 +31,11 @@ export function useTweenedValue(target: number, durationMs = GAUGE_TWEEN_MS): nu
     };
     raf = requestAnimationFrame(step);
     return () => cancelAnimationFrame(raf);
-  }, [target, durationMs]);
+  }, [target, durationMs, active]);
   return shown;
 }
 
 export const AnimatedGaugeDial = memo(function AnimatedGaugeDial(props: GaugeDialProps) {
-  const shown = useTweenedValue(gaugeTarget(props.value, props.max));
+  const shown = useTweenedValue(gaugeTarget(props.value, props.max), GAUGE_TWEEN_MS, useRouteActive());
   return <GaugeDial {...props} value={shown} />;
 });

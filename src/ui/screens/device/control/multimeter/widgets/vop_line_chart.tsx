@@ -3,6 +3,7 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
+import { useRouteActive } from '@/routing/page_route_observer';
 import type { VopViewmodel } from '../vop_viewmodel';
 import {
   appendPoint,
@@ -113,7 +114,9 @@ export const VopLineChart = memo(function VopLineChart({ viewModel, showAxis }: 
   // The unit of the labels follows the reading; a change re-labels the same points.
   const unit = useSyncExternalStore(subscribe, () => viewModel.measureUnit);
 
+  const active = useRouteActive();
   useEffect(() => {
+    if (!active) return;
     const timer = setInterval(
       () => {
         if (viewModel.disposed || !viewModel.isVisible) return;
@@ -122,12 +125,12 @@ export const VopLineChart = memo(function VopLineChart({ viewModel, showAxis }: 
       Math.max(1, rate),
     );
     return () => clearInterval(timer);
-  }, [viewModel, rate]);
+  }, [viewModel, rate, active]);
 
   const y = useMemo(() => valueAxis(curve.points), [curve.points]);
   const x = useMemo(() => timeAxis(curve.points), [curve.points]);
   return (
-    <div className={styles.chart} data-testid="vop-line-chart">
+    <div className={styles.chart} data-testid="vop-line-chart" data-samples={curve.points.length}>
       {showAxis && <Axis y={y} unit={unit} />}
       <Plot points={curve.points} x={x} y={y} />
       {showAxis && <Axis y={y} unit={unit} />}

@@ -4,6 +4,7 @@ import { memo, useEffect, useReducer } from 'react';
 import type { BleCallback } from '@/ble/ble_callback';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { useL10n } from '@/providers/use_l10n';
+import { useRouteActive } from '@/routing/page_route_observer';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { usePress } from '@/ui/screens/home/use_long_press';
 import styles from './device_overview_card.module.css';
@@ -21,16 +22,20 @@ export interface DeviceOverviewCardProps {
   onLongPress: (info: DeviceOverviewInfo) => void;
 }
 
-/** Redraws on every frame of the card's link; follows a link attached later. */
+/**
+ * Redraws on every frame of the card's link while the page is in view (a covered page
+ * catches up when it shows again); follows a link attached later.
+ */
 function useLinkFrames(info: DeviceOverviewInfo): void {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const link = info.bleDevice;
+  const active = useRouteActive();
   useEffect(() => {
-    if (!link) return;
+    if (!link || !active) return;
     const callback: BleCallback = { onDataReceived: () => redraw() };
     link.registerCallback(callback);
     return () => link.removeCallback(callback);
-  }, [link]);
+  }, [link, active]);
 }
 
 export const DeviceOverviewCard = memo(function DeviceOverviewCard({

@@ -3,6 +3,7 @@
 import { memo, useEffect, useId, useRef, useState } from 'react';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { useL10n } from '@/providers/use_l10n';
+import { useRouteActive } from '@/routing/page_route_observer';
 import { useBoxSize } from '@/ui/screens/device/control/multimeter/widgets/use_box_size';
 import {
   curveXRange,
@@ -52,7 +53,9 @@ export const VopOverviewLineChart = memo(function VopOverviewLineChart({
     latest.current = info;
   });
 
+  const active = useRouteActive();
   useEffect(() => {
+    if (!active) return;
     const opts = { maxPoints, xStep };
     const timer = setInterval(() => {
       const m = latest.current;
@@ -63,7 +66,7 @@ export const VopOverviewLineChart = memo(function VopOverviewLineChart({
       });
     }, samplePeriodMs);
     return () => clearInterval(timer);
-  }, [maxPoints, xStep, samplePeriodMs]);
+  }, [maxPoints, xStep, samplePeriodMs, active]);
 
   const shown = curve.mac === mac ? curve : initialOverviewCurve(mac);
   return (

@@ -1,0 +1,59 @@
+// Shared by the browser benches: Debian's chromium, a build of the app, and a static server for it.
+import { execSync, spawnSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+export const ROOT = join(import.meta.dirname, '..', '..');
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {}
+  }
+  throw new Error('chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Builds the app (mode "production" or "simulated") into `outDir`, with extra build settings. */
+export function buildApp(mode: string, outDir: string, env: Record<string, string> = {}): void {
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
+  if (r.status !== 0) throw new Error('build failed');
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.mp3': 'audio/mpeg',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Serves a built app on a free loopback port; unknown paths get index.html. */
+export function serveApp(dir: string, port = 0): Promise<{ url: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(port, '127.0.0.1', () => {
+      const p = (server.address() as AddressInfo).port;
+      resolve({ url: `http://127.0.0.1:${p}`, close: () => server.close() });
+    }),
+  );
+}

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Device } from '@/data/models/device';
+import { AppLocalizations } from '@/l10n/app_localizations';
+import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
+import { AppNavigator } from '@/routing/app_navigator';
+import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
+import type { AppRoute } from '@/routing/navigator_stack';
+import { PageRouteObserver, RouteActiveContext } from '@/routing/page_route_observer';
+import { fadeRoute, slideRoute } from '@/routing/route_helpers';
+import { useAutoplayWhileActive } from '@/ui/widgets/carousel_autoplay';
+import { Ok } from '@/utils/result';
+import { ViewModelBuilder } from './common/view_model_builder';
+import { FakeBleManager, FakeBleStack, RecordingToast } from './device/control/common/testing/fake_link';
+import { CalculationEngine } from './device/control/multimeter/overview/calculation_engine';
+import {
+  FakeLink,
+  MemoryConfig,
+  meterDevice,
+  overviewDeps,
+} from './device/control/multimeter/overview/overview_test_fixtures';
+import { VopOverviewScreen } from './device/control/multimeter/overview/vop_overview_screen';
+import { VopOverviewViewModel } from './device/control/multimeter/overview/vop_overview_viewmodel';
+import { FakeMeter } from './device/control/multimeter/testing/fake_meter';
+import { VopMainPortrait } from './device/control/multimeter/vop_main_portrait';
+import { VopViewmodel } from './device/control/multimeter/vop_viewmodel';
+
+// Pages under the top one stay mounted but do no live work; they catch up when shown again.
+
+const MAC = 'AA:BB:CC:00:00:09';
+let meter: FakeMeter;
+let liveVm: VopViewmodel;
+let liveRenders = 0;
+let overviewVm: VopOverviewViewModel;
+let deps: ReturnType<typeof overviewDeps>;
+
+function liveViewModel(): VopViewmodel {
+  const stack = new FakeBleStack();
+  const manager = new FakeBleManager<FakeMeter>(stack);
+  manager.connectedDevices = [meter];
+  const device = new Device({
+    id: 7,
+    name: 'meter',
+    mac: MAC,
+    model: 'VOP-600B',
+    sn: MAC,
+    modelName: 'VOP-600B',
+    img: '',
+    groupId: 1,
+    showOrder: 0,
+  });
+  return new VopViewmodel(device, {
+    bleManager: manager,
+    bleStack: stack,
+    toast: new RecordingToast(),
+    deviceRepository: { getDeviceConfig: async () => new Ok('null') },
+    dataRepository: { addMeasurement: vi.fn() as never },
+    sound: new RecordingSoundAdapter(),
+  });
+}
+
+const routes: AppRoute[] = [
+  fadeRoute('/', () => <p>home</p>),
+  fadeRoute('/main', () => <p>main</p>, [
+    slideRoute('live', () => (
+      <ViewModelBuilder
+        viewModelBuilder={() => (liveVm = liveViewModel())}
+        builder={(vm) => {
+          liveRenders++;
+          return <VopMainPortrait viewModel={vm} />;
+        }}
+      />
+    )),
+    slideRoute('overview', (s) => (
+      <VopOverviewScreen
+        device={s.argument as Device}
+        createViewModel={() => (overviewVm = new VopOverviewViewModel(deps))}
+      />
+    )),
+    slideRoute('cover', () => <p>cover</p>),
+  ]),
+];
+
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function open(location: string, argument?: unknown) {
+  AppRouterConfig.resetForTests();
+  buildRouter({ hasAccessToken: () => true, routes, observer: new PageRouteObserver() });
+  render(<RouterView />);
+  await act(async () => void AppNavigator.push(location, argument));
+  await advance(400);
+}
+
+async function cover() {
+  await act(async () => void AppNavigator.push('/main/cover'));
+  await advance(400);
+}
+
+async function uncover() {
+  await act(async () => AppNavigator.pop());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  AppLocalizations.setLang('en');
+  meter = new FakeMeter(MAC);
+  liveRenders = 0;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('a covered live screen', () => {
+  it('neither renders nor samples its curve while covered, and shows the latest reading at once after the pop', async () => {
+    await open('/main/live');
+    fireEvent.click(screen.getByRole('tab', { name: 'Curve' }));
+    act(() => meter.report({ modeRange: [1, 7], reading: { measureMode: 1, value: 1.5, unit: 2 } }));
+    await advance(200);
+    const samples = () => Number(screen.getByTestId('vop-line-chart').dataset.samples);
+    const sampled = samples();
+
+    await cover();
+    const rendersWhenCovered = liveRenders;
+    const versionWhenCovered = liveVm.version;
+    for (let i = 0; i < 20; i++) {
+      act(() => meter.report({ modeRange: [1, 7], reading: { measureMode: 1, value: 2 + i, unit: 2 } }));
+      await advance(100);
+    }
+    // The view model took every reading; the page drew none of them and sampled nothing.
+    expect(liveVm.version).toBeGreaterThan(versionWhenCovered);
+    expect(liveRenders).toBe(rendersWhenCovered);
+    expect(samples()).toBe(sampled);
+
+    await uncover();
+    expect(liveRenders).toBe(rendersWhenCovered + 1);
+    expect(screen.getByTestId('vop-curve-reading').textContent).toContain('21');
+    await advance(500);
+    expect(samples()).toBeGreaterThan(sampled);
+  });
+});
+
+describe('a covered overview', () => {
+  const U = meterDevice(1, 'WUZ-610S', 'Volts');
+  const I = meterDevice(2, 'WUZ-610S', 'Amps');
+
+  it('leaves its cards and calculations alone while covered and refreshes both once shown', async () => {
+    const config = new MemoryConfig();
+    config.texts.set(1, JSON.stringify({ overview_devices: [2] }));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 12, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 250, unit: 4 });
+    deps = overviewDeps({ config, devices: [U, I], connected: [u, i] });
+    await open('/main/overview', U);
+    await advance(1000);
+    const value = () => within(screen.getAllByTestId('overview-card')[0]).getByTestId('overview-value').textContent;
+    expect(value()).toBe('12.000');
+
+    await cover();
+    const calculate = vi.spyOn(CalculationEngine, 'calculateAll');
+    const version = overviewVm.version;
+    for (let k = 0; k < 5; k++) {
+      act(() => void u.report({ mode: 1, value: 20 + k, unit: 2 }));
+      await advance(1000);
+    }
+    expect(calculate).not.toHaveBeenCalled();
+    expect(overviewVm.version).toBe(version);
+    expect(value()).toBe('12.000');
+
+    await uncover();
+    expect(calculate).toHaveBeenCalledTimes(1);
+    expect(value()).toBe('24.000');
+    await advance(1000);
+    expect(calculate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('banner carousels', () => {
+  function Banner({ embla }: { embla: never }) {
+    useAutoplayWhileActive(embla);
+    return null;
+  }
+
+  it('stop turning while their page is covered and turn again when it shows', () => {
+    const autoplay = { play: vi.fn(), stop: vi.fn() };
+    const embla = { plugins: () => ({ autoplay }) } as never;
+    const view = render(
+      <RouteActiveContext.Provider value={true}>
+        <Banner embla={embla} />
+      </RouteActiveContext.Provider>,
+    );
+    view.rerender(
+      <RouteActiveContext.Provider value={false}>
+        <Banner embla={embla} />
+      </RouteActiveContext.Provider>,
+    );
+    expect(autoplay.stop).toHaveBeenCalledTimes(1);
+    view.rerender(
+      <RouteActiveContext.Provider value={true}>
+        <Banner embla={embla} />
+      </RouteActiveContext.Provider>,
+    );
+    expect(autoplay.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('a page is active until another page covers it; a dialog over it leaves it active', async () => {
+    await open('/main/overview', meterDevice(1, 'WUZ-610S', 'Volts'));
+    const flags = () =>
+      [...document.querySelectorAll('[data-route-id]')].map((e) => [
+        e.getAttribute('data-location'),
+        e.getAttribute('data-active'),
+      ]);
+    expect(flags().at(-1)).toEqual(['/main/overview', 'true']);
+    await cover();
+    expect(flags().slice(-2)).toEqual([
+      ['/main/overview', 'false'],
+      ['/main/cover', 'true'],
+    ]);
+  });
+});
