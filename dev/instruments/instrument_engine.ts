@@ -139,8 +139,8 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   streamNeedsAck: boolean;
   coalesceAnswers: boolean;
 
-  // Common attributes.
-  brightness = 3;
+  // Common attributes, within the settings screens' ranges (brightness 10 to 100 %, volume 0 to 100 %).
+  brightness = 80;
   volume = 2;
   battery = 87;
   language = 0;

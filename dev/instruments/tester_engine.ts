@@ -86,8 +86,7 @@ export class TesterEngine extends InstrumentEngine {
 
   constructor(options: TesterOptions) {
     super({ ...options, name: TESTER_DESIGNATION, firmware: options.firmware ?? [1, 4, 2] });
-    // The tester's own ranges: brightness 10 to 100 %, auto-shutdown as an index (10 minutes).
-    this.brightness = 80;
+    // The tester's auto-shutdown is an index into its list (10 minutes).
     this.shutdown = 1;
     this._installHandlers();
   }

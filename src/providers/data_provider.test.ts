@@ -237,12 +237,12 @@ describe('device operations', () => {
     expect([repo.calls, notifications()]).toEqual([[], 0]);
   });
 
-  it('a refused rename keeps the new name, toasts the refusal and reloads', async () => {
+  it('a refused rename keeps the new name, answers false, toasts the refusal and reloads', async () => {
     const d = dev(1);
     const { provider, repo, toasts } = setup([grp(1, 0, 1, [d])]);
     await provider.loadDeviceGroups();
     repo.outcome = refused('name taken');
-    await provider.renameDevice(d, 'Bench');
+    expect(await provider.renameDevice(d, 'Bench')).toBe(false);
     expect(d.name).toBe('Bench');
     expect(repo.calls[1]).toEqual(['updateDevice', expect.objectContaining({ name: 'Bench' })]);
     expect(toasts).toEqual(['Exception: name taken']);

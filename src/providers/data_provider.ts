@@ -143,11 +143,14 @@ export class DataProvider extends ChangeNotifier {
     return r;
   }
 
-  async renameDevice(device: Device, name: string): Promise<void> {
+  /** Sets the name in place and saves it; true when the cloud took it. */
+  async renameDevice(device: Device, name: string): Promise<boolean> {
     device.name = name;
     const r = await this._repo.updateDevice(device);
     this.notifyListeners();
-    if (this._refused(r)) this._reloadLater();
+    if (!this._refused(r)) return true;
+    this._reloadLater();
+    return false;
   }
 
   async toggleDeviceCardSize(device: Device): Promise<void> {

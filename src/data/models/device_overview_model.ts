@@ -97,4 +97,19 @@ export class DeviceOverviewInfo {
   get displayId(): string {
     return `mac:${this.device.mac}`;
   }
+
+  /** The meter as it is now: a copy of its link's state that later frames leave as it is. */
+  snapshot(): DeviceOverviewInfo {
+    const link = this.bleDevice;
+    const frozen: OverviewLink | null = link
+      ? {
+          mac: link.mac,
+          isConnected: link.isConnected,
+          deviceShadow: new Map(link.deviceShadow),
+          registerCallback: () => {},
+          removeCallback: () => {},
+        }
+      : null;
+    return new DeviceOverviewInfo(this.device, frozen);
+  }
 }

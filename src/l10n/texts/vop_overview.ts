@@ -16,6 +16,10 @@ export const vopOverviewTexts = defineTexts({
   vopOverviewMaxDevices: ['最多只能添加4个设备', 'Maximum 4 devices can be added'],
   vopOverviewDeleteFailed: ['删除设备失败: ', '删除设备失败: '],
   vopOverviewMore: ['更多', 'More'],
+  vopOverviewListUnread: [
+    '未能读取已保存的设备列表，未作更改，请稍后重试',
+    'The saved device list could not be read; nothing was changed, please try again',
+  ],
   vopOverviewAdd: ['添加', 'Add'],
   vopCalcResistance: ['电阻', 'Resistance'],
   vopCalcPower: ['功率', 'Power'],

@@ -1,7 +1,8 @@
 // Screen orientation locking.
 import { definePort } from '../port';
 
-export type ScreenOrientationLock = 'portrait-primary' | 'landscape';
+/** 'portrait' allows upright and upside down. */
+export type ScreenOrientationLock = 'portrait-primary' | 'portrait' | 'landscape';
 
 export interface OrientationAdapter {
   /** Locks the screen; never fails (a platform that refuses is left as it is). */

@@ -157,6 +157,7 @@ describe('MineScreen rows', () => {
     ['no answer', null, '1', 'Already the latest version', false],
     ['the same build', upgrade(3), '3', 'Already the latest version', false],
     ['a newer build', upgrade(3), '2', 'V1.1.0', true],
+    ['an older build than the installed one', upgrade(9), '10', 'Already the latest version', false],
   ])('update check with %s', async (_n, latest, build, text, opens) => {
     await setup({ latest, build });
     fireEvent.click(screen.getByText('Check Update'));

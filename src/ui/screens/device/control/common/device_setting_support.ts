@@ -6,6 +6,9 @@ import type { Firmware } from '@/data/models/firmware';
 import type { DeviceRepository } from '@/data/repository/device_repository';
 import type { DataProvider } from '@/providers/data_provider';
 import type { Result } from '@/utils/result';
+import { isNewerVersion } from '@/utils/version_util';
+
+export { isNewerVersion };
 
 export type SettingsProvider = Pick<DataProvider, 'renameDevice' | 'removeDevices' | 'loadDeviceGroups'>;
 
@@ -30,11 +33,6 @@ export function shadowInt(shadow: Map<number, unknown>, address: number): number
   return typeof v === 'number' ? v : undefined;
 }
 
-/** True when the offered version text is greater, code unit by code unit ("1.10" < "1.9"). */
-export function isNewerVersion(offered: string, current: string): boolean {
-  return offered > current;
-}
-
 /** The cloud's offer for `version`; undefined when there is none or the check failed (`onError`). */
 export async function fetchFirmwareOffer(
   repository: Pick<DeviceRepository, 'checkUpgrade'>,
@@ -52,14 +50,33 @@ export async function fetchFirmwareOffer(
   return r.isOk() && r.value ? r.value : undefined;
 }
 
-/** Renames in the cloud without waiting; a failure goes to `onError`. */
+/**
+ * Renames in the cloud without waiting. The name is set at once; when the cloud refuses or the
+ * call fails, the device gets back the name the cloud holds and `onRestored` runs.
+ */
 export function renameDevice(
   provider: SettingsProvider,
   device: Device,
   name: string,
+  onRestored: () => void,
   onError: (e: unknown) => void,
 ): void {
-  void provider.renameDevice(device, name).catch(onError);
+  const previous = device.name;
+  const restore = () => {
+    // A later rename has taken over meanwhile: leave it.
+    if (device.name !== name) return;
+    device.name = previous;
+    onRestored();
+  };
+  void provider.renameDevice(device, name).then(
+    (accepted) => {
+      if (!accepted) restore();
+    },
+    (e: unknown) => {
+      onError(e);
+      restore();
+    },
+  );
 }
 
 /** Removes the device from the cloud, then reloads the groups. */
@@ -71,4 +88,52 @@ export async function removeDevice(provider: SettingsProvider, device: Device): 
 /** The one-byte write of a setting. */
 export function settingByte(address: number, value: number): BlePayload {
   return BlePayload.byte(address, value);
+}
+
+/** `value` as a whole number within [min, max]. */
+export function boundSetting(value: number, min: number, max: number): number {
+  if (!Number.isFinite(value)) return min;
+  return Math.round(Math.min(max, Math.max(min, value)));
+}
+
+/** The one-byte write of a setting, bounded to [min, max] (a byte at most). */
+export function boundedSettingByte(address: number, value: number, min: number, max: number): BlePayload {
+  return settingByte(address, boundSetting(value, Math.max(0, min), Math.min(255, max)));
+}
+
+/**
+ * One setting slider: the position shown, bounded to the slider's range, and the last value
+ * the device reported or took, which a write the device did not take falls back to.
+ */
+export class SettingSliderValue {
+  value: number;
+  private _confirmed: number;
+
+  constructor(
+    readonly min: number,
+    readonly max: number,
+    start: number,
+  ) {
+    this.value = boundSetting(start, min, max);
+    this._confirmed = this.value;
+  }
+
+  /** The device reported its value (nothing when it did not). */
+  fromDevice(v: number | null | undefined): void {
+    if (v === null || v === undefined) return;
+    this.value = boundSetting(v, this.min, this.max);
+    this._confirmed = this.value;
+  }
+
+  /** A position under the finger, cut to an integer. */
+  drag(v: number): void {
+    this.value = boundSetting(Math.trunc(v), this.min, this.max);
+  }
+
+  /** Writes the shown value; when the device does not take it, the last confirmed value is shown again. */
+  async commit(write: (v: number) => Promise<boolean>): Promise<void> {
+    const sent = this.value;
+    if (await write(sent)) this._confirmed = sent;
+    else this.value = this._confirmed;
+  }
 }

@@ -5,6 +5,7 @@ import { useNotifier } from '@/providers/root_stores';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { launchUrlInBrowser } from '@/utils/url_util';
+import { isNewerVersion } from '@/utils/version_util';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { ConfirmBottomSheet, ListViewBottomSheet } from '@/ui/widgets/bottom_sheets';
 import { CommonSettingItem, SettingGroup } from '@/ui/widgets/setting_rows';
@@ -56,7 +57,7 @@ export function BodyProfile({
 
   const isZh = provider.appLang === 'zh';
   const latest = home.latestApp;
-  const hasUpdate = latest !== null && buildNumber < latest.versionCode;
+  const hasUpdate = latest !== null && isNewerVersion(String(latest.versionCode), String(buildNumber));
 
   const showLanguageSelector = () =>
     ListViewBottomSheet.show(

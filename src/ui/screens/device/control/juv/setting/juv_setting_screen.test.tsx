@@ -74,6 +74,7 @@ const provider: SettingsProvider = {
   renameDevice: async (d, name) => {
     d.name = name;
     calls.push(`rename ${name}`);
+    return true;
   },
   removeDevices: async () => void calls.push('remove'),
   loadDeviceGroups: async () => void calls.push('reload'),

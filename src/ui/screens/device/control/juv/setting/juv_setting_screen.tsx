@@ -20,7 +20,8 @@ import {
   SettingSliderCard,
   settingIcon,
 } from '@/ui/screens/device/control/common/widget/setting_sections';
-import { JuvSettingViewmodel } from './juv_setting_viewmodel';
+import { SettingSliderValue } from '@/ui/screens/device/control/common/device_setting_support';
+import { JUV_BRIGHTNESS_RANGE, JUV_VOLUME_RANGE, JuvSettingViewmodel } from './juv_setting_viewmodel';
 import styles from './juv_setting.module.css';
 
 /** The tester's interface languages, by index (the same in both app languages). */
@@ -44,18 +45,22 @@ export interface JuvSettingScreenProps {
 }
 
 interface SliderState {
-  volume: number;
-  brightness: number;
+  volume: SettingSliderValue;
+  brightness: SettingSliderValue;
 }
 
 export function JuvSettingScreen({ device, createViewModel }: JuvSettingScreenProps) {
-  // The slider values follow the tester's answers, each only when present.
+  // The slider values follow the tester's answers, each only when present and bounded to its slider.
   const [state] = useState(() => {
     const vm = createViewModel ? createViewModel(device) : new JuvSettingViewmodel(locator.get(DataProvider), device);
-    const s: SliderState & { vm: JuvSettingViewmodel } = { vm, volume: 0, brightness: 10 };
+    const s: SliderState & { vm: JuvSettingViewmodel } = {
+      vm,
+      volume: new SettingSliderValue(JUV_VOLUME_RANGE.min, JUV_VOLUME_RANGE.max, 0),
+      brightness: new SettingSliderValue(JUV_BRIGHTNESS_RANGE.min, JUV_BRIGHTNESS_RANGE.max, 10),
+    };
     vm.addListener(() => {
-      if (vm.volume !== null) s.volume = vm.volume;
-      if (vm.brightness !== null) s.brightness = vm.brightness;
+      s.volume.fromDevice(vm.volume);
+      s.brightness.fromDevice(vm.brightness);
     });
     return s;
   });
@@ -117,30 +122,30 @@ function SettingBody({ vm, state }: { vm: JuvSettingViewmodel; state: SliderStat
         iconInRow
         icon="icon_set_volume"
         title={t.juvSetVolume}
-        min={0}
-        max={100}
-        value={state.volume}
+        min={state.volume.min}
+        max={state.volume.max}
+        value={state.volume.value}
         enabled={linked}
         onChanged={(v) => {
-          state.volume = Math.trunc(v);
+          state.volume.drag(v);
           redraw((n) => n + 1);
         }}
-        onChangeEnd={() => void vm.setVolume(state.volume)}
+        onChangeEnd={() => void state.volume.commit((v) => vm.setVolume(v)).then(() => redraw((n) => n + 1))}
       />
 
       <SettingSliderCard
         iconInRow
         icon="icon_set_brightness"
         title={t.juvSetBrightness}
-        min={10}
-        max={100}
-        value={state.brightness}
+        min={state.brightness.min}
+        max={state.brightness.max}
+        value={state.brightness.value}
         enabled={linked}
         onChanged={(v) => {
-          state.brightness = Math.trunc(v);
+          state.brightness.drag(v);
           redraw((n) => n + 1);
         }}
-        onChangeEnd={() => void vm.setBrightness(state.brightness)}
+        onChangeEnd={() => void state.brightness.commit((v) => vm.setBrightness(v)).then(() => redraw((n) => n + 1))}
       />
 
       <SettingRows>

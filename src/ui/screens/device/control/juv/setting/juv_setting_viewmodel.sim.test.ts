@@ -43,9 +43,12 @@ afterAll(async () => {
 
 class RecordingProvider implements SettingsProvider {
   readonly calls: string[] = [];
+  /** Whether the cloud takes a rename. */
+  accepts = true;
   async renameDevice(device: Device, name: string) {
     device.name = name;
     this.calls.push(`rename ${name}`);
+    return this.accepts;
   }
   async removeDevices(list: readonly Device[]) {
     this.calls.push(`remove ${list.map((d) => d.id).join(',')}`);
@@ -125,14 +128,41 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     vm.dispose();
   });
 
-  it('versions compare as plain text: 1.0.10 offered to 1.0.9 is no newer firmware', async () => {
+  it.each([
+    ['1.0.10', true],
+    ['1.0.8', false],
+    ['1.0.9', false],
+  ])('versions compare as numbers: %s offered to 1.0.9 is newer: %s', async (version, newer) => {
     rig.engine.firmware = [1, 0, 9];
     await connectTester();
-    const offer = new Firmware('f', 'JUV-20', 'http://x/f.bin', 'md5', '1.0.10', '2026-01-01');
+    const offer = new Firmware('f', 'JUV-20', 'http://x/f.bin', 'md5', version, '2026-01-01');
     const vm = viewModel({ checkUpgrade: async () => new Ok(offer) });
     vm.init();
     await expect.poll(() => vm.firmwareOffer).toBe(offer);
-    expect(vm.isUpgradeAvailable).toBe(false);
+    expect(vm.isUpgradeAvailable).toBe(newer);
+    vm.dispose();
+  });
+
+  it('a write that fails at the stack is shown, tells the page, and answers false', async () => {
+    await connectTester();
+    const toasts: string[] = [];
+    const vm = new JuvSettingViewmodel(provider, testerDevice(), {
+      bleManager: rig.manager,
+      deviceRepository: devices,
+      toastError: (t) => toasts.push(t),
+    });
+    vm.init();
+    await expect.poll(() => vm.brightness).toBe(60);
+    let notified = 0;
+    vm.addListener(() => notified++);
+    rig.engine.faults.failWrites = 1;
+    expect(await vm.setBrightness(90)).toBe(false);
+    expect(toasts).toEqual(['设备未接受设置']);
+    expect(notified).toBe(1);
+    expect([vm.brightness, rig.engine.brightness]).toEqual([60, 60]);
+    expect(await vm.setBrightness(90)).toBe(true);
+    await expect.poll(() => vm.brightness).toBe(90);
+    expect(toasts).toHaveLength(1);
     vm.dispose();
   });
 
@@ -185,6 +215,18 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     vm.dispose();
   });
 
+  it('dispose after the link dropped still takes the view model off the tester', async () => {
+    await connectTester();
+    const before = rig.device.listenerCount;
+    const vm = viewModel();
+    vm.init();
+    await expect.poll(() => vm.sn).not.toBeNull();
+    rig.engine.dropLink();
+    await expect.poll(() => vm.bleDevice).toBeNull();
+    vm.dispose();
+    expect(rig.device.listenerCount).toBe(before);
+  });
+
   it('dispose takes only this view model off the tester', async () => {
     await connectTester();
     const before = rig.device.listenerCount;
@@ -218,5 +260,18 @@ describe('JuvSettingViewmodel without a connected tester', () => {
     expect(vm.device.name).toBe('Bench 2');
     await vm.removeDevices();
     expect(provider.calls).toEqual(['rename Bench 2', 'remove 11', 'reload']);
+  });
+
+  it('a rename the cloud refuses shows the name the cloud holds again', async () => {
+    provider.accepts = false;
+    const vm = viewModel();
+    vm.init();
+    let notified = 0;
+    vm.addListener(() => notified++);
+    vm.renameDevices('Bench 2');
+    expect(vm.device.name).toBe('Bench 2');
+    await expect.poll(() => vm.device.name).toBe('tester');
+    expect(notified).toBe(2);
+    vm.dispose();
   });
 });

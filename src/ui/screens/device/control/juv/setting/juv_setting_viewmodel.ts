@@ -5,16 +5,18 @@ import { BlePayload } from '@/ble/model/ble_payload';
 import type { Device } from '@/data/models/device';
 import type { Firmware } from '@/data/models/firmware';
 import { DeviceRepository } from '@/data/repository/device_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { errorText } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import {
+  boundedSettingByte,
   fetchFirmwareOffer,
   findSettingLink,
   isNewerVersion,
   removeDevice,
   renameDevice,
-  settingByte,
   shadowInt,
   shadowText,
   type SettingsProvider,
@@ -39,6 +41,10 @@ export const JuvSettingAttr = {
 
 const NOTIFYING = new Set<number>([5, 20, 21, 23, 25]);
 
+/** The page's ranges; writes are bounded to them. */
+export const JUV_VOLUME_RANGE = { min: 0, max: 100 } as const;
+export const JUV_BRIGHTNESS_RANGE = { min: 10, max: 100 } as const;
+
 /** What the settings page needs of the tester's link: frames are written directly. */
 export interface SettingBleDevice {
   readonly mac: string;
@@ -55,6 +61,8 @@ export interface JuvSettingDeps {
     readonly connectingDevices: readonly SettingBleDevice[];
   };
   deviceRepository?: Pick<DeviceRepository, 'checkUpgrade'>;
+  /** Shows a failed setting; the error toast by default. */
+  toastError?: (text: string) => void;
 }
 
 /** The tester's settings: reads and writes them on the tester, renames and removes it in the cloud. */
@@ -63,6 +71,9 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
   readonly deviceRepository: NonNullable<JuvSettingDeps['deviceRepository']>;
   bleDevice: SettingBleDevice | null = null;
   firmwareOffer: Firmware | null = null;
+  private readonly _toastError: (text: string) => void;
+  /** The link object this view model registered with; kept after a disconnection for `dispose`. */
+  private _registeredWith: SettingBleDevice | null = null;
 
   constructor(
     readonly dataProvider: SettingsProvider,
@@ -73,12 +84,14 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
     this.bleManager =
       deps.bleManager ?? (locator.get(BleManager) as unknown as NonNullable<JuvSettingDeps['bleManager']>);
     this.deviceRepository = deps.deviceRepository ?? locator.get(DeviceRepository);
+    this._toastError = deps.toastError ?? ((text) => OvadelToast.error(text));
   }
 
   override init(): void {
     const found = findSettingLink(this.bleManager, this.device.mac);
     if (!found) return;
     this.bleDevice = found.link;
+    this._registeredWith = found.link;
     found.link.registerCallback(this);
     if (found.connected) void this.getDeviceInfo();
   }
@@ -114,7 +127,7 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
     return this._int(JuvSettingAttr.shutdown);
   }
 
-  /** Offered versions count as newer by plain text order, as the tester reports them. */
+  /** Offered versions count as newer by their dotted numbers. */
   get isUpgradeAvailable(): boolean {
     const offer = this.firmwareOffer;
     const current = this.firmwareVersion;
@@ -153,8 +166,15 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
     }
   }
 
+  /** Shows the new name at once, and the cloud's again when the cloud does not take it. */
   renameDevices(name: string): void {
-    renameDevice(this.dataProvider, this.device, name, () => {});
+    renameDevice(
+      this.dataProvider,
+      this.device,
+      name,
+      () => this.rebuildUI(),
+      (e) => console.debug(`juv settings: rename failed: ${errorText(e)}`),
+    );
     this.rebuildUI();
   }
 
@@ -162,49 +182,61 @@ export class JuvSettingViewmodel extends BaseViewModel implements BleCallback {
     return removeDevice(this.dataProvider, this.device);
   }
 
-  /** One direct frame; without a link nothing is sent, and a failed write shows nothing. */
-  private async _send(build: (sequence: number) => BleCmd): Promise<void> {
+  /** One direct frame; true when it was written. Without a link nothing is sent. */
+  private async _send(build: (sequence: number) => BleCmd): Promise<boolean> {
     const d = this.bleDevice;
-    if (!d) return;
+    if (!d) return false;
     try {
       await d.send(build(d.nextSequenceId));
+      return true;
     } catch (e) {
       console.debug(`juv settings: write failed: ${errorText(e)}`);
+      return false;
     }
   }
 
-  private _write(address: number, value: number, min: number, max: number): Promise<void> {
-    const v = Math.round(Math.min(max, Math.max(min, value)));
-    return this._send((seq) => BleCmd.command(seq, [settingByte(address, v)]));
+  /**
+   * A bounded one-byte setting; true when written. A failed write is shown and the listeners
+   * are told, so the page shows the tester's own value again.
+   */
+  private async _write(address: number, value: number, min: number, max: number): Promise<boolean> {
+    if (!this.bleDevice) return false;
+    const ok = await this._send((seq) => BleCmd.command(seq, [boundedSettingByte(address, value, min, max)]));
+    if (!ok && !this.disposed) {
+      this._toastError(AppLocalizations.of().deviceSettingFailed);
+      this.notifyListeners();
+    }
+    return ok;
   }
 
-  getDeviceInfo(): Promise<void> {
+  async getDeviceInfo(): Promise<void> {
     const a = JuvSettingAttr;
-    return this._send((seq) => BleCmd.read(seq, [a.brightness, a.language, a.shutdown, a.firmwareVersion, a.sn]));
+    await this._send((seq) => BleCmd.read(seq, [a.brightness, a.language, a.shutdown, a.firmwareVersion, a.sn]));
   }
 
-  setBrightness(value: number): Promise<void> {
-    return this._write(JuvSettingAttr.setBrightness, value, 10, 100);
+  setBrightness(value: number): Promise<boolean> {
+    return this._write(JuvSettingAttr.setBrightness, value, JUV_BRIGHTNESS_RANGE.min, JUV_BRIGHTNESS_RANGE.max);
   }
 
-  setVolume(value: number): Promise<void> {
-    return this._write(JuvSettingAttr.setVolume, value, 0, 100);
+  setVolume(value: number): Promise<boolean> {
+    return this._write(JuvSettingAttr.setVolume, value, JUV_VOLUME_RANGE.min, JUV_VOLUME_RANGE.max);
   }
 
-  setShutdownDuration(index: number): Promise<void> {
+  setShutdownDuration(index: number): Promise<boolean> {
     return this._write(JuvSettingAttr.setShutdown, index, 0, 255);
   }
 
-  setLanguage(index: number): Promise<void> {
+  setLanguage(index: number): Promise<boolean> {
     return this._write(JuvSettingAttr.setLanguage, index, 0, 255);
   }
 
-  resetDevice(): Promise<void> {
-    return this._send((seq) => BleCmd.command(seq, [new BlePayload(JuvSettingAttr.reset)]));
+  async resetDevice(): Promise<void> {
+    await this._send((seq) => BleCmd.command(seq, [new BlePayload(JuvSettingAttr.reset)]));
   }
 
   override dispose(): void {
     super.dispose();
-    this.bleDevice?.removeCallback(this);
+    this._registeredWith?.removeCallback(this);
+    this._registeredWith = null;
   }
 }

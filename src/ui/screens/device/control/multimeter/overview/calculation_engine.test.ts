@@ -21,6 +21,12 @@ function m(name: string, mode: number, value: number, unit: number, model = 'WUZ
   const link = new FakeLink(device.mac).report({ mode, value, unit });
   return new DeviceOverviewInfo(device, link);
 }
+/** A connected meter with a reading but no mode-and-range record. */
+function noModeRecord(name: string, value: number, unit: number): DeviceOverviewInfo {
+  const info = m(name, MultimeterMode.dcVoltage.cmd, value, unit);
+  (info.bleDevice as FakeLink).deviceShadow.delete(4097);
+  return info;
+}
 const volt = (name: string, value: number, unit = V) => m(name, MultimeterMode.dcVoltage.cmd, value, unit);
 const amp = (name: string, value: number, unit = A) => m(name, MultimeterMode.dcCurrent.cmd, value, unit);
 const ohm = (name: string, value: number, unit = OHM) => m(name, MultimeterMode.offlineResistence.cmd, value, unit);
@@ -128,6 +134,14 @@ describe('CalculationEngine.calculate', () => {
     ['a VOP-601B in dcVoltageV', () => [m('A', MultimeterMode.dcVoltageV.cmd, 5, V, 'VOP-601B'), amp('I', 1)]],
     ['a VOP-600B in dcCurrentA', () => [volt('U', 5), m('I', MultimeterMode.dcCurrentA.cmd, 1, A, 'VOP-600B')]],
     ['a ZIB-600 in resistence', () => [volt('U', 5), m('R', 3, 10, OHM, 'ZIB-600')]],
+    ['a kΩ reading under a DC voltage mode record', () => [m('U', MultimeterMode.dcVoltage.cmd, 5, KOHM), amp('I', 1)]],
+    [
+      'a 50 Hz reading under a DC voltage mode record',
+      () => [m('U', MultimeterMode.dcVoltage.cmd, 50, 12), amp('I', 1)],
+    ],
+    ['a current reading in volts', () => [volt('U', 5), m('I', MultimeterMode.dcCurrent.cmd, 1, V)]],
+    ['a mode code outside the catalog', () => [m('U', 99, 5, V), amp('I', 1)]],
+    ['a reading without a mode record', () => [noModeRecord('U', 5, V), amp('I', 1)]],
   ] as const)('no result for %s', (_name, make) => {
     const [a, b] = make();
     expect([CalculationEngine.canCalculate(a, b), CalculationEngine.calculate(a, b)]).toEqual([false, []]);

@@ -36,6 +36,8 @@ export class ConnectedCalculation {
     readonly formula: string,
     readonly value: number,
     readonly unit: string,
+    /** The cloud ids of the two meters, in pair order. */
+    readonly meterIds: readonly [number, number] = [0, 0],
   ) {}
 
   get displayResult(): string {
@@ -46,9 +48,14 @@ export class ConnectedCalculation {
     return other instanceof ConnectedCalculation && other.typeKey === this.typeKey && other.formula === this.formula;
   }
 
-  /** Identity of `equals`, usable as a list key. */
+  /** Identity of `equals`. */
   get hashKey(): string {
     return `${this.typeKey}\u0000${this.formula}`;
+  }
+
+  /** The list key: the calculation and its two meters, unique within one overview. */
+  get listKey(): string {
+    return `${this.typeKey}:${this.meterIds[0]}:${this.meterIds[1]}`;
   }
 }
 
@@ -64,7 +71,10 @@ export class CalculationResult {
   ) {}
 
   toConnectedCalculation(): ConnectedCalculation {
-    return new ConnectedCalculation(this.type.labelKey, this.formula, this.value, this.unit);
+    return new ConnectedCalculation(this.type.labelKey, this.formula, this.value, this.unit, [
+      this.meterA.id,
+      this.meterB.id,
+    ]);
   }
 }
 
@@ -82,6 +92,13 @@ const groupOfMode = new Map<MultimeterMode, Group>([
 ]);
 
 const standardUnit: Record<Group, string> = { voltage: 'V', current: 'A', resistance: 'Ω' };
+
+/** The reading units each group's modes measure in. */
+const unitsOfGroup: Record<Group, readonly MultimeterUnit[]> = {
+  voltage: [MultimeterUnit.mV, MultimeterUnit.V],
+  current: [MultimeterUnit.uA, MultimeterUnit.mA, MultimeterUnit.A],
+  resistance: [MultimeterUnit.ohm, MultimeterUnit.kohm, MultimeterUnit.mohm],
+};
 
 const OVERLOAD = 1e30;
 
@@ -102,6 +119,19 @@ function isConnected(meter: DeviceOverviewInfo): boolean {
   return meter.bleDevice !== null && meter.bleDevice.isConnected;
 }
 
+/**
+ * The meter reports a mode of its own catalog, and its reading is in a unit of that mode: a
+ * mode record left over from before a switch, or none at all, would name the wrong quantity.
+ */
+function readsItsMode(meter: DeviceOverviewInfo): boolean {
+  if (!meter.modeRange) return false;
+  const code = meter.measureMode;
+  if (!meter.modeItems.some((m) => m.cmd === code)) return false;
+  const group = groupOfMode.get(meter.measureModeEnum);
+  if (!group) return false;
+  return unitsOfGroup[group].includes(MultimeterUnit.fromCmd(meter.measureData?.unit ?? 0));
+}
+
 export const CalculationEngine = {
   /** Every valid pair i < j of connected meters, in list order; the earlier meter is A. */
   calculateAll(meters: readonly DeviceOverviewInfo[]): CalculationResult[] {
@@ -117,9 +147,9 @@ export const CalculationEngine = {
   },
 
   /**
-   * Both meters connected, each with a reading it could measure, in modes of two different
-   * groups. A missing or overloaded reading takes part in nothing: a result from it would be
-   * a number the meters never showed.
+   * Both meters connected, each with a reading it could measure in a mode of its catalog and a
+   * unit of that mode, in modes of two different groups. A missing or overloaded reading takes
+   * part in nothing: a result from it would be a number the meters never showed.
    */
   canCalculate(a: DeviceOverviewInfo, b: DeviceOverviewInfo): boolean {
     return (
@@ -127,6 +157,8 @@ export const CalculationEngine = {
       isConnected(b) &&
       hasUsableReading(a) &&
       hasUsableReading(b) &&
+      readsItsMode(a) &&
+      readsItsMode(b) &&
       CalculationEngine._isValidCalculationPair(a.measureModeEnum, b.measureModeEnum)
     );
   },

@@ -66,10 +66,11 @@ export class FakeLink implements OverviewLink {
     return this;
   }
 
-  /** The link dropped: the shadow is emptied. */
+  /** The link dropped: the shadow is emptied and the callbacks are told, as a BleDevice does. */
   drop(): void {
     this.isConnected = false;
     this.deviceShadow.clear();
+    for (const cb of this.callbacks.slice()) cb.onConnectionStateChanged?.(false);
   }
 }
 
@@ -78,6 +79,8 @@ export class MemoryConfig {
   readonly texts = new Map<number, string>();
   readonly writes: [number, Record<string, unknown>][] = [];
   failRead = false;
+  /** The answer to the next writes; accepted by default. */
+  writeAnswer: Result<void> = new Ok(undefined);
   /** Holds the next reads until released. */
   gate: Promise<void> | null = null;
 
@@ -89,7 +92,7 @@ export class MemoryConfig {
 
   async updateDeviceConfig(deviceId: number, configFields: Record<string, unknown>): Promise<Result<void>> {
     this.writes.push([deviceId, configFields]);
-    return new Ok(undefined);
+    return this.writeAnswer;
   }
 
   /** The overview lists written, in order. */

@@ -127,16 +127,77 @@ describe('VopOverviewScreen: meter cards', () => {
     expect(card('Volts').dataset.online).toBe('false');
   });
 
-  it('a frame redraws its own card at once, without a rebuild of the screen', async () => {
+  it('a frame redraws the card and the formula at once, from the same sample', async () => {
+    config.texts.set(1, stored([2]));
     const u = new FakeLink(U.mac).report({ mode: 1, value: 1, unit: 2 });
-    deps.connected.push(u);
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 0.5, unit: 5 });
+    deps.connected.push(u, i);
     await open();
-    const version = vm.version;
-    act(() => void u.report({ mode: 1, value: 7.25, unit: 2, suffix: 2 }));
+    await act(async () => void u.report({ mode: 1, value: 7.25, unit: 2, suffix: 2 }));
     expect(cardText('Volts')[0]).toBe('7.25');
-    act(() => void u.report({ mode: 2, value: 230, unit: 2, suffix: 1 }));
+    expect(screen.getAllByTestId('calculation-formula')[0].textContent).toBe('Volts (7.25V) ÷ Amps (500.00mA)');
+    // the shadow changing without a frame moves neither
+    u.deviceShadow.delete(4098);
+    await advance(0);
+    expect(cardText('Volts')[0]).toBe('7.25');
+    await act(async () => void u.report({ mode: 2, value: 230, unit: 2, suffix: 1 }));
     expect(cardText('Volts').slice(0, 3)).toEqual(['230.0', 'V', 'AC Voltage']);
-    expect(vm.version).toBe(version);
+    expect(screen.getAllByTestId('calculation-formula')[0].textContent).toBe('Volts (230.00V) ÷ Amps (500.00mA)');
+  });
+
+  it('when the last online meters drop, their cards and the calculations follow at once', async () => {
+    config.texts.set(1, stored([2]));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 12, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 2, unit: 5 });
+    deps.connected.push(u, i);
+    await open();
+    expect(screen.getAllByTestId('calculation-card')).toHaveLength(2);
+    await act(async () => {
+      u.drop();
+      i.drop();
+    });
+    expect([cardText('Volts'), cardText('Amps')]).toEqual([
+      ['--', 'mv', '--', '--'],
+      ['--', 'mv', '--', '--'],
+    ]);
+    expect([card('Volts').dataset.online, card('Amps').dataset.online]).toEqual(['false', 'false']);
+    expect(screen.getByText('No connected calculations')).toBeTruthy();
+    await advance(3000);
+    expect(screen.getByText('No connected calculations')).toBeTruthy();
+  });
+
+  it('two meters of the same name and reading keep one card per calculation and pair', async () => {
+    const V1 = meterDevice(5, 'WUZ-610S', 'Same');
+    const V2 = meterDevice(6, 'WUZ-610S', 'Same');
+    devices = [U, I, V1, V2];
+    deps = overviewDeps({ config, devices });
+    config.texts.set(1, stored([5, 6]));
+    const links = [
+      new FakeLink(U.mac).report({ mode: 1, value: 5, unit: 2 }),
+      new FakeLink(V1.mac).report({ mode: 5, value: 1, unit: 5 }),
+      new FakeLink(V2.mac).report({ mode: 5, value: 1, unit: 5 }),
+    ];
+    deps.connected.push(...links);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open();
+    for (let n = 0; n < 3; n++) {
+      await act(async () => void links[1].report({ mode: 5, value: 1 + n, unit: 5 }));
+      await act(async () => void links[2].report({ mode: 5, value: 1 + n, unit: 5 }));
+      await advance(1000);
+    }
+    expect(screen.getAllByTestId('calculation-card')).toHaveLength(4);
+    expect(errors.mock.calls.filter((c) => String(c[0]).includes('same key'))).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it('"+" waits for the first load', async () => {
+    let release!: () => void;
+    config.gate = new Promise<void>((r) => (release = r));
+    await open();
+    const add = screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    await act(async () => release());
+    expect(add.disabled).toBe(false);
   });
 
   it('listens to a link attached later and leaves every link when the screen goes', async () => {
@@ -148,7 +209,7 @@ describe('VopOverviewScreen: meter cards', () => {
     const i = new FakeLink(I.mac);
     act(() => deps.stream.add(i));
     expect(i.callbacks).toHaveLength(1);
-    act(() => void i.report({ mode: 5, value: 0.5, unit: 5 }));
+    await act(async () => void i.report({ mode: 5, value: 0.5, unit: 5 }));
     expect(cardText('Amps')[0]).toBe('0.500');
 
     await act(async () => AppNavigator.pop());

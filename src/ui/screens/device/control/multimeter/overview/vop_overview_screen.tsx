@@ -115,6 +115,7 @@ function OverviewBody({ vm }: { vm: VopOverviewViewModel }) {
           type="button"
           className={styles.fab}
           aria-label={t.vopOverviewAdd}
+          disabled={!vm.ready}
           onClick={() => void navigateToAddDevice()}
         >
           <Plus size={28} strokeWidth={2.4} />
@@ -181,9 +182,9 @@ function MainContent({ vm }: { vm: VopOverviewViewModel }) {
             <div key={m.id} className={styles.cell}>
               <DeviceOverviewCard
                 info={m}
+                sample={vm.sampleOf(m)}
                 editMode={vm.isEditMode}
                 selected={vm.isDeviceSelected(m)}
-                revision={vm.version}
                 onTap={onTap}
                 onLongPress={onLongPress}
               />
@@ -197,7 +198,7 @@ function MainContent({ vm }: { vm: VopOverviewViewModel }) {
       ) : (
         <div className={styles.calcList}>
           {calculations.map((c) => (
-            <ConnectedCalculationCard key={c.hashKey} calculation={c} />
+            <ConnectedCalculationCard key={c.listKey} calculation={c} />
           ))}
         </div>
       )}

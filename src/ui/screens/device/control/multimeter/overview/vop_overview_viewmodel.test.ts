@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import type { Device } from '@/data/models/device';
+import { AppException, Err as ResultError } from '@/utils/result';
 import { FakeLink, MemoryConfig, meterDevice, overviewDeps } from './overview_test_fixtures';
 import { VopOverviewViewModel } from './vop_overview_viewmodel';
 
@@ -9,7 +10,8 @@ const B = meterDevice(2);
 const C = meterDevice(3);
 const D = meterDevice(4);
 const E = meterDevice(5);
-const all = [A, B, C, D, E];
+const tester = meterDevice(6, 'JUV-20');
+const all = [A, B, C, D, E, tester];
 
 let config: MemoryConfig;
 let toasts: string[];
@@ -40,6 +42,12 @@ describe('VopOverviewViewModel: the stored list', () => {
     ['[B, A, C]: the opened meter first, its own id skipped', stored([2, 1, 3]), [1, 2, 3]],
     ['an id that is not one of the user\u2019s devices is skipped', stored([2, 99]), [1, 2]],
     ['four other meters: five shown, the limit is for adding only', stored([2, 3, 4, 5]), [1, 2, 3, 4, 5]],
+    [
+      'elements that are not integer ids are skipped, the others shown',
+      '{"overview_devices":[2,"x",2.5,null,3]}',
+      [1, 2, 3],
+    ],
+    ['a stored device that is not a multimeter is left out', stored([2, 6]), [1, 2]],
   ])('%s', async (_name, text, shown) => {
     config.texts.set(1, text);
     const { vm } = make();
@@ -51,7 +59,7 @@ describe('VopOverviewViewModel: the stored list', () => {
   it.each([
     ['a refused read', () => (config.failRead = true)],
     ['a text that is not a JSON object', () => config.texts.set(1, '[2,3]')],
-    ['an element that is not an integer', () => config.texts.set(1, '{"overview_devices":[2,"x",3]}')],
+    ['a value that is not a list', () => config.texts.set(1, '{"overview_devices":"2,3"}')],
     ['garbled text', () => config.texts.set(1, '{overview')],
   ])('%s leaves the opened meter alone, with no error view', async (_name, arrange) => {
     arrange();
@@ -177,6 +185,63 @@ describe('VopOverviewViewModel: adding and deleting', () => {
   });
 });
 
+describe('VopOverviewViewModel: a stored list that could not be read', () => {
+  it('is read again before an add; the add then keeps the stored meters', async () => {
+    config.texts.set(1, stored([2, 3]));
+    config.failRead = true;
+    const { vm } = make();
+    await vm.initialize(A);
+    expect(ids(vm)).toEqual([1]);
+    config.failRead = false;
+    await vm.addDevices([D]);
+    expect([ids(vm), config.writtenLists, toasts]).toEqual([[1, 2, 3, 4], [[1, 2, 3, 4]], []]);
+  });
+
+  it.each([
+    ['an add', (vm: VopOverviewViewModel) => vm.addDevices([D])],
+    [
+      'a delete',
+      (vm: VopOverviewViewModel) => {
+        vm.addSelectedDevice(vm.meters[0]);
+        return vm.deleteDevice();
+      },
+    ],
+  ])('still unreadable: %s is refused with a message and writes nothing', async (_n, act) => {
+    config.texts.set(1, stored([2, 3]));
+    config.failRead = true;
+    const { vm } = make();
+    await vm.initialize(A);
+    await act(vm);
+    expect([ids(vm), config.writes, toasts]).toEqual([
+      [1],
+      [],
+      ['The saved device list could not be read; nothing was changed, please try again'],
+    ]);
+  });
+
+  it('an add started during the first load waits for it and keeps the stored meters', async () => {
+    let release!: () => void;
+    config.gate = new Promise<void>((r) => (release = r));
+    config.texts.set(1, stored([2, 3]));
+    const { vm } = make();
+    const first = vm.initialize(A);
+    expect(vm.ready).toBe(false);
+    const add = vm.addDevices([D]);
+    release();
+    await Promise.all([first, add]);
+    expect(vm.ready).toBe(true);
+    expect([ids(vm), config.writtenLists]).toEqual([[1, 2, 3, 4], [[1, 2, 3, 4]]]);
+  });
+
+  it('a save the cloud refuses is shown; the meters stay as arranged', async () => {
+    const { vm } = make();
+    await vm.initialize(A);
+    config.writeAnswer = new ResultError(new AppException('configuration locked'));
+    await vm.addDevices([B]);
+    expect([ids(vm), toasts]).toEqual([[1, 2], ['Exception: configuration locked']]);
+  });
+});
+
 describe('VopOverviewViewModel: edit mode and selection', () => {
   it('rebuilds only on a change; leaving edit mode clears the selection', async () => {
     const { vm, notes } = make();
@@ -217,17 +282,18 @@ describe('VopOverviewViewModel: the 1-second recalculation', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect([notes() - n, vm.calculations.length]).toEqual([1, 0]);
 
+    // a frame refreshes at once
     i.isConnected = true;
     i.report({ mode: 5, value: 2, unit: 5 });
-    await vi.advanceTimersByTimeAsync(999);
-    expect(vm.calculations.length).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(vm.calculations.map((c) => c.displayResult)).toEqual(['5.00Ω', '20.00W']);
     expect(Object.isFrozen(vm.calculations)).toBe(true);
 
-    // nobody online: ticks do nothing
+    // the last meters drop: the calculations go at once, and ticks then do nothing
     u.drop();
     i.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.calculations).toEqual([]);
     n = notes();
     await vi.advanceTimersByTimeAsync(3000);
     expect(notes()).toBe(n);
@@ -248,6 +314,68 @@ describe('VopOverviewViewModel: the 1-second recalculation', () => {
     release();
     await started;
     expect([vi.getTimerCount(), deps.stream.hasListeners]).toEqual([0, false]);
+  });
+
+  it('a drop the link does not report still empties the calculations at the next tick', async () => {
+    vi.useFakeTimers();
+    const U = meterDevice(1, 'WUZ-610S');
+    const I = meterDevice(2, 'WUZ-610S');
+    config.texts.set(1, stored([2]));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 10, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 2, unit: 5 });
+    const { vm } = make({ devices: [U, I], connected: [u, i] });
+    await vm.initialize(U);
+    expect(vm.calculations).toHaveLength(2);
+    for (const link of [u, i]) {
+      link.isConnected = false;
+      link.deviceShadow.clear();
+    }
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vm.calculations).toEqual([]);
+    expect(vm.meters.map((m) => vm.sampleOf(m).isOnline)).toEqual([false, false]);
+    vm.dispose();
+  });
+
+  it('cards and calculations show one sample: a frame between refreshes changes neither alone', async () => {
+    vi.useFakeTimers();
+    const U = meterDevice(1, 'WUZ-610S');
+    const I = meterDevice(2, 'WUZ-610S');
+    config.texts.set(1, stored([2]));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 10, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 2, unit: 5 });
+    const { vm } = make({ devices: [U, I], connected: [u, i] });
+    await vm.initialize(U);
+    // the shadow moves on without a frame: what is shown stays with the sample
+    u.deviceShadow.set(4098, undefined);
+    expect(vm.sampleOf(vm.meters[0]).measureValue).toBe(10);
+    u.report({ mode: 1, value: 12, unit: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.sampleOf(vm.meters[0]).measureValue).toBe(12);
+    expect(vm.calculations[0].formula).toBe('Meter 1 (12.00V) ÷ Meter 2 (2.00A)');
+    vm.dispose();
+    expect([u.callbacks, i.callbacks]).toEqual([[], []]);
+  });
+
+  it('covered, it leaves the links and the tick; shown again it refreshes once, a drop meanwhile included', async () => {
+    vi.useFakeTimers();
+    const U = meterDevice(1, 'WUZ-610S');
+    const I = meterDevice(2, 'WUZ-610S');
+    config.texts.set(1, stored([2]));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 10, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 2, unit: 5 });
+    const { vm, notes } = make({ devices: [U, I], connected: [u, i] });
+    await vm.initialize(U);
+    expect([u.callbacks.length, vm.calculations.length]).toEqual([1, 2]);
+    vm.setRouteActive(false);
+    expect([u.callbacks.length, i.callbacks.length, vi.getTimerCount()]).toEqual([0, 0, 0]);
+    const n = notes();
+    u.drop();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([notes(), vm.calculations.length]).toEqual([n, 2]);
+    vm.setRouteActive(true);
+    expect(vm.calculations).toEqual([]);
+    expect([u.callbacks.length, i.callbacks.length, vi.getTimerCount()]).toEqual([1, 1, 1]);
+    vm.dispose();
   });
 
   it('dispose ends the connection subscription', async () => {

@@ -1,6 +1,8 @@
 // The multimeter overview: the meters compared side by side, kept under "overview_devices"
 // in the cloud configuration of the meter it was opened from, their connected calculations
-// (recomputed every second while a meter is online) and the edit-mode selection.
+// and the edit-mode selection. Cards and calculations show one sample of each meter, taken
+// afresh on each of its frames, on connection changes and on the 1-second tick.
+import type { BleCallback } from '@/ble/ble_callback';
 import { BleManager } from '@/ble/ble_manager';
 import type { StreamSubscription } from '@/ble/broadcast_stream';
 import type { Device } from '@/data/models/device';
@@ -9,7 +11,8 @@ import { DeviceRepository } from '@/data/repository/device_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { DataProvider } from '@/providers/data_provider';
 import { locator } from '@/service_locator';
-import { errorText } from '@/utils/result';
+import { AppException, errorText } from '@/utils/result';
+import { isMultimeter } from '@/utils/device_model_rules';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { CalculationEngine, type ConnectedCalculation } from './calculation_engine';
@@ -37,7 +40,10 @@ function defaultDeps(): OverviewDeps {
   };
 }
 
-/** The stored ids: an array of integers; a missing or null key is an empty list. */
+/**
+ * The stored ids: the integers of the array, elements of another kind skipped; a missing or
+ * null key is an empty list. Throws when the text is no JSON object or the value no list.
+ */
 function storedIds(configText: string): number[] {
   const config: unknown = JSON.parse(configText);
   if (config === null || typeof config !== 'object' || Array.isArray(config)) {
@@ -46,10 +52,17 @@ function storedIds(configText: string): number[] {
   const value = (config as Record<string, unknown>)[OVERVIEW_CONFIG_KEY];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError(`${OVERVIEW_CONFIG_KEY} is not a list`);
-  return value.map((v) => {
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`${String(v)} is not an integer id`);
-    return v;
-  });
+  const ids = value.filter((v): v is number => typeof v === 'number' && Number.isInteger(v));
+  if (ids.length !== value.length) console.debug(`overview: ${value.length - ids.length} stored elements skipped`);
+  return ids;
+}
+
+/** The online meters, as one comparable text. */
+function onlineKey(meters: readonly DeviceOverviewInfo[]): string {
+  return meters
+    .filter((m) => m.isOnline)
+    .map((m) => m.id)
+    .join(',');
 }
 
 export class VopOverviewViewModel extends BaseViewModel {
@@ -63,6 +76,17 @@ export class VopOverviewViewModel extends BaseViewModel {
   errorText: string | null = null;
   private updateTimer: ReturnType<typeof setInterval> | null = null;
   private _deviceConnectedSub: StreamSubscription | null = null;
+  /** The stored list was read whole at least once; until then nothing is written over it. */
+  private _storedListRead = false;
+  private _firstLoad: Promise<void> | null = null;
+  private _ready = false;
+  /** The sample of each meter that the cards and the calculations show. */
+  private readonly _samples = new Map<DeviceOverviewInfo, DeviceOverviewInfo>();
+  private _lastOnline = '';
+  /** The links listened to, with the callback given to each. */
+  private readonly _listening = new Map<DeviceOverviewInfo, { link: OverviewLink; callback: BleCallback }>();
+  private _refreshing = false;
+  private _refreshQueued = false;
 
   constructor(deps?: OverviewDeps) {
     super();
@@ -74,21 +98,41 @@ export class VopOverviewViewModel extends BaseViewModel {
   }
 
   /** Started once by the screen, right after the view model was made. */
-  async initialize(device: Device): Promise<void> {
+  initialize(device: Device): Promise<void> {
+    this._firstLoad ??= this._initialize(device);
+    return this._firstLoad;
+  }
+
+  private async _initialize(device: Device): Promise<void> {
     this._device = device;
     this.addDeviceOverviewInfo(device);
-    await this._loadDevices(device);
-    // Closed while loading: start nothing.
+    try {
+      await this._loadDevices(device);
+    } finally {
+      this._ready = true;
+    }
+    // Closed while loading: start nothing; covered meanwhile: start when shown.
     if (this.disposed) return;
     this._loadCalculations();
-    this._startCalculationUpdateTimer();
+    if (this.isRouteActive) this._startCalculationUpdateTimer();
     this._deviceConnectedSub = this._deps.bleManager.connectedDeviceStream.listen((link) => {
       for (const m of this.meters) {
         if (m.device.mac !== link.mac) continue;
         m.bleDevice = link;
-        if (!this.disposed) this.notifyListeners();
+        // Covered: the refresh on showing again picks it up.
+        if (this._refreshing) this._loadCalculations();
       }
     });
+  }
+
+  /** The first load has finished; adding waits for it. */
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** The meter as the cards and the calculations show it: its sample of the last refresh. */
+  sampleOf(info: DeviceOverviewInfo): DeviceOverviewInfo {
+    return this._samples.get(info) ?? info;
   }
 
   /** Pull-to-refresh and Retry: stored ids not shown yet come in, the meters shown stay. */
@@ -113,11 +157,16 @@ export class VopOverviewViewModel extends BaseViewModel {
     this.meters.push(new DeviceOverviewInfo(device, link));
   }
 
-  /** Meters chosen on the add screen; refused whole with a toast when they would exceed four. */
+  /**
+   * Meters chosen on the add screen; refused whole with a toast when they would exceed four.
+   * Waits for the first load, and refuses with a message while the stored list is unread.
+   */
   async addDevices(devices: readonly Device[]): Promise<void> {
     if (devices.length === 0 || this.disposed) return;
+    if (this._firstLoad) await this._firstLoad;
+    if (this.disposed || !(await this._storedListKnown())) return;
     if (devices.length + this.meters.length > OVERVIEW_MAX_METERS) {
-      (this._deps.toastError ?? OvadelToast.error)(AppLocalizations.of().vopOverviewMaxDevices);
+      this._toast(AppLocalizations.of().vopOverviewMaxDevices);
       return;
     }
     for (const d of devices) this.addDeviceOverviewInfo(d);
@@ -129,12 +178,16 @@ export class VopOverviewViewModel extends BaseViewModel {
   /** Removes the selected meters at once, then saves the list. */
   async deleteDevice(): Promise<void> {
     if (this.selectedMeters.length === 0) return;
+    if (!this._storedListRead && !(await this._storedListKnown())) return;
     this._setLoading(true);
     this.errorText = null;
     try {
       const ids = new Set(this.selectedMeters.map((m) => m.id));
       for (let i = this.meters.length - 1; i >= 0; i--) {
-        if (ids.has(this.meters[i].id)) this.meters.splice(i, 1);
+        if (!ids.has(this.meters[i].id)) continue;
+        this._stopListening(this.meters[i]);
+        this._samples.delete(this.meters[i]);
+        this.meters.splice(i, 1);
       }
       this._setLoading(false);
       this.selectedMeters.length = 0;
@@ -180,21 +233,35 @@ export class VopOverviewViewModel extends BaseViewModel {
     this.rebuildUI();
   }
 
-  /** Covered by another page: no refresh; shown again: one refresh, then every second. */
+  /**
+   * Covered by another page: no refresh (no frames heard, no tick); shown again: one refresh,
+   * which also catches a drop while covered, then live again.
+   */
   protected override onRouteActiveChanged(active: boolean): void {
-    if (this.updateTimer !== null) clearInterval(this.updateTimer);
-    this.updateTimer = null;
-    if (!active) return;
-    if (this.meters.some((m) => m.isOnline)) this._loadCalculations();
+    this._stopCalculationUpdateTimer();
+    if (!active || !this._ready || this.disposed) return;
+    this._loadCalculations();
     this._startCalculationUpdateTimer();
   }
 
   override dispose(): void {
-    if (this.updateTimer !== null) clearInterval(this.updateTimer);
-    this.updateTimer = null;
+    this._stopCalculationUpdateTimer();
     this._deviceConnectedSub?.cancel();
     this._deviceConnectedSub = null;
     super.dispose();
+  }
+
+  private _toast(text: string): void {
+    (this._deps.toastError ?? OvadelToast.error)(text);
+  }
+
+  /** True once the stored list was read; reads it again first when an earlier read failed. */
+  private async _storedListKnown(): Promise<boolean> {
+    if (this._storedListRead || !this._device || this._device.id === null) return true;
+    await this._loadDevices(this._device);
+    if (this._storedListRead) return true;
+    if (!this.disposed) this._toast(AppLocalizations.of().vopOverviewListUnread);
+    return false;
   }
 
   private async _loadDevices(device: Device): Promise<void> {
@@ -208,12 +275,15 @@ export class VopOverviewViewModel extends BaseViewModel {
       const r = await this._deps.deviceRepository.getDeviceConfig(device.id);
       if (r.isOk()) {
         const ids = storedIds(r.value);
-        // All of the user's devices: a meter of another group stays on the overview.
+        // All of the user's multimeters: a meter of another group stays on the overview.
         const candidates = this._candidates();
         for (const id of ids) {
           const found = candidates.find((d) => d.id === id);
           if (found) this.addDeviceOverviewInfo(found);
         }
+        this._storedListRead = true;
+      } else if (r.isError()) {
+        console.debug(`overview: stored meters not read: ${r.message}`);
       }
     } catch (e) {
       console.debug(`overview: stored meters not read: ${errorText(e)}`);
@@ -221,29 +291,86 @@ export class VopOverviewViewModel extends BaseViewModel {
     this._setLoading(false);
   }
 
+  /** The user's devices that are multimeters, as the add screen offers them. */
   private _candidates(): readonly Device[] {
     const p = this._deps.dataProvider;
-    return p.homeDevices.length > 0 ? p.homeDevices : (p.groupDevices ?? []);
+    const all = p.homeDevices.length > 0 ? p.homeDevices : (p.groupDevices ?? []);
+    return all.filter((d) => isMultimeter(d.model));
   }
 
+  /** Takes a fresh sample of every meter, computes the calculations from those samples and notifies. */
   private _loadCalculations(): void {
-    this.currentCalculations = CalculationEngine.calculateAll(this.meters).map((r) => r.toConnectedCalculation());
+    for (const m of this.meters) this._listenTo(m);
+    this._samples.clear();
+    for (const m of this.meters) this._samples.set(m, m.snapshot());
+    this._lastOnline = onlineKey(this.meters);
+    const samples = this.meters.map((m) => this.sampleOf(m));
+    this.currentCalculations = CalculationEngine.calculateAll(samples).map((r) => r.toConnectedCalculation());
     this.notifyListeners();
   }
 
+  /** Frames and connection changes of a meter refresh the samples, several at once together. */
+  private _listenTo(info: DeviceOverviewInfo): void {
+    const link = info.bleDevice;
+    const current = this._listening.get(info);
+    if (!this._refreshing || this.disposed || current?.link === link) return;
+    if (current) this._stopListening(info);
+    if (!link) return;
+    const callback: BleCallback = {
+      onDataReceived: () => this._queueRefresh(),
+      onConnectionStateChanged: () => this._queueRefresh(),
+    };
+    link.registerCallback(callback);
+    this._listening.set(info, { link, callback });
+  }
+
+  private _stopListening(info: DeviceOverviewInfo): void {
+    const entry = this._listening.get(info);
+    if (!entry) return;
+    entry.link.removeCallback(entry.callback);
+    this._listening.delete(info);
+  }
+
+  private _queueRefresh(): void {
+    if (this._refreshQueued) return;
+    this._refreshQueued = true;
+    queueMicrotask(() => {
+      this._refreshQueued = false;
+      if (this._refreshing && !this.disposed) this._loadCalculations();
+    });
+  }
+
+  /**
+   * The one place the live refresh starts: the meters' frames and connection changes, and the
+   * 1-second tick, which refreshes while a meter is online and once more when the set of
+   * online meters changed (also to none).
+   */
   private _startCalculationUpdateTimer(): void {
-    if (this.updateTimer !== null) clearInterval(this.updateTimer);
+    this._stopCalculationUpdateTimer();
+    this._refreshing = true;
+    for (const m of this.meters) this._listenTo(m);
     this.updateTimer = setInterval(() => {
-      if (this.meters.some((m) => m.isOnline)) this._loadCalculations();
+      if (this.meters.some((m) => m.isOnline) || onlineKey(this.meters) !== this._lastOnline) this._loadCalculations();
     }, OVERVIEW_REFRESH_MS);
   }
 
-  /** Writes the whole list; a refused write leaves the screen as it is. */
+  /** The one place the live refresh stops. */
+  private _stopCalculationUpdateTimer(): void {
+    this._refreshing = false;
+    if (this.updateTimer !== null) clearInterval(this.updateTimer);
+    this.updateTimer = null;
+    for (const info of [...this._listening.keys()]) this._stopListening(info);
+  }
+
+  /** Writes the whole list; a refusal of the cloud is shown (the HTTP client shows transport failures). */
   private async _updateDeviceConfig(device: Device): Promise<void> {
     this._setLoading(true);
     try {
       if (device.id === null) return;
-      await this._deps.deviceRepository.updateDeviceConfig(device.id, { [OVERVIEW_CONFIG_KEY]: this.deviceIds });
+      const r = await this._deps.deviceRepository.updateDeviceConfig(device.id, {
+        [OVERVIEW_CONFIG_KEY]: this.deviceIds,
+      });
+      if (r.isError() && r.error instanceof AppException && !this.disposed) this._toast(r.message);
     } finally {
       this._setLoading(false);
     }

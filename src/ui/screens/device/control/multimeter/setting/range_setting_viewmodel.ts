@@ -9,18 +9,26 @@ import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import type { RangeItem } from '@/domain/multimeter/range_item';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
+import {
+  boundSegmentSet,
+  configsAfterAdd,
+  configsAfterDelete,
+  fitZoneConfigs,
+  MAX_BOUNDARIES,
+  zoneConfigAt,
+} from '@/domain/multimeter/segment_editing';
+
+export { MAX_BOUNDARIES };
 
 /** The error key `handleAddNode` answers for a boundary that is already there. */
 export const SEGMENT_VALUE_EXISTS = 'segmentValueExists';
-/** A set holds at most this many boundaries (4 zones). */
-export const MAX_BOUNDARIES = 5;
 
 /** One boundary as drawn. */
 export interface RangeNode {
   readonly value: number;
   /** Neither the first nor the last boundary. */
   readonly deletable: boolean;
-  /** Some zone attributes start at this boundary. */
+  /** The zone starting at this boundary has attributes. */
   readonly configured: boolean;
 }
 
@@ -28,7 +36,7 @@ export function buildNodes(segments: readonly number[], configs: readonly Segmen
   return segments.map((value, i) => ({
     value,
     deletable: i > 0 && i < segments.length - 1,
-    configured: configs.some((c) => c.start === value),
+    configured: zoneConfigAt(segments, configs, i) !== undefined,
   }));
 }
 
@@ -51,8 +59,11 @@ export class RangeSettingViewModel extends BaseViewModel {
 
   override init(): void {
     if (this.segment) {
-      this.configs = [...this.segment.configs];
-      this.segments = [...this.segment.segments];
+      // A stored set is taken sorted, bounded to the range and with one entry per zone.
+      const fitted = boundSegmentSet(this.segment.segments, this.segment.configs, this.rangeItem.max);
+      if (fitted.adjusted) console.debug('segment setting: stored set adjusted to the range and its zones');
+      this.configs = fitted.configs;
+      this.segments = fitted.segments;
     } else {
       this.segments = [0, this.rangeItem.max];
       this.configs = [];
@@ -68,38 +79,48 @@ export class RangeSettingViewModel extends BaseViewModel {
     return this.segments.length < MAX_BOUNDARIES;
   }
 
-  /** Inserts the boundary in order; "" on success, else the error key. */
+  /** Inserts the boundary in order; "" on success, else the error key. The split zone's attributes stay with its lower part. */
   handleAddNode(value: number): string {
     if (this.nodes.some((n) => n.value === value)) return SEGMENT_VALUE_EXISTS;
+    const configs = configsAfterAdd(this.segments, this.configs, value);
     const at = this.segments.findIndex((s) => s > value);
     if (at < 0) this.segments.push(value);
     else this.segments.splice(at, 0, value);
+    this.configs = fitZoneConfigs(this.segments, configs);
     this._rebuildNodes();
     this.notifyListeners();
     return '';
   }
 
-  /** Removes an inner boundary; the zone attributes stay in the list as they are. */
+  /** Removes an inner boundary; the merged zone keeps the lower zone's attributes, else the upper's. */
   handleDeleteNode(index: number): void {
     if (index > 0 && index < this.segments.length - 1) {
+      const configs = configsAfterDelete(this.segments, this.configs, index);
       this.segments.splice(index, 1);
+      this.configs = fitZoneConfigs(this.segments, configs);
       this._rebuildNodes();
     }
     this.notifyListeners();
   }
 
-  /** The first zone attributes starting at `start`, whatever their end. */
+  /** The attributes of the zone that starts at `start`, or none. */
   getSegmentConfig(start: number): SegmentConfig | undefined {
-    return this.configs.find((c) => c.start === start);
+    return zoneConfigAt(this.segments, this.configs, this.segments.indexOf(start));
   }
 
-  /** Replaces the attributes of the same start and end, or adds them. */
+  /** Replaces the attributes of the same start and end, or adds them; attributes of no zone are dropped. */
   handleSegmentConfigChange(config: SegmentConfig): void {
     const i = this.configs.findIndex((c) => c.start === config.start && c.end === config.end);
     if (i >= 0) this.configs[i] = config;
     else this.configs.push(config);
+    this.configs = fitZoneConfigs(this.segments, this.configs);
     this._rebuildNodes();
     this.notifyListeners();
+  }
+
+  /** The attributes of zone `zoneIndex`, or none. */
+  zoneConfig(zoneIndex: number): SegmentConfig | undefined {
+    return zoneConfigAt(this.segments, this.configs, zoneIndex);
   }
 
   /** The zone's boundaries: [segments[i], segments[i + 1]]. */
@@ -108,12 +129,15 @@ export class RangeSettingViewModel extends BaseViewModel {
     return [this.segments[zoneIndex], this.segments[zoneIndex + 1]];
   }
 
+  /** Saves the set in the cloud; `segment` becomes the saved set only once the cloud took it. */
   async save(): Promise<Result<void>> {
-    this.segment = new MultimeterSegment([...this.segments], [...this.configs]);
+    const set = new MultimeterSegment([...this.segments], fitZoneConfigs(this.segments, this.configs));
     const id = this.device.id;
     if (id === null) return new Err(new Error('the device has no cloud id'));
-    return this.deviceRepository.updateDeviceConfig(id, {
-      [this.mode.name]: { [this.rangeItem.displayName]: this.segment.toJson() },
+    const r = await this.deviceRepository.updateDeviceConfig(id, {
+      [this.mode.name]: { [this.rangeItem.displayName]: set.toJson() },
     });
+    if (r.isOk()) this.segment = set;
+    return r;
   }
 }

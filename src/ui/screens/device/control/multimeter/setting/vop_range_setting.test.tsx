@@ -119,13 +119,13 @@ afterEach(() => {
 });
 
 describe('VopRangeSetting', () => {
-  it('opens without a set on 0 and the range top, one zone, the add button, no delete buttons; locks upright', async () => {
+  it('opens without a set on 0 and the range top, one zone, the add button, no delete buttons; locks portrait either way up', async () => {
     await open();
     expect(values()).toEqual([0, 600]);
     expect(chips()).toEqual(['Configure']);
     expect(addButton()).not.toBeNull();
     expect(screen.queryAllByRole('button', { name: /^delete / })).toEqual([]);
-    expect(orientation.calls).toEqual(['portrait-primary']);
+    expect(orientation.calls).toEqual(['portrait']);
   });
 
   it('sorts added boundaries in and hides the add button at five', async () => {
@@ -212,14 +212,11 @@ describe('VopRangeSetting', () => {
     expect(screen.getByRole('radio', { name: 'Beep 4 Times' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await advance();
-    // the old 150..300 attributes stay; the new ones are fitted to 150..600
+    // one entry for the merged zone, fitted to 150..600; nothing of the old 150..300 zone stays
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await advance();
     const zones = (patches[0][1].dcVoltage as Record<string, { configs: unknown[] }>)['600mV'].configs;
-    expect(zones).toEqual([
-      { start: 150, end: 300, label: 'PASS', color: 0xff27b123, ringMode: 3 },
-      { start: 150, end: 600, label: 'PASS', color: 0xff27b123, ringMode: 3 },
-    ]);
+    expect(zones).toEqual([{ start: 150, end: 600, label: 'PASS', color: 0xff27b123, ringMode: 3 }]);
   });
 
   it('Confirm without a change saves the set under the mode and range names and pops with it', async () => {
@@ -233,16 +230,56 @@ describe('VopRangeSetting', () => {
     expect(AppRouterConfig.router.stack.map((r) => r.path)).toEqual(['/']);
   });
 
-  it('a refused save is shown and the set still goes back', async () => {
+  it.each([
+    ['refused by the cloud', new AppException('configuration too large'), 'Exception: configuration too large'],
+    // the HTTP client toasts transport failures itself
+    ['lost on the network', Object.assign(new Error('Network Error'), { isAxiosError: true }), null],
+  ])('a save %s keeps the editor open with the edits; the set goes back only once saved', async (_n, error, toast) => {
     initial = new MultimeterSegment([0, 100, 600], [new SegmentConfig(0, 100, 'Low', 0xff776dff, 1)]);
-    answer = new Err(new AppException('configuration too large'));
+    answer = new Err(error);
     const { result } = await open();
     expect(values()).toEqual([0, 100, 600]);
     expect(chips()).toEqual(['Configured', 'Configure']);
+    await typeValue('300');
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
     await advance();
-    expect(toastText()).toBe('Exception: configuration too large');
-    expect((await result)?.configs.map((c) => c.label)).toEqual(['Low']);
+    expect(toastText()).toBe(toast);
+    expect(AppRouterConfig.router.stack.at(-1)?.path).toBe('/main/vop/rangeSetting');
+    expect(values()).toEqual([0, 100, 300, 600]);
+    let settled = false;
+    void result.then(() => (settled = true));
+    await advance();
+    expect(settled).toBe(false);
+
+    answer = new Ok(undefined);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await advance();
+    expect(patches).toHaveLength(2);
+    expect((await result)?.segments).toEqual([0, 100, 300, 600]);
+  });
+
+  it('a stored set out of order, out of range and with stale zones is sorted, bounded and fitted on opening', async () => {
+    initial = new MultimeterSegment(
+      [600, 100, 0, 300, 100, 700, 200, 400, 500],
+      [
+        new SegmentConfig(100, 200, 'Low', 0xff776dff, 1),
+        new SegmentConfig(100, 600, 'Stale', 0xff31a9ff, 2),
+        new SegmentConfig(300, 200, 'Upside', 0xff27b123, 0),
+        new SegmentConfig(450, 600, 'Orphan', 0xffee9a12, 0),
+      ],
+    );
+    await open();
+    expect(values()).toEqual([0, 100, 200, 300, 600]);
+    expect(chips()).toEqual(['Configure', 'Configured', 'Configured', 'Configure']);
+    expect(addButton()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await advance();
+    const saved = (patches[0][1].dcVoltage as Record<string, { segments: number[]; configs: unknown[] }>)['600mV'];
+    expect(saved.segments).toEqual([0, 100, 200, 300, 600]);
+    expect(saved.configs).toEqual([
+      { start: 100, end: 200, label: 'Low', color: 0xff776dff, ringMode: 1 },
+      { start: 200, end: 300, label: 'Upside', color: 0xff27b123, ringMode: 0 },
+    ]);
   });
 
   it('Cancel saves nothing and returns nothing', async () => {

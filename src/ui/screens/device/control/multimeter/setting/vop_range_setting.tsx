@@ -64,9 +64,9 @@ export function VopRangeSetting(props: VopRangeSettingProps) {
       props.createViewModel?.() ?? new RangeSettingViewModel(props.device, props.mode, props.rangeItem, props.segment),
   );
   useEffect(() => {
-    // After the first frame: upright while the editor is shown.
+    // After the first frame: portrait, upright or upside down, while the editor is shown.
     const id = requestAnimationFrame(() => {
-      if (orientationPort.isSet()) void orientationPort.get().lock('portrait-primary');
+      if (orientationPort.isSet()) void orientationPort.get().lock('portrait');
     });
     return () => cancelAnimationFrame(id);
   }, []);
@@ -144,17 +144,20 @@ function RangeSettingBody({ vm }: { vm: RangeSettingViewModel }) {
     const bounds = vm.zoneBounds(zoneIndex);
     if (!bounds) return;
     const [start, end] = bounds;
-    const result = await AppNavigator.push('/main/vop/rangeConfig', vm.getSegmentConfig(start));
+    const result = await AppNavigator.push('/main/vop/rangeConfig', vm.zoneConfig(zoneIndex));
     if (result) vm.handleSegmentConfigChange(result.copyWith(start, end));
   };
 
   const confirm = async () => {
+    let saved = false;
     await actionWithLoading(async () => {
       const r = await vm.save();
       // Transport failures are toasted by the HTTP client; a refusal of the cloud is shown here.
       if (r.isError() && r.error instanceof AppException) OvadelToast.error(r.message);
+      saved = r.isOk();
     });
-    AppNavigator.popResult(vm.segment);
+    // Not saved: the editor stays open with the edits.
+    if (saved && !vm.disposed) AppNavigator.popResult(vm.segment);
   };
 
   return (

@@ -21,7 +21,10 @@ let rig: Rig<MultimeterEngine>;
 let upgradeArgs: unknown[];
 let vm: VopSettingViewmodel;
 const provider = {
-  renameDevice: vi.fn(async (d: Device, name: string) => void (d.name = name)),
+  renameDevice: vi.fn(async (d: Device, name: string) => {
+    d.name = name;
+    return true;
+  }),
   removeDevices: vi.fn(async () => {}),
   loadDeviceGroups: vi.fn(async () => {}),
 };
@@ -65,8 +68,9 @@ const routes: AppRoute[] = [
 
 const advance = (ms = 400) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-async function open(model: string, connect = true): Promise<void> {
+async function open(model: string, connect = true, prepare?: (engine: MultimeterEngine) => void): Promise<void> {
   rig = simulatedRig<MultimeterEngine>(model);
+  prepare?.(rig.engine);
   if (connect) {
     rig.manager.connect(rig.device);
     await advance(50);
@@ -78,6 +82,7 @@ async function open(model: string, connect = true): Promise<void> {
   await advance();
 }
 
+const toastText = () => document.querySelector('[data-testid="toast"]')?.textContent ?? null;
 const row = (title: string) => screen.getByText(title).closest('[class*="row"]') as HTMLElement;
 const lastCommand = () => {
   const f = rig.engine.received.filter((x) => x.bleCmdType === BleCmdType.cmd).at(-1)!;
@@ -97,6 +102,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   AppLocalizations.setLang('en');
   upgradeArgs = [];
+  document.querySelectorAll('[data-testid="toast"]').forEach((e) => e.remove());
 });
 afterEach(() => {
   rig.manager.dispose();
@@ -124,8 +130,44 @@ describe('VopSettingScreen', () => {
     expect(row('Serial Number').textContent).toContain(rig.engine.serial);
     // the read has no volume item: the volume slider stays at its start, brightness follows the shadow
     expect(screen.getByText('0%')).toBeTruthy();
-    expect((screen.getByRole('slider', { name: 'Device Brightness' }) as HTMLInputElement).value).toBe('10');
+    expect((screen.getByRole('slider', { name: 'Device Brightness' }) as HTMLInputElement).value).toBe('80');
+    expect(screen.getByText('80%')).toBeTruthy();
     expect(screen.getByTestId('upgrade-dot')).toBeTruthy();
+  });
+
+  it("with the meter muted, a drag shows the meter's value and an error again once the queue gives up", async () => {
+    await open('VOP-600B');
+    const slider = screen.getByRole('slider', { name: 'Device Brightness' }) as HTMLInputElement;
+    expect(slider.value).toBe('80');
+    rig.engine.faults.mute = true;
+    fireEvent.pointerDown(slider);
+    fireEvent.change(slider, { target: { value: '35' } });
+    fireEvent.pointerUp(slider);
+    await advance(50);
+    expect(screen.getByText('35%')).toBeTruthy();
+    expect(toastText()).toBeNull();
+    // the queue tries four times, three seconds each, with a pause between
+    await advance(11_000);
+    expect(toastText()).toBeNull();
+    await advance(3_000);
+    expect(slider.value).toBe('80');
+    expect(screen.getByText('80%')).toBeTruthy();
+    expect(toastText()).toBe('The device did not take the setting');
+    expect(rig.engine.brightness).toBe(80);
+  });
+
+  it.each([
+    ['below the range', 3, '10', 10],
+    ['above the range', 250, '100', 100],
+  ])('a brightness %s shows one bounded value and a tap writes that value', async (_n, reported, shown, written) => {
+    await open('VOP-600B', true, (e) => (e.brightness = reported));
+    const slider = screen.getByRole('slider', { name: 'Device Brightness' }) as HTMLInputElement;
+    expect(slider.value).toBe(shown);
+    expect(screen.getByText(`${shown}%`)).toBeTruthy();
+    fireEvent.pointerDown(slider);
+    fireEvent.pointerUp(slider);
+    await advance(50);
+    expect(lastCommand()).toEqual([[11, [written]]]);
   });
 
   it('a drag shows each value and sends once at its end', async () => {

@@ -19,14 +19,10 @@ import {
   SettingSliderCard,
   settingIcon,
 } from '@/ui/screens/device/control/common/widget/setting_sections';
+import { SettingSliderValue } from '@/ui/screens/device/control/common/device_setting_support';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
-import { VopSettingViewmodel } from './vop_setting_viewmodel';
+import { BRIGHTNESS_RANGE, VOLUME_RANGE, VopSettingViewmodel } from './vop_setting_viewmodel';
 import styles from './vop_setting.module.css';
-
-const VOLUME_MIN = 0;
-const VOLUME_MAX = 100;
-const BRIGHTNESS_MIN = 10;
-const BRIGHTNESS_MAX = 100;
 
 export interface VopSettingScreenProps {
   device: Device;
@@ -36,13 +32,17 @@ export interface VopSettingScreenProps {
 
 export function VopSettingScreen({ device, createViewModel }: VopSettingScreenProps) {
   // The state makes the view model once and copies the slider values from the shadow on
-  // every notification, each only when present.
+  // every notification, each only when present and bounded to its slider.
   const [state] = useState(() => {
     const vm = createViewModel ? createViewModel(device) : new VopSettingViewmodel(locator.get(DataProvider), device);
-    const s = { vm, volumeValue: 0, brightnessValue: 10 };
+    const s: SliderState & { vm: VopSettingViewmodel } = {
+      vm,
+      volume: new SettingSliderValue(VOLUME_RANGE.min, VOLUME_RANGE.max, 0),
+      brightness: new SettingSliderValue(BRIGHTNESS_RANGE.min, BRIGHTNESS_RANGE.max, 10),
+    };
     vm.addListener(() => {
-      if (vm.volume !== undefined) s.volumeValue = vm.volume;
-      if (vm.brightness !== undefined) s.brightnessValue = vm.brightness;
+      s.volume.fromDevice(vm.volume);
+      s.brightness.fromDevice(vm.brightness);
     });
     return s;
   });
@@ -50,8 +50,8 @@ export function VopSettingScreen({ device, createViewModel }: VopSettingScreenPr
 }
 
 interface SliderState {
-  volumeValue: number;
-  brightnessValue: number;
+  volume: SettingSliderValue;
+  brightness: SettingSliderValue;
 }
 
 function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SliderState }) {
@@ -120,30 +120,30 @@ function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SliderStat
         <SettingSliderCard
           icon="icon_set_volume.svg"
           title={t.vopSetVolume}
-          min={VOLUME_MIN}
-          max={VOLUME_MAX}
-          value={state.volumeValue}
+          min={state.volume.min}
+          max={state.volume.max}
+          value={state.volume.value}
           enabled={linked}
           onChanged={(v) => {
-            state.volumeValue = Math.trunc(v);
+            state.volume.drag(v);
             redraw((n) => n + 1);
           }}
-          onChangeEnd={() => void vm.setVolume(state.volumeValue)}
+          onChangeEnd={() => void state.volume.commit((v) => vm.setVolume(v)).then(() => redraw((n) => n + 1))}
         />
       )}
 
       <SettingSliderCard
         icon="icon_set_brightness.svg"
         title={t.vopSetBrightness}
-        min={BRIGHTNESS_MIN}
-        max={BRIGHTNESS_MAX}
-        value={state.brightnessValue}
+        min={state.brightness.min}
+        max={state.brightness.max}
+        value={state.brightness.value}
         enabled={linked}
         onChanged={(v) => {
-          state.brightnessValue = Math.trunc(v);
+          state.brightness.drag(v);
           redraw((n) => n + 1);
         }}
-        onChangeEnd={() => void vm.setBrightness(state.brightnessValue)}
+        onChangeEnd={() => void state.brightness.commit((v) => vm.setBrightness(v)).then(() => redraw((n) => n + 1))}
       />
 
       <SettingRows>

@@ -16,7 +16,10 @@ const offer = (version: string) =>
   new Firmware('fw', 'VOP-600B', 'http://x/fw.bin', 'md5', version, '2026-01-01 00:00:00', 'notes');
 
 const provider = {
-  renameDevice: vi.fn(async (d: Device, name: string) => void (d.name = name)),
+  renameDevice: vi.fn(async (d: Device, name: string) => {
+    d.name = name;
+    return true;
+  }),
   removeDevices: vi.fn(async () => {}),
   loadDeviceGroups: vi.fn(async () => {}),
 };
@@ -174,7 +177,9 @@ describe('VopSettingViewmodel with the simulated meter', () => {
 
   it.each([
     ['a refused check', [1, 2, 3], null, false],
-    ['1.10.0 offered to 1.9.0 (text order)', [1, 9, 0], '1.10.0', false],
+    ['1.10.0 offered to 1.9.0 (numbers, not text)', [1, 9, 0], '1.10.0', true],
+    ['1.2.10 offered to 1.2.9', [1, 2, 9], '1.2.10', true],
+    ['a downgrade 1.2.9 offered to 1.2.10', [1, 2, 10], '1.2.9', false],
     ['2.0.0 offered to 1.9.0', [1, 9, 0], '2.0.0', true],
     ['the same version', [2, 0, 0], '2.0.0', false],
   ] as const)('firmware check: %s', async (_name, firmware, version, dot) => {
@@ -223,11 +228,67 @@ describe('VopSettingViewmodel with the simulated meter', () => {
     vm.dispose();
   });
 
-  it('compares versions as plain text', () => {
+  it('compares versions by their dotted numbers', () => {
     expect([isNewerVersion('1.10', '1.9'), isNewerVersion('2.0', '1.9'), isNewerVersion('1.9', '1.9')]).toEqual([
-      false,
+      true,
       true,
       false,
     ]);
+  });
+
+  it.each([
+    ['setBrightness', 300, 11, 100],
+    ['setBrightness', 3, 11, 10],
+    ['setVolume', -5, 12, 0],
+    ['setVolume', 256, 12, 100],
+  ] as const)('%s(%i) is bounded: item %i carries %i', async (op, v, item, sent) => {
+    await connected();
+    const vm = viewModel();
+    vm.init();
+    await settle();
+    expect(await vm[op](v)).toBe(true);
+    await settle();
+    const last = rig.engine.received.filter((f) => f.bleCmdType === BleCmdType.cmd).at(-1)!;
+    expect(last.payload.items.map((i) => [i.address, [...i.data]])).toEqual([[item, [sent]]]);
+    vm.dispose();
+  });
+
+  it('a write the muted meter never acknowledges answers false after the retries, is shown and tells the screen', async () => {
+    await connected();
+    const toasts: string[] = [];
+    const vm = new VopSettingViewmodel(provider, viewModel().device, {
+      bleManager: rig.manager,
+      deviceRepository: { checkUpgrade: async () => new Err(new AppException('none')) },
+      toastError: (t) => toasts.push(t),
+    });
+    vm.init();
+    await settle();
+    const notified = vi.fn();
+    vm.addListener(notified);
+    rig.engine.faults.mute = true;
+    const write = vm.setBrightness(55);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await write).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(notified).toHaveBeenCalledTimes(1);
+    expect([vm.brightness, rig.engine.brightness]).toEqual([80, 80]);
+    vm.dispose();
+  });
+
+  it('a rename the cloud refuses shows the name the cloud holds again', async () => {
+    await connected();
+    const vm = viewModel();
+    provider.renameDevice.mockImplementationOnce(async (d: Device, name: string) => {
+      d.name = name;
+      return false;
+    });
+    const notified = vi.fn();
+    vm.addListener(notified);
+    vm.renameDevices('Bench');
+    expect(vm.device.name).toBe('Bench');
+    await settle();
+    expect(vm.device.name).toBe('meter');
+    expect(notified).toHaveBeenCalledTimes(2);
+    vm.dispose();
   });
 });

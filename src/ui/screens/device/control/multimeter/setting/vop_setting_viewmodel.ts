@@ -8,15 +8,18 @@ import { BlePayload } from '@/ble/model/ble_payload';
 import type { Device } from '@/data/models/device';
 import type { Firmware } from '@/data/models/firmware';
 import { DeviceRepository } from '@/data/repository/device_repository';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import type { CommandResult } from '@/ble/queue/command_result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import {
+  boundedSettingByte,
   fetchFirmwareOffer,
   findSettingLink,
   isNewerVersion,
   removeDevice,
   renameDevice,
-  settingByte,
   shadowInt,
   shadowText,
   type SettingsProvider,
@@ -47,6 +50,12 @@ export const DEVICE_INFO_ITEMS = [
   SettingAttr.firmwareVersion,
 ] as const;
 
+/** The screen's ranges; writes are bounded to them. */
+export const VOLUME_RANGE = { min: 0, max: 100 } as const;
+export const BRIGHTNESS_RANGE = { min: 10, max: 100 } as const;
+/** Shutdown minutes (255 never) and language positions are single bytes. */
+const BYTE_RANGE = { min: 0, max: 255 } as const;
+
 const NOTIFYING = new Set<number>([
   SettingAttr.brightness,
   SettingAttr.volume,
@@ -59,7 +68,7 @@ export interface SettingBleDevice {
   readonly mac: string;
   readonly deviceShadow: Map<number, unknown>;
   readonly nextSequenceId: number;
-  sendQueued(cmd: BleCmd): Promise<unknown>;
+  sendQueued(cmd: BleCmd): Promise<Pick<CommandResult, 'isSuccess'>>;
   registerCallback(callback: BleCallback): void;
   removeCallback(callback: BleCallback): void;
 }
@@ -70,11 +79,14 @@ export interface VopSettingDeps {
     readonly connectingDevices: readonly SettingBleDevice[];
   };
   deviceRepository: Pick<DeviceRepository, 'checkUpgrade'>;
+  /** Shows a failed setting; the error toast by default. */
+  toastError: (text: string) => void;
 }
 
 export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
   readonly bleManager: VopSettingDeps['bleManager'];
   readonly deviceRepository: VopSettingDeps['deviceRepository'];
+  private readonly _toastError: VopSettingDeps['toastError'];
   bleDevice: SettingBleDevice | undefined = undefined;
   firmwareOffer: Firmware | undefined = undefined;
   /** The link object this view model registered with; kept after a disconnection for `dispose`. */
@@ -88,6 +100,7 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
     super();
     this.bleManager = deps?.bleManager ?? locator.get(BleManager);
     this.deviceRepository = deps?.deviceRepository ?? locator.get(DeviceRepository);
+    this._toastError = deps?.toastError ?? ((text) => OvadelToast.error(text));
   }
 
   override init(): void {
@@ -146,37 +159,53 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
 
   // ---- device commands
 
-  private async _send(items: BlePayload[]): Promise<void> {
+  /** True when the meter acknowledged the frame. */
+  private async _send(items: BlePayload[]): Promise<boolean> {
     const d = this.bleDevice;
-    if (!d) return;
+    if (!d) return false;
     try {
-      await d.sendQueued(BleCmd.command(d.nextSequenceId, items));
+      const result = await d.sendQueued(BleCmd.command(d.nextSequenceId, items));
+      return result.isSuccess;
     } catch (e) {
-      // A released queue or a lost link: the shown values follow the shadow, nothing to undo.
       console.debug('vop setting: command not sent', e);
+      return false;
     }
   }
 
-  getDeviceInfo(): Promise<void> {
-    return this._send(DEVICE_INFO_ITEMS.map((a) => BlePayload.read(a)));
+  /**
+   * A setting write; true when the meter acknowledged it. Otherwise the error is shown and the
+   * listeners are told, so the screen shows the meter's own value again.
+   */
+  private async _set(address: number, value: number, range: { min: number; max: number }): Promise<boolean> {
+    if (!this.bleDevice) return false;
+    const ok = await this._send([boundedSettingByte(address, value, range.min, range.max)]);
+    if (!ok && !this.disposed) {
+      this._toastError(AppLocalizations.of().deviceSettingFailed);
+      this.notifyListeners();
+    }
+    return ok;
   }
 
-  setBrightness(v: number): Promise<void> {
-    return this._send([settingByte(SettingAttr.setBrightness, v)]);
+  async getDeviceInfo(): Promise<void> {
+    await this._send(DEVICE_INFO_ITEMS.map((a) => BlePayload.read(a)));
   }
 
-  setVolume(v: number): Promise<void> {
-    return this._send([settingByte(SettingAttr.setVolume, v)]);
+  setBrightness(v: number): Promise<boolean> {
+    return this._set(SettingAttr.setBrightness, v, BRIGHTNESS_RANGE);
+  }
+
+  setVolume(v: number): Promise<boolean> {
+    return this._set(SettingAttr.setVolume, v, VOLUME_RANGE);
   }
 
   /** `v` is the shutdown value in minutes (255 never), not its position in the list. */
-  setShutdownDuration(v: number): Promise<void> {
-    return this._send([settingByte(SettingAttr.setShutdown, v)]);
+  setShutdownDuration(v: number): Promise<boolean> {
+    return this._set(SettingAttr.setShutdown, v, BYTE_RANGE);
   }
 
   /** `i` is the position in the catalog's language list. */
-  setLanguage(i: number): Promise<void> {
-    return this._send([settingByte(SettingAttr.setLanguage, i)]);
+  setLanguage(i: number): Promise<boolean> {
+    return this._set(SettingAttr.setLanguage, i, BYTE_RANGE);
   }
 
   // ---- BleCallback
@@ -215,8 +244,15 @@ export class VopSettingViewmodel extends BaseViewModel implements BleCallback {
 
   // ---- cloud record
 
+  /** Shows the new name at once, and the cloud's again when the cloud does not take it. */
   renameDevices(name: string): void {
-    renameDevice(this.dataProvider, this.device, name, (e) => console.debug('rename failed', e));
+    renameDevice(
+      this.dataProvider,
+      this.device,
+      name,
+      () => this.rebuildUI(),
+      (e) => console.debug('rename failed', e),
+    );
     this.rebuildUI();
   }
 

@@ -1,10 +1,8 @@
-// One meter on the overview: status, name, MAC, reading and its mode and range. The card
-// listens to its own link and redraws on each of the meter's frames, alone.
-import { memo, useEffect, useReducer } from 'react';
-import type { BleCallback } from '@/ble/ble_callback';
+// One meter on the overview: status, name, MAC, reading and its mode and range, all from the
+// sample the overview took of the meter (the one its calculations use).
+import { memo } from 'react';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { useL10n } from '@/providers/use_l10n';
-import { useRouteActive } from '@/routing/page_route_observer';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { usePress } from '@/ui/screens/home/use_long_press';
 import styles from './device_overview_card.module.css';
@@ -13,33 +11,19 @@ const NO_VALUE = '--';
 const NO_UNIT = 'mv';
 
 export interface DeviceOverviewCardProps {
+  /** The meter; taps and selection refer to it. */
   info: DeviceOverviewInfo;
+  /** What is shown: the meter as sampled at the overview's last refresh. */
+  sample: DeviceOverviewInfo;
   editMode: boolean;
   selected: boolean;
-  /** Bumped by the screen's rebuilds, so they redraw the card too. */
-  revision: number;
   onTap: (info: DeviceOverviewInfo) => void;
   onLongPress: (info: DeviceOverviewInfo) => void;
 }
 
-/**
- * Redraws on every frame of the card's link while the page is in view (a covered page
- * catches up when it shows again); follows a link attached later.
- */
-function useLinkFrames(info: DeviceOverviewInfo): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const link = info.bleDevice;
-  const active = useRouteActive();
-  useEffect(() => {
-    if (!link || !active) return;
-    const callback: BleCallback = { onDataReceived: () => redraw() };
-    link.registerCallback(callback);
-    return () => link.removeCallback(callback);
-  }, [link, active]);
-}
-
 export const DeviceOverviewCard = memo(function DeviceOverviewCard({
   info,
+  sample,
   editMode,
   selected,
   onTap,
@@ -47,11 +31,10 @@ export const DeviceOverviewCard = memo(function DeviceOverviewCard({
 }: DeviceOverviewCardProps) {
   // The mode label follows the app language.
   useL10n();
-  useLinkFrames(info);
   const press = usePress({ onTap: () => onTap(info), onLongPress: () => onLongPress(info) });
 
-  const online = info.isOnline;
-  const reading = online ? info.measureData : undefined;
+  const online = sample.isOnline;
+  const reading = online ? sample.measureData : undefined;
   return (
     <div
       className={`${styles.card} ${editMode && selected ? styles.selected : ''}`}
@@ -83,15 +66,15 @@ export const DeviceOverviewCard = memo(function DeviceOverviewCard({
           {reading ? reading.displayValue : NO_VALUE}
         </span>
         <span className={`${styles.unit} ${reading ? '' : styles.dim}`} data-testid="overview-unit">
-          {reading ? info.measureUnit : NO_UNIT}
+          {reading ? sample.measureUnit : NO_UNIT}
         </span>
       </div>
       <div className={styles.pills}>
         <span className={styles.pill} data-testid="overview-mode">
-          {reading ? info.measureModeEnum.getLabel() : NO_VALUE}
+          {reading ? sample.measureModeEnum.getLabel() : NO_VALUE}
         </span>
         <span className={styles.pill} data-testid="overview-range">
-          {reading ? info.measureRangeName : NO_VALUE}
+          {reading ? sample.measureRangeName : NO_VALUE}
         </span>
       </div>
     </div>

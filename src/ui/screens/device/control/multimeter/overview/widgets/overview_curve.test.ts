@@ -5,6 +5,7 @@ import {
   maxText,
   overviewCurvePath,
   sampleOverviewCurve,
+  spotHeight,
   valueLabel,
   type CurveSample,
   type OverviewCurveState,
@@ -18,18 +19,21 @@ function run(samples: (CurveSample | undefined)[], start: OverviewCurveState = i
   return samples.reduce((s, x) => sampleOverviewCurve(s, x, opts), start);
 }
 const volts = (value: number, range = 1, unitCode = V): CurveSample => ({ value, unitCode, range });
+const heights = (s: OverviewCurveState) => s.spots.map((p) => spotHeight(s, p.value));
 
 describe('overview curve sampling', () => {
-  it('scales each point by the extremes of its own moment: 1, 2, 3 V give 0, 10, 10', () => {
+  it('draws every point on the current extremes, as the labels: 1, 2, 3 V give 0, 5, 10', () => {
     const s = run([volts(1), volts(2), volts(3)]);
-    expect(s.spots.map((p) => p.y)).toEqual([0, 10, 10]);
+    expect(heights(s)).toEqual([0, 5, 10]);
+    // the 2 V point lies on the label of 2.0, not on 3.0
+    expect(valueLabel(s, heights(s)[1])).toBe('2.0');
     expect(s.spots.map((p) => p.x)).toEqual([0, 0.1, 0.2]);
     expect([maxText(s), valueLabel(s, 0), valueLabel(s, 10), valueLabel(s, 4)]).toEqual(['3.000', '1.0', '3.0', '1.8']);
   });
 
   it('a constant value is a flat line at 0', () => {
     const s = run([volts(5), volts(5), volts(5)]);
-    expect(s.spots.map((p) => p.y)).toEqual([0, 0, 0]);
+    expect(heights(s)).toEqual([0, 0, 0]);
     expect([valueLabel(s, 0), valueLabel(s, 10)]).toEqual(['5.0', '5.0']);
   });
 
@@ -46,9 +50,9 @@ describe('overview curve sampling', () => {
 
   it('a change of range or of a known unit starts over at x 0; a mode change alone does not', () => {
     const s = run([volts(1), volts(2), volts(30, 2)]);
-    expect([s.spots, maxText(s), s.lastRange]).toEqual([[{ x: 0, y: 0 }], '30.000', 2]);
+    expect([s.spots, maxText(s), s.lastRange]).toEqual([[{ x: 0, value: 30 }], '30.000', 2]);
     const u = run([volts(1), volts(500, 1, mV)]);
-    expect(u.spots).toEqual([{ x: 0, y: 0 }]);
+    expect(u.spots).toEqual([{ x: 0, value: 0.5 }]);
     // from the unknown unit to a known one: no reset
     const k = run([volts(1, 1, 0), volts(2, 1, V)]);
     expect(k.spots).toHaveLength(2);
@@ -63,12 +67,12 @@ describe('overview curve sampling', () => {
 
   it('a dropped link freezes the curve; readings resume on the same scale', () => {
     const s = run([volts(1), volts(3), undefined, undefined, volts(2)]);
-    expect(s.spots.map((p) => p.y)).toEqual([0, 10, 5]);
+    expect(heights(s)).toEqual([0, 10, 5]);
   });
 
   it('before any sample: Max 0.000, labels 0.0, x from 0 to 10 and no path', () => {
     const s = initialOverviewCurve('m');
-    expect([maxText(s), valueLabel(s, 10), curveXRange(s.spots), overviewCurvePath(s.spots, 100, 50)]).toEqual([
+    expect([maxText(s), valueLabel(s, 10), curveXRange(s.spots), overviewCurvePath(s, 100, 50)]).toEqual([
       '0.000',
       '0.0',
       { min: 0, max: 10 },
@@ -78,6 +82,8 @@ describe('overview curve sampling', () => {
 
   it('draws the points across the plot, y 10 at the top', () => {
     const s = run([volts(1), volts(3)]);
-    expect(overviewCurvePath(s.spots, 200, 100)).toBe('M0.0 100.0L200.0 0.0');
+    expect(overviewCurvePath(s, 200, 100)).toBe('M0.0 100.0L200.0 0.0');
+    // a new extreme moves the earlier points: 1, 3, 5 V give 0, 5, 10
+    expect(overviewCurvePath(run([volts(1), volts(3), volts(5)]), 200, 100)).toBe('M0.0 100.0L100.0 50.0L200.0 0.0');
   });
 });

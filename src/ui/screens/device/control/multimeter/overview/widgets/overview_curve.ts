@@ -1,11 +1,13 @@
-// The data of one overview curve: at most `maxPoints` points, each scaled to 0..10 by the
-// extremes of its own moment, reset by a change of range or unit.
+// The data of one overview curve: at most `maxPoints` readings in the base unit, drawn
+// scaled to 0..10 by the current extremes (the same ones the axis labels show), reset by a
+// change of range or unit.
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 
 export interface CurveSpot {
   x: number;
-  y: number;
+  /** The reading in the base unit. */
+  value: number;
 }
 
 export interface OverviewCurveState {
@@ -66,9 +68,7 @@ export function sampleOverviewCurve(
   max = Math.max(max, b);
   min = Math.min(min, b);
   while (spots.length >= opts.maxPoints && spots.length > 0) spots.shift();
-  const diff = max - min;
-  const y = diff > 0 ? Math.min(Y_MAX, Math.max(0, ((b - min) / diff) * Y_MAX)) : 0;
-  spots.push({ x: currentX, y });
+  spots.push({ x: currentX, value: b });
   return {
     mac: s.mac,
     spots,
@@ -102,15 +102,23 @@ export function valueLabel(s: OverviewCurveState, y: number): string {
   return fromBaseUnit(value, s.lastUnit).toFixed(1);
 }
 
-/** Straight segments through the points in a plot of w × h. */
-export function overviewCurvePath(spots: readonly CurveSpot[], w: number, h: number): string {
+/** The height (0 to 10) of a base value between the current extremes; 0 when they are equal. */
+export function spotHeight(s: OverviewCurveState, value: number): number {
+  const diff = s.maxBaseValue - s.minBaseValue;
+  if (!(diff > 0)) return 0;
+  return Math.min(Y_MAX, Math.max(0, ((value - s.minBaseValue) / diff) * Y_MAX));
+}
+
+/** Straight segments through the points in a plot of w × h, on the scale of the axis labels. */
+export function overviewCurvePath(s: OverviewCurveState, w: number, h: number): string {
+  const spots = s.spots;
   const xr = curveXRange(spots);
   const sx = w / (xr.max - xr.min);
   let d = '';
   for (let i = 0; i < spots.length; i++) {
     const p = spots[i];
     const px = (p.x - xr.min) * sx;
-    const py = h - (p.y / Y_MAX) * h;
+    const py = h - (spotHeight(s, p.value) / Y_MAX) * h;
     d += `${i === 0 ? 'M' : 'L'}${px.toFixed(1)} ${py.toFixed(1)}`;
   }
   return d;

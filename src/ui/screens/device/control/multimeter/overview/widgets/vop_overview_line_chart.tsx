@@ -127,7 +127,7 @@ function Plot({ curve, lineColor }: { curve: OverviewCurveState; lineColor: stri
             <line x1={width - 0.5} x2={width - 0.5} y1={0} y2={height} />
           </g>
           <path
-            d={overviewCurvePath(spots, width, height)}
+            d={overviewCurvePath(curve, width, height)}
             fill="none"
             stroke={`url(#${gradientId})`}
             strokeWidth={2}
