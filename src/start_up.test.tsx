@@ -44,9 +44,27 @@ describe('start-up', () => {
     expect(container.querySelector('[data-location="/"]')).not.toBeNull();
   });
 
-  it('a store that cannot open shows the error screen instead of the app', async () => {
+  it('a store that cannot open runs the app on a store in memory, and sign-in says the sign-in is not kept', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(UserLocalData, 'initialize').mockRejectedValueOnce(new Error('IndexedDB blocked'));
+    const push = vi.spyOn(JPushService.prototype, 'init');
+    await act(async () => {
+      root = await startApp(container).catch((e) => {
+        showStartupError(container, e);
+        return null;
+      });
+    });
+    expect(push).toHaveBeenCalled();
+    expect(UserLocalData.inMemoryOnly).toBe(true);
+    expect(container.querySelector('[data-location="/"]')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: /Retry|重试/ })).toBeNull();
+    await screen.findByText(/登录信息不会被保存|your sign-in will not be kept/, undefined, { timeout: 5000 });
+  });
+
+  it('when even the store in memory cannot open, the error screen shows', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(UserLocalData, 'initialize').mockRejectedValue(new Error('IndexedDB blocked'));
+    vi.spyOn(UserLocalData, 'initializeInMemory').mockRejectedValue(new Error('no memory'));
     const push = vi.spyOn(JPushService.prototype, 'init');
     await startApp(container).catch((e) => showStartupError(container, e));
     expect(push).not.toHaveBeenCalled();

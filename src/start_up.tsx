@@ -25,7 +25,7 @@ export async function startApp(container: HTMLElement): Promise<Root> {
   installPlatform(detectPlatformMode());
   setupServiceLocator();
   buildRouter({ hasAccessToken: () => locator.get(UserLocalProvider).token !== null });
-  await UserLocalData.initialize();
+  await openLocalStore();
   await findPushService()?.init();
   await orientationPort.get().lock('portrait-primary');
   installThemeStyles();
@@ -36,6 +36,20 @@ export async function startApp(container: HTMLElement): Promise<Root> {
     </RootStores>,
   );
   return root;
+}
+
+/**
+ * Opens the local store. A store that cannot be opened at all (storage blocked or broken) does
+ * not stop the app: it runs on a store in memory, and the user is told that the sign-in will
+ * not be kept.
+ */
+export async function openLocalStore(): Promise<void> {
+  try {
+    await UserLocalData.initialize();
+  } catch (e) {
+    console.error('local store could not be opened; this run keeps it in memory', e);
+    await UserLocalData.initializeInMemory();
+  }
 }
 
 /** A plain page instead of a blank one; it needs nothing that may have failed. */

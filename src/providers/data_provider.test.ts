@@ -112,14 +112,39 @@ describe('reload', () => {
     expect(notifications()).toBe(1);
   });
 
-  it('every reload resets the selection to the home group', async () => {
+  it('a reload keeps the chosen group selected (its new record), and falls back to home when it is gone', async () => {
     const { provider, repo } = setup([grp(1, 0, 1), grp(2, 1)]);
     await provider.loadDeviceGroups();
     provider.setSelectedGroup(provider.groups[1]);
-    const fresh = grp(1, 0, 1);
-    repo.answers.push(async () => new Ok([fresh, grp(2, 1)]));
+    const [home, chosen] = [grp(1, 0, 1), grp(2, 1, 0, [dev(5)])];
+    repo.answers.push(async () => new Ok([home, chosen]));
     await provider.loadDeviceGroups();
-    expect(provider.selectedGroup).toBe(fresh);
+    expect(provider.selectedGroup).toBe(chosen);
+    expect(provider.groupDevices).toBe(chosen.devices);
+    const homeAgain = grp(1, 0, 1);
+    repo.answers.push(async () => new Ok([homeAgain]));
+    await provider.loadDeviceGroups();
+    expect(provider.selectedGroup).toBe(homeAgain);
+  });
+
+  it('clear forgets groups, selection and device lists, notifies, and drops a reload still on its way', async () => {
+    const { provider, repo, notifications } = setup([grp(1, 0, 1, [dev(1), dev(2, false)])]);
+    await provider.loadDeviceGroups();
+    let answer!: (r: Result<GroupModel[]>) => void;
+    repo.answers.push(() => new Promise((r) => (answer = r)));
+    const late = provider.loadDeviceGroups();
+    provider.clear();
+    expect([provider.groups, provider.selectedGroup, provider.homeDevices, provider.offHomeDevices]).toEqual([
+      [],
+      null,
+      [],
+      [],
+    ]);
+    expect(notifications()).toBe(2);
+    answer(new Ok([grp(1, 0, 1, [dev(1)])]));
+    await late;
+    expect(provider.groups).toEqual([]);
+    expect(notifications()).toBe(2);
   });
 
   it('without a home group the home list empties and the selection stays', async () => {

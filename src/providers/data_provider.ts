@@ -1,7 +1,6 @@
 // The signed-in user's device groups, their devices and the home page's banners.
 // Every change to a group or device goes through here: local change, cloud call, then
 // a reload or a notification.
-import axios from 'axios';
 import type { Device } from '../data/models/device';
 import { GroupModel } from '../data/models/group_model';
 import type { MallItem } from '../data/models/mall';
@@ -13,6 +12,7 @@ import {
   type ConnectivityPort,
 } from '../platform/connectivity/connectivity_port';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { toastedByClient } from '../utils/client_failure';
 import { errorText, type Result } from '../utils/result';
 
 export interface DataProviderDeps {
@@ -82,10 +82,13 @@ export class DataProvider extends ChangeNotifier {
     this.homeDevices.length = 0;
     const home = this.groups.find((g) => g.isHome === 1);
     if (home) {
-      this.selectedGroup = home;
       this.homeDevices.push(...home.devices);
       this.offHomeDevices = home.devices.filter((d) => !d.showHome);
     }
+    // The group the user is looking at stays selected (its new record); the home group
+    // when it is gone or none was chosen.
+    const chosen = this.selectedGroup;
+    this.selectedGroup = (chosen && this.groups.find((g) => g.id === chosen.id)) ?? home ?? this.selectedGroup;
     this.notifyListeners();
   }
 
@@ -100,6 +103,14 @@ export class DataProvider extends ChangeNotifier {
     this.homeDevices.length = 0;
     this.offHomeDevices = [];
     this.notifyListeners();
+  }
+
+  /** Every record of the device in the groups held (the home group and its own group each have one). */
+  recordsOf(id: number | null): Device[] {
+    if (id === null) return [];
+    const out: Device[] = [];
+    for (const g of this.groups) for (const d of g.devices) if (d.id === id) out.push(d);
+    return out;
   }
 
   async loadBanners(): Promise<Result<MallItem[]>> {
@@ -119,7 +130,7 @@ export class DataProvider extends ChangeNotifier {
   /** Tells the user of a refusal; transport failures were toasted by the HTTP client already. */
   private _refused(r: Result<unknown>): boolean {
     if (!r.isError()) return false;
-    if (!axios.isAxiosError(r.error)) this._deps.toast?.(errorText(r.error));
+    if (!toastedByClient(r.error)) this._deps.toast?.(errorText(r.error));
     return true;
   }
 
@@ -146,6 +157,7 @@ export class DataProvider extends ChangeNotifier {
   /** Sets the name in place and saves it; true when the cloud took it. */
   async renameDevice(device: Device, name: string): Promise<boolean> {
     device.name = name;
+    for (const d of this.recordsOf(device.id)) d.name = name;
     const r = await this._repo.updateDevice(device);
     this.notifyListeners();
     if (!this._refused(r)) return true;
@@ -155,6 +167,7 @@ export class DataProvider extends ChangeNotifier {
 
   async toggleDeviceCardSize(device: Device): Promise<void> {
     device.toggleCardSize();
+    for (const d of this.recordsOf(device.id)) if (d !== device) d.showSize = device.showSize;
     const r = await this._repo.updateDevice(device);
     this.notifyListeners();
     if (this._refused(r)) this._reloadLater();
@@ -191,7 +204,7 @@ export class DataProvider extends ChangeNotifier {
     if (devices.length === 0) return;
     for (const d of devices) {
       const list = this.selectedGroup?.devices;
-      const i = list ? list.indexOf(d) : -1;
+      const i = list ? list.findIndex((x) => x === d || (d.id !== null && x.id === d.id)) : -1;
       if (list && i >= 0) list.splice(i, 1);
       try {
         void Promise.resolve(this._deps.bleManager.disconnectByMac(d.mac)).catch(() => {});
@@ -204,11 +217,13 @@ export class DataProvider extends ChangeNotifier {
 
   // ---- groups
 
-  async createGroup(name: string, wallpaper: number): Promise<void> {
+  /** Creates a group; the answer tells whether the cloud took it. */
+  async createGroup(name: string, wallpaper: number): Promise<Result<void>> {
     const group = new GroupModel({ id: 0, name, groupOrder: this.groups.length, isHome: 0, wallpaper, devices: [] });
     const r = await this._repo.insertCategory(group);
     this._refused(r);
     this._reloadLater();
+    return r;
   }
 
   async renameGroup(group: GroupModel, name: string): Promise<void> {

@@ -413,6 +413,8 @@ describe('route table', () => {
     ['/main/vop/addDeviceToOverview', undefined, 'shownDeviceIds', []],
     ['/main/manage_group', undefined, 'pickMode', false],
     ['/main/vop', undefined, 'device', undefined],
+    // Both control screens open without a device too.
+    ['/main/juv', undefined, 'device', undefined],
   ])('%s reads its argument %j', (location, argument, prop, expected) => {
     void AppNavigator.push(location, argument as never);
     expect(top().location).toBe(location);

@@ -173,7 +173,7 @@ export const appRoutes: AppRoute[] = [
       <BleDebugDetailScreen record={requiredArg<BleDebugRecord>(s, 'a BleDebugRecord')} />
     )),
     slideRoute('usb_device_list', () => <UsbDeviceListScreen />),
-    slideRoute('juv', (s) => <JuvMainScreen device={requiredArg(s, device)} />, JuvRoutes.getRoutes()),
+    slideRoute('juv', (s) => <JuvMainScreen device={optionalArg<Device>(s)} />, JuvRoutes.getRoutes()),
     slideRoute('vop', (s) => <VopMainScreen device={optionalArg<Device>(s)} />, VopRoutes.getRoutes()),
   ]),
 ];

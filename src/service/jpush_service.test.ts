@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePush } from '../platform/push/fake_push';
+import { NavigationHold } from '../routing/navigation_hold';
 import { JPushService } from './jpush_service';
 
 function make() {
   const push = new FakePush();
   const navigateToMain = vi.fn();
+  NavigationHold._resetForTests();
   return { push, navigateToMain, service: new JPushService({ push, navigateToMain }) };
 }
 
@@ -19,6 +21,22 @@ describe('JPushService', () => {
     await Promise.resolve();
     expect(service.registrationId).toBe('reg-1');
     expect(service.initialized).toBe(true);
+  });
+
+  it('a tap while a firmware update holds navigation opens "/main" once, after the update has ended', async () => {
+    const { push, service, navigateToMain } = make();
+    await service.init();
+    service.setUiReady();
+    const release = NavigationHold.acquire();
+    await push.fireOpened({ n: 1 });
+    await push.fireOpened({ n: 2 });
+    await Promise.resolve();
+    expect(navigateToMain).not.toHaveBeenCalled();
+    release();
+    release();
+    await vi.waitFor(() => expect(navigateToMain).toHaveBeenCalledTimes(1));
+    await push.fireOpened({ n: 3 });
+    expect(navigateToMain).toHaveBeenCalledTimes(2);
   });
 
   it('holds a tap opened before the root view is ready and opens "/main" once when it is', async () => {

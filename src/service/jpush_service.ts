@@ -4,20 +4,30 @@ import { pushPort, type PushContent, type PushPort } from '../platform/push/push
 import type { PushServiceApi } from '../providers/push_seam';
 import { AppNavigator } from '../routing/app_navigator';
 import { AppRouterConfig } from '../routing/app_router';
+import { NavigationHold } from '../routing/navigation_hold';
 
 export interface JPushDeps {
   push?: PushPort;
   /** Opens "/main" replacing the whole stack when the router exists. */
   navigateToMain?: () => void;
+  /** Held while a page that must not be left (a firmware update) runs. */
+  navigationHold?: NavigationGate;
 }
 
 function defaultNavigateToMain(): void {
   if (AppRouterConfig.isBuilt) AppNavigator.go('/main');
 }
 
+export interface NavigationGate {
+  readonly isHeld: boolean;
+  whenFree(): Promise<void>;
+}
+
 export class JPushService implements PushServiceApi {
   private readonly _jpush: PushPort;
   private readonly _navigate: () => void;
+  private readonly _hold: NavigationGate;
+  private _waitingForHold = false;
   initialized = false;
   uiReady = false;
   registrationId = '';
@@ -26,6 +36,7 @@ export class JPushService implements PushServiceApi {
   constructor(deps: JPushDeps = {}) {
     this._jpush = deps.push ?? pushPort.get();
     this._navigate = deps.navigateToMain ?? defaultNavigateToMain;
+    this._hold = deps.navigationHold ?? NavigationHold;
   }
 
   async init(): Promise<void> {
@@ -94,6 +105,16 @@ export class JPushService implements PushServiceApi {
   }
 
   private _navigateToMain(): void {
+    // A firmware update's page must not be left: the tap is acted on once the update has ended.
+    if (this._hold.isHeld) {
+      if (this._waitingForHold) return;
+      this._waitingForHold = true;
+      void this._hold.whenFree().then(() => {
+        this._waitingForHold = false;
+        this._navigateToMain();
+      });
+      return;
+    }
     try {
       this._navigate();
     } catch {}

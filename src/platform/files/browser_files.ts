@@ -32,6 +32,14 @@ export class BrowserFiles implements FilesPort {
     return new Uint8Array(await blob.arrayBuffer());
   }
 
+  async fileSize(path: string): Promise<number | null> {
+    try {
+      return (await this.blobAt(path))?.size ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const { folder, name } = splitPath(path);
     if (!name || name === '.' || name === '..') throw new Error(`bad file name: ${name}`);

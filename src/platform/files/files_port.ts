@@ -4,6 +4,8 @@ export interface FilesPort {
   /** The app's temporary directory (no trailing "/"). */
   temporaryDirectory(): Promise<string>;
   readFile(path: string): Promise<Uint8Array>;
+  /** The file's size in bytes without reading it; null when there is no such file. */
+  fileSize(path: string): Promise<number | null>;
   /** Writes a file; outside the temporary directory this is an export into the named folder. */
   writeFile(path: string, data: Uint8Array | Blob): Promise<void>;
   exists(path: string): Promise<boolean>;

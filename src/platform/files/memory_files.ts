@@ -18,6 +18,9 @@ export class MemoryFiles implements FilesPort {
     if (!f) throw new Error(`no such file: ${path}`);
     return f;
   }
+  async fileSize(path: string): Promise<number | null> {
+    return this.files.get(path)?.length ?? null;
+  }
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     const { name } = splitPath(path);
     if (!name || name === '.' || name === '..') throw new Error(`bad file name: ${path}`);

@@ -1,6 +1,7 @@
 // The local account and settings store: box "user". The tokens live in its protected
 // storage and are read only through this class.
 import { KeyValueBox } from '@/platform/store/key_value_box';
+import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import { storePort } from '@/platform/store/store_port';
 import type { StoreAdapter } from '@/platform/store/store_port';
 
@@ -24,10 +25,26 @@ function text(v: unknown): string | null {
 
 export class UserLocalData {
   private static _box: KeyValueBox | null = null;
+  private static _inMemoryOnly = false;
 
   /** Opens box "user"; awaited once at start-up before anything reads the store. */
   static async initialize(adapter: StoreAdapter = storePort.get()): Promise<void> {
     UserLocalData._box = await KeyValueBox.open(adapter, userBoxName, { protectedKeys });
+    UserLocalData._inMemoryOnly = false;
+  }
+
+  /**
+   * Opens box "user" in memory, for a run whose storage cannot be opened at all: the app works,
+   * but nothing (the sign-in included) outlives the run.
+   */
+  static async initializeInMemory(): Promise<void> {
+    UserLocalData._box = await KeyValueBox.open(new MemoryStoreAdapter(null), userBoxName, { protectedKeys });
+    UserLocalData._inMemoryOnly = true;
+  }
+
+  /** True when this run keeps the store in memory only. */
+  static get inMemoryOnly(): boolean {
+    return UserLocalData._inMemoryOnly;
   }
 
   /** The open box; reading before `initialize` is a programming error. */
@@ -39,6 +56,7 @@ export class UserLocalData {
   /** Tests only: forget the open box. */
   static _resetForTests(): void {
     UserLocalData._box = null;
+    UserLocalData._inMemoryOnly = false;
   }
 
   constructor(readonly userBox: KeyValueBox = UserLocalData.openBox) {}

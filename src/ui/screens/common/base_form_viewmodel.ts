@@ -3,6 +3,7 @@
 import type { CaptchaInfo } from '@/data/models/captcha_info';
 import type { UserRepository } from '@/data/repository/user_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
+import { toastedByClient } from '@/utils/client_failure';
 import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { BaseViewModel } from './base_view_model';
@@ -43,16 +44,22 @@ export abstract class BaseFormViewmodel extends BaseViewModel {
   /** The subclass's code request with the account, the captcha answer and `captchaInfo.uuid`. */
   protected abstract sendSmsCode(account: string, captcha: string, uuid: string): Promise<Result<boolean>>;
 
-  /** Requests a code; on success the get-code button counts down 60 s, on a refusal the error is toasted and the captcha replaced. */
+  /**
+   * Requests a code; on success the get-code button counts down 60 s, on a refusal the error is
+   * toasted (the only toast of the failure) and the captcha replaced.
+   */
   async sendVerifyCode(account: string, captcha: string): Promise<Result<boolean>> {
     const info = this.captchaInfo;
     const result: Result<boolean> = info
       ? await this.sendSmsCode(account, captcha, info.uuid)
       : new ResultError<boolean>(AppLocalizations.of().formCaptchaNotLoaded, 'bool');
+    // An answer that arrives after the form was left changes nothing.
+    if (this.disposed) return result;
     if (result.isOk()) {
       this._startCountdown();
     } else if (result instanceof ResultError) {
-      OvadelToast.error(result.message);
+      // The one toast of this failure; a transport failure was shown by the HTTP client.
+      if (!toastedByClient(result.error)) OvadelToast.error(result.message);
       this.refreshVerifyImage();
     }
     return result;

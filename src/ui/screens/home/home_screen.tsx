@@ -15,21 +15,11 @@ import { EditBottomMenu, HomeEditTopBar } from './home_edit_bars';
 import { HomeViewModel } from './home_view_model';
 import styles from './home_screen.module.css';
 
-interface TabController {
-  readonly length: number;
-  readonly index: number;
-}
-
-/** The controller kept when the group count is unchanged, else a new one at the selected group. */
-export function nextTabController(
-  current: TabController | null,
-  groups: readonly GroupModel[],
-  selected: GroupModel | null,
-): TabController | null {
-  if (current !== null && current.length === groups.length) return current;
-  if (current === null && groups.length === 0) return null;
-  const i = selected ? groups.indexOf(selected) : -1;
-  return { length: groups.length, index: i < 0 ? 0 : i };
+/** The tab shown: the selected group's position, found by id; 0 when it is not among the groups. */
+export function selectedTabIndex(groups: readonly GroupModel[], selected: GroupModel | null): number {
+  if (groups.length === 0) return -1;
+  const i = selected ? groups.findIndex((g) => g.id === selected.id) : -1;
+  return i < 0 ? 0 : i;
 }
 
 export function HomeScreen() {
@@ -37,7 +27,6 @@ export function HomeScreen() {
   const vm = useViewModel(HomeViewModel);
   const dataProvider = useWatch(DataProvider);
   const groups = dataProvider.groups;
-  const [controller, setController] = useState<TabController | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const tabBar = useRef<HTMLDivElement>(null);
 
@@ -45,10 +34,14 @@ export function HomeScreen() {
     void startCloudLink().catch((e: unknown) => console.debug('home: cloud link start failed', e));
   }, []);
 
-  // Derived from the provider's groups at each rebuild.
-  const next = nextTabController(controller, groups, dataProvider.selectedGroup);
-  if (next !== controller) setController(next);
-  const index = next && next.length > 0 ? Math.min(next.index, next.length - 1) : -1;
+  // The shown tab and the selected group are one: the tab follows the selection at every notification.
+  const index = selectedTabIndex(groups, dataProvider.selectedGroup);
+  const shownGroup = index >= 0 ? groups[index] : null;
+  const selected = dataProvider.selectedGroup;
+  useEffect(() => {
+    // A selection that is not among the groups (none yet, or a group gone) becomes the tab shown.
+    if (shownGroup && selected !== shownGroup) dataProvider.setSelectedGroup(shownGroup);
+  }, [dataProvider, shownGroup, selected]);
 
   // In edit mode a back only leaves edit mode.
   useBackHandler(() => (vm.isEditMode = false), vm.isEditMode);
@@ -59,9 +52,8 @@ export function HomeScreen() {
   }, [index]);
 
   const selectTab = (i: number) => {
-    if (!next || i === next.index) return;
-    setController({ length: next.length, index: i });
-    dataProvider.setSelectedGroup(groups[i] ?? null);
+    if (i === index || !groups[i]) return;
+    dataProvider.setSelectedGroup(groups[i]);
   };
 
   const open = (location: '/main/manage_group' | '/main/all_device') => {

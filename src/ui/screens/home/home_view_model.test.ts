@@ -5,7 +5,9 @@ import { GroupModel } from '@/data/models/group_model';
 import type { DeviceRepository } from '@/data/repository/device_repository';
 import { FakeConnectivity } from '@/platform/connectivity/fake_connectivity';
 import { DataProvider } from '@/providers/data_provider';
+import { ChangeNotifier } from '@/utils/change_notifier';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
+import { CLOUD_LOGOUT_LIMIT_MS } from '../user/common/end_session';
 import { startCloudLink, type CloudLinkDeps } from './cloud_link';
 import { HomeViewModel } from './home_view_model';
 
@@ -22,27 +24,50 @@ const device = (id: number) =>
     showOrder: 0,
   });
 
-function make(opts: { refreshToken?: string | null; logout?: Result<boolean>; latest?: Result<AppUpgrade> } = {}) {
-  const clearToken = vi.fn(async () => {});
-  const logout = vi.fn(async () => opts.logout ?? new Ok(true));
+class Groups extends ChangeNotifier {
+  groups: GroupModel[] = [];
+  groupDevices: Device[] | null = null;
+  cleared = 0;
+  clear() {
+    this.cleared += 1;
+  }
+}
+
+function make(
+  opts: {
+    refreshToken?: string | null;
+    logout?: () => Promise<Result<boolean>>;
+    latest?: Result<AppUpgrade>;
+  } = {},
+) {
+  const order: string[] = [];
+  const clearToken = vi.fn(async () => void order.push('tokens'));
+  const logout = vi.fn(async () => {
+    order.push('cloud');
+    return opts.logout ? opts.logout() : new Ok(true);
+  });
+  const groups = new Groups();
+  const disconnect = vi.fn(async () => void order.push('mqtt'));
   const vm = new HomeViewModel(
     { refreshToken: opts.refreshToken === undefined ? 'r-1' : opts.refreshToken, clearToken },
-    {} as DataProvider,
+    groups as unknown as DataProvider,
     { getLatestApp: async () => opts.latest ?? new Err(new AppException('offline')), logout },
+    () => ({ disconnect }),
   );
-  return { vm, clearToken, logout };
+  return { vm, clearToken, logout, groups, disconnect, order };
 }
 
 describe('HomeViewModel', () => {
   it('edit mode hides the bottom bar and leaving it empties the selection', () => {
-    const { vm } = make();
+    const { vm, groups } = make();
+    const [a, b] = [device(1), device(2)];
+    groups.groups = [new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [a, b] })];
     let notes = 0;
     vm.addListener(() => notes++);
     vm.isEditMode = false;
     expect(notes).toBe(0);
     vm.isEditMode = true;
     expect(vm.showBottomBar).toBe(false);
-    const [a, b] = [device(1), device(2)];
     vm.toggleSelectedDevice(b);
     vm.toggleSelectedDevice(a);
     vm.addSelectedDevice(a);
@@ -79,15 +104,43 @@ describe('HomeViewModel', () => {
   });
 
   it.each([
-    ['no stored refresh token', { refreshToken: null }, false, 0],
-    ['a refused log-out', { logout: new Err<boolean>(new AppException('no')) }, false, 1],
-    ['an accepted log-out', {}, true, 1],
-  ] as const)('logout with %s gives %s', async (_, opts, expected, calls) => {
-    const { vm, clearToken, logout } = make(opts);
-    expect(await vm.logout()).toBe(expected);
-    expect(logout).toHaveBeenCalledTimes(calls);
-    expect(clearToken).toHaveBeenCalledTimes(expected ? 1 : 0);
-    if (calls) expect(logout).toHaveBeenCalledWith('r-1');
+    ['no stored refresh token', { refreshToken: null }, false, []],
+    ['a refused log-out', { logout: async () => new Err<boolean>(new AppException('no')) }, false, ['cloud']],
+    [
+      'a transport failure',
+      {
+        logout: async () => {
+          throw new Error('offline');
+        },
+      },
+      false,
+      ['cloud'],
+    ],
+    ['an accepted log-out', {}, true, ['cloud']],
+  ] as const)('logout with %s ends the session on this phone (cloud took it: %s)', async (_, opts, accepted, cloud) => {
+    const { vm, clearToken, logout, groups, disconnect, order } = make(opts);
+    expect(await vm.logout()).toBe(accepted);
+    expect(order).toEqual([...cloud, 'mqtt', 'tokens']);
+    expect(clearToken).toHaveBeenCalledTimes(1);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(groups.cleared).toBe(1);
+    if (cloud.length) expect(logout).toHaveBeenCalledWith('r-1');
+  });
+
+  it('a cloud log-out that does not answer is given up after the limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const { vm, clearToken } = make({ logout: () => new Promise(() => {}) });
+      let done: boolean | null = null;
+      void vm.logout().then((r) => (done = r));
+      await vi.advanceTimersByTimeAsync(CLOUD_LOGOUT_LIMIT_MS - 10);
+      expect(clearToken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(done).toBe(false);
+      expect(clearToken).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -282,6 +335,48 @@ describe('HomeViewModel edit actions', () => {
       vm.moveTop();
       expect(order()).toEqual(ids);
       expect(notes).toBe(0);
+    });
+  });
+
+  describe('the selection is held by cloud id', () => {
+    const homeOf = (devices: Device[]) =>
+      new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices });
+    const lab = (devices: Device[]) =>
+      new GroupModel({ id: 2, name: 'Lab', groupOrder: 1, wallpaper: 0, isHome: 0, devices });
+
+    it('after a reload it marks the new records, drops the devices that are gone, and a rename reaches the card', async () => {
+      const { vm, repo, provider, byId } = setup();
+      vm.toggleSelectedDevice(byId(3));
+      vm.toggleSelectedDevice(byId(1));
+      repo.reloads.push(() => [homeOf([card(1), card(2), card(4)])]);
+      await provider.loadDeviceGroups();
+      const shown = provider.groupDevices!;
+      expect(vm.selectedDevices).toEqual([shown[0]]);
+      expect(vm.selectedDevices[0]).toBe(shown[0]);
+      expect(shown.map((d) => vm.isDeviceSelected(d))).toEqual([true, false, false]);
+      vm.renameDevices('Bench');
+      expect(shown.map((d) => d.name)).toEqual(['Bench', 'd2', 'd4']);
+      await settle();
+      expect(repo.named('updateDevice')).toEqual([expect.objectContaining({ id: 1, name: 'Bench' })]);
+    });
+
+    it('one meter selected on two pages counts once, and a rename shows on both', () => {
+      const { vm, provider } = setup();
+      const onHome = card(7);
+      const inLab = card(7);
+      const home = homeOf([onHome, card(8)]);
+      const group = lab([inLab]);
+      provider.groups = [home, group];
+      provider.selectedGroup = home;
+      vm.toggleSelectedDevice(onHome);
+      provider.setSelectedGroup(group);
+      vm.addSelectedDevice(inLab);
+      expect(vm.selectedDevices).toEqual([inLab]);
+      expect(vm.isDeviceSelected(onHome)).toBe(true);
+      vm.renameDevices('Probe');
+      expect([onHome.name, inLab.name]).toEqual(['Probe', 'Probe']);
+      vm.toggleSelectedDevice(onHome);
+      expect(vm.selectedDevices).toEqual([]);
     });
   });
 

@@ -3,34 +3,53 @@
 import type { AppUpgrade } from '@/data/models/app_upgrade';
 import type { Device } from '@/data/models/device';
 import { UserRepository } from '@/data/repository/user_repository';
+import { MqttService } from '@/mqtt/mqtt_service';
 import type { DataProvider } from '@/providers/data_provider';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
 import { Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '../common/base_view_model';
 import { Command0 } from '../common/command';
+import { CLOUD_LOGOUT_LIMIT_MS, endLocalSession, withinLimit } from '../user/common/end_session';
+
+type Mqtt = { disconnect(): Promise<void> } | null;
+
+function registeredMqtt(): Mqtt {
+  return locator.isRegistered(MqttService) ? locator.get(MqttService) : null;
+}
 
 export class HomeViewModel extends BaseViewModel {
   showBottomBar = true;
-  readonly selectedDevices: Device[] = [];
+  /** The selection by cloud id, in the order selected. */
+  private readonly _selectedIds: number[] = [];
   loadAppUpgradeCommand: Command0<Result<boolean>> | null = null;
   latestApp: AppUpgrade | null = null;
   private _isEditMode = false;
   private _removing = false;
   private readonly _userRepository: Pick<UserRepository, 'getLatestApp' | 'logout'>;
+  private readonly _mqtt: () => Mqtt;
+  private readonly _onGroups = () => this._remapSelection();
 
   constructor(
     readonly userLocalProvider: Pick<UserLocalProvider, 'refreshToken' | 'clearToken'>,
     readonly dataProvider: DataProvider,
     userRepository?: Pick<UserRepository, 'getLatestApp' | 'logout'>,
+    mqtt: () => Mqtt = registeredMqtt,
   ) {
     super();
     this._userRepository = userRepository ?? locator.get(UserRepository);
+    this._mqtt = mqtt;
+    this.dataProvider.addListener(this._onGroups);
   }
 
   override init(): void {
     this.loadAppUpgradeCommand = new Command0(() => this._loadLatestApp());
     void this.loadAppUpgradeCommand.execute();
+  }
+
+  override dispose(): void {
+    this.dataProvider.removeListener(this._onGroups);
+    super.dispose();
   }
 
   private async _loadLatestApp(): Promise<Result<boolean>> {
@@ -50,12 +69,37 @@ export class HomeViewModel extends BaseViewModel {
     this._isEditMode = value;
     this.showBottomBar = !value;
     this.notifyListeners();
-    if (!value) this.selectedDevices.length = 0;
+    if (!value) this._selectedIds.length = 0;
+    this.rebuildUI();
+  }
+
+  /** The provider's current record of a device: the selected group's, else any group's. */
+  private _record(id: number): Device | null {
+    const own = this.dataProvider.groupDevices?.find((d) => d.id === id);
+    if (own) return own;
+    for (const g of this.dataProvider.groups) {
+      const d = g.devices.find((x) => x.id === id);
+      if (d) return d;
+    }
+    return null;
+  }
+
+  /** The selected devices as the provider holds them now, in selection order. */
+  get selectedDevices(): Device[] {
+    return this._selectedIds.map((id) => this._record(id)).filter((d): d is Device => d !== null);
+  }
+
+  /** After a reload: devices that are gone leave the selection. */
+  private _remapSelection(): void {
+    if (this._selectedIds.length === 0) return;
+    const kept = this._selectedIds.filter((id) => this._record(id) !== null);
+    if (kept.length === this._selectedIds.length) return;
+    this._selectedIds.splice(0, this._selectedIds.length, ...kept);
     this.rebuildUI();
   }
 
   isDeviceSelected(device: Device): boolean {
-    return this.selectedDevices.includes(device);
+    return device.id !== null && this._selectedIds.includes(device.id);
   }
 
   toggleSelectedDevice(device: Device): void {
@@ -64,20 +108,20 @@ export class HomeViewModel extends BaseViewModel {
   }
 
   addSelectedDevice(device: Device): void {
-    if (this.isDeviceSelected(device)) return;
-    this.selectedDevices.push(device);
+    if (device.id === null || this.isDeviceSelected(device)) return;
+    this._selectedIds.push(device.id);
     this.rebuildUI();
   }
 
   removeSelectedDevice(device: Device): void {
-    const i = this.selectedDevices.indexOf(device);
+    const i = device.id === null ? -1 : this._selectedIds.indexOf(device.id);
     if (i < 0) return;
-    this.selectedDevices.splice(i, 1);
+    this._selectedIds.splice(i, 1);
     this.rebuildUI();
   }
 
   clearSelectedDevices(): void {
-    this.selectedDevices.length = 0;
+    this._selectedIds.length = 0;
     this.rebuildUI();
   }
 
@@ -101,10 +145,9 @@ export class HomeViewModel extends BaseViewModel {
    */
   moveTop(): void {
     const list = this.dataProvider.groupDevices;
-    if (this.selectedDevices.length === 0 || !list || list.length === 0) return;
-    for (const selected of this.selectedDevices) {
-      // A device selected on another group's page is a separate record with the same id.
-      const i = list.findIndex((d) => d === selected || (d.id !== null && d.id === selected.id));
+    if (this._selectedIds.length === 0 || !list || list.length === 0) return;
+    for (const id of this._selectedIds) {
+      const i = list.findIndex((d) => d.id === id);
       if (i < 0) continue;
       const [d] = list.splice(i, 1);
       list.unshift(d);
@@ -143,13 +186,20 @@ export class HomeViewModel extends BaseViewModel {
     work.catch((e: unknown) => console.debug(`home: ${what} failed`, e));
   }
 
-  /** Signs out in the cloud and forgets the tokens; the caller navigates. */
+  /**
+   * Signs out: the cloud's log-out as a best effort (within a short limit), then the session
+   * on this phone always ends. The answer tells whether the cloud took the log-out; the caller
+   * navigates to sign-in either way.
+   */
   async logout(): Promise<boolean> {
     const refreshToken = this.userLocalProvider.refreshToken;
-    if (!refreshToken) return false;
-    const r = await this._userRepository.logout(refreshToken);
-    if (!r.isOk()) return false;
-    await this.userLocalProvider.clearToken();
-    return true;
+    let accepted = false;
+    if (refreshToken) {
+      const r = await withinLimit(this._userRepository.logout(refreshToken), CLOUD_LOGOUT_LIMIT_MS, null);
+      accepted = r?.isOk() ?? false;
+    }
+    this.clearSelectedDevices();
+    await endLocalSession({ provider: this.userLocalProvider, dataProvider: this.dataProvider, mqtt: this._mqtt });
+    return accepted;
   }
 }

@@ -23,7 +23,7 @@ import { DataProvider } from '@/providers/data_provider';
 import { RootStores } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
-import { AppException, Err } from '@/utils/result';
+import { AppException, Err, Ok } from '@/utils/result';
 import { MainScreen } from './main_screen';
 
 let dataProvider: DataProvider;
@@ -178,6 +178,26 @@ describe('MainScreen', () => {
     }
     expect(screen.queryByRole('navigation')).toBeNull();
     expect(screen.getByRole('button', { name: 'Meter 2 VOP-600B' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('the shown tab and the selected group stay one across reloads, leaving the tab, and a group that goes', async () => {
+    const repo = { answers: [] as GroupModel[][], getCategories: async () => new Ok(repo.answers.shift() ?? groups()) };
+    (dataProvider as unknown as { _deps: { deviceRepository: unknown } })._deps.deviceRepository = repo;
+    show();
+    await act(() => dataProvider.loadDeviceGroups());
+    const selectedTab = () => screen.getByRole('tab', { selected: true }).textContent;
+    fireEvent.click(screen.getByRole('tab', { name: 'Lab' }));
+    // A reload (pull, return to the tab, network regained) keeps the group the user chose.
+    await act(() => dataProvider.loadDeviceGroups());
+    expect([selectedTab(), dataProvider.selectedGroup?.name]).toEqual(['Lab', 'Lab']);
+    expect(dataProvider.selectedGroup).toBe(dataProvider.groups[1]);
+    fireEvent.click(tab('Messages'));
+    fireEvent.click(tab('Home'));
+    expect([selectedTab(), dataProvider.selectedGroup?.name]).toEqual(['Lab', 'Lab']);
+    // The chosen group deleted elsewhere: the home group is both shown and selected.
+    repo.answers.push([groups()[0]]);
+    await act(() => dataProvider.loadDeviceGroups());
+    expect([selectedTab(), dataProvider.selectedGroup?.name]).toEqual(['Home', 'Home']);
   });
 
   it('a pull from the top of a group page reloads the groups; a short pull does not', async () => {

@@ -6,7 +6,9 @@ import { DataProvider } from '@/providers/data_provider';
 import { useWatch } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
+import { Err, type Result } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
+import { toastFailure } from '@/ui/screens/common/failure_toast';
 import { chosenName } from './pairing_steps';
 import styles from './add_device.module.css';
 
@@ -26,17 +28,19 @@ export function AddDeviceSuccessScreen({ device }: { device: Device }) {
     device.name = chosenName(name, device.name);
     device.groupId = groupId;
     const dialog = CustomDialog.showLoadingDialog();
+    let result: Result<void>;
     try {
-      await dataProvider.updateDevice(device);
+      result = await dataProvider.updateDevice(device);
     } catch (e) {
-      console.debug('add success: update failed', e);
+      result = new Err(e);
     } finally {
       saving.current = false;
     }
-    if (route?.isActive ?? true) {
-      dialog.close();
-      AppNavigator.popToMain();
-    }
+    if (!(route?.isActive ?? true)) return;
+    dialog.close();
+    // A refusal is told and the page stays, so Done can be tried again.
+    if (result.isOk()) AppNavigator.popToMain();
+    else toastFailure(result);
   };
 
   return (

@@ -6,6 +6,7 @@ vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
 vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
+import { AxiosError } from 'axios';
 import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
 import { BleManager } from '@/ble/ble_manager';
 import { DeviceModel } from '@/data/models/device_model';
@@ -72,6 +73,14 @@ describe('PairingDeviceScreen', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(addDevice).toHaveBeenCalledTimes(1);
     expect((screen.getByRole('button', { name: 'Done' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('a registration lost in transport adds nothing to the HTTP client’s own toast', async () => {
+    addDevice.mockImplementation(async () => new Err(new AxiosError('Network Error', 'ERR_NETWORK')));
+    show('WUZ-610S');
+    await waitFor(() => expect(addDevice).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(toast.error).not.toHaveBeenCalled();
   });
 
   it('the back arrow disconnects the instrument and leaves, whatever the status', async () => {

@@ -9,6 +9,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { toastedByClient } from '@/utils/client_failure';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
@@ -53,6 +54,8 @@ function PairingBody({ vm }: { vm: PairingDeviceViewModel }) {
   useEffect(() => {
     if (!wantsRegistration) return;
     void vm.addDevice().then((r) => {
+      // A transport failure was shown by the HTTP client already.
+      if (r.isError() && toastedByClient(r.error)) return;
       if (!r.isOk() && shown.current && (route?.isActive ?? true)) OvadelToast.error(t.pairingAddFailed);
     });
   }, [wantsRegistration, vm, route, t]);

@@ -79,6 +79,7 @@ export class FakeGroupCloud {
   readonly repository = {
     getCategories: async (): Promise<Result<GroupModel[]>> => {
       this.calls.push(['getCategories', null]);
+      const devices = this.devices.slice().sort((a, b) => a.showOrder - b.showOrder || a.id - b.id);
       const list = this.groups
         .slice()
         .sort((a, b) => a.groupOrder - b.groupOrder || a.id - b.id)
@@ -86,18 +87,27 @@ export class FakeGroupCloud {
           (g) =>
             new GroupModel({
               ...g,
-              devices: this.devices
+              devices: devices
                 .filter((d) => g.isHome === 1 || d.groupId === g.id)
                 .map((d) => Device.fromMap(structuredClone(d))),
             }),
         );
       return new Ok(list);
     },
+    // The stand-in cloud's rules: names must hold more than blanks, the group must exist.
     updateDevice: async (d: Device) =>
       this._change('updateDevice', d.toMap(), () => {
         const row = this.devices.find((x) => x.id === d.id);
         if (!row) return 'Device not found';
-        Object.assign(row, { name: d.name, groupId: d.groupId, showHome: d.showHome ? 1 : 0 });
+        if (d.name.trim() === '') return 'name must not be empty';
+        if (!this.groups.some((g) => g.id === d.groupId)) return 'Group not found';
+        Object.assign(row, {
+          name: d.name,
+          groupId: d.groupId,
+          showHome: d.showHome ? 1 : 0,
+          showSize: d.showSize ? 3 : 1,
+          showOrder: d.showOrder,
+        });
       }),
     deleteDevice: async (ids: readonly number[]) =>
       this._change('deleteDevice', ids.slice(), () => {
@@ -105,14 +115,16 @@ export class FakeGroupCloud {
       }),
     insertCategory: async (g: GroupModel) =>
       this._change('insertCategory', g.toMap(), () => {
+        if (g.name.trim() === '') return 'name must not be empty';
         const id = this._nextId++;
-        this.groups.push({ id, name: g.name, groupOrder: g.groupOrder, wallpaper: g.wallpaper, isHome: 0 });
+        this.groups.push({ id, name: g.name.trim(), groupOrder: g.groupOrder, wallpaper: g.wallpaper, isHome: 0 });
       }),
     updateCategory: async (g: GroupModel) =>
       this._change('updateCategory', g.toMap(), () => {
         const row = this.groups.find((x) => x.id === g.id);
         if (!row) return 'Group not found';
-        Object.assign(row, { name: g.name, wallpaper: g.wallpaper });
+        if (g.name.trim() === '') return 'name must not be empty';
+        Object.assign(row, { name: g.name.trim(), groupOrder: g.groupOrder, wallpaper: g.wallpaper });
       }),
     deleteGroups: async (ids: readonly number[]) =>
       this._change('deleteGroups', ids.slice(), () => {

@@ -6,7 +6,7 @@ const nav = vi.hoisted(() => ({
   popResult: vi.fn(),
 }));
 vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
-const toast = vi.hoisted(() => ({ error: vi.fn() }));
+const toast = vi.hoisted(() => ({ error: vi.fn(), warning: vi.fn() }));
 vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -121,6 +121,29 @@ describe('EditGroupViewModel', () => {
     expect(provider.groups.map((g) => g.name)).toEqual(['A', 'B', 'C', 'D', 'Bench 2']);
   });
 
+  it.each([
+    ['an empty name', '', 'refused on the page'],
+    ['a name of blanks', '   ', 'refused on the page'],
+    ['a name the cloud refuses', 'Bench', 'refused by the cloud'],
+  ])('%s keeps the page and its wallpaper (%s)', async (_, name, how) => {
+    const { cloud, provider } = await fourGroups();
+    nav.pop.mockClear();
+    toast.warning.mockClear();
+    const vm = new EditGroupViewModel(provider, unsavedGroup(name));
+    vm.onWallpaperChosen(0xffdeccf4);
+    if (how === 'refused by the cloud') cloud.refuse = 'Too many groups';
+    await vm.addGroup.execute();
+    await settle();
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(vm.wallpaper).toBe(0xffdeccf4);
+    if (how === 'refused on the page') {
+      expect(toast.warning.mock.calls).toEqual([['Please enter group name']]);
+      expect(cloud.count('insertCategory')).toBe(0);
+    } else {
+      expect(cloud.count('insertCategory')).toBe(1);
+    }
+  });
+
   it('an existing group is saved at each change; a reload in between does not lose it', async () => {
     const { cloud, provider, ids } = await fourGroups();
     const vm = new EditGroupViewModel(provider, provider.groups[1]);
@@ -209,5 +232,27 @@ describe('wallpapers', () => {
     expect(unsavedGroup('N')).toMatchObject({ id: -1, name: 'N', groupOrder: 0, isHome: 0, wallpaper: 0xffcce0f4 });
     expect(unsavedGroup('N').devices).toEqual([]);
     expect(wallpaperGradient(0xfff4cccc)).toBe('linear-gradient(180deg, #f4cccc, #f4cccc1f)');
+  });
+});
+
+describe('FakeGroupCloud refuses and keeps what the stand-in cloud does', () => {
+  it('blank names are refused; device order and size are stored and the order is answered', async () => {
+    const cloud = new FakeGroupCloud();
+    const home = cloud.addGroup('Home', 1);
+    const [a, b] = [cloud.addDevice('A', home), cloud.addDevice('B', home)];
+    const { provider, toasts } = cloud.provider();
+    await provider.loadDeviceGroups();
+    expect(await provider.createGroup('  ', 0xffcce0f4)).toMatchObject({ error: expect.anything() });
+    await provider.renameGroup(provider.groups[0], ' ');
+    await settle();
+    expect(toasts).toEqual(['Exception: name must not be empty', 'Exception: name must not be empty']);
+    expect(cloud.groups.map((g) => g.name)).toEqual(['Home']);
+    const devB = provider.groups[0].devices.find((d) => d.id === b)!;
+    devB.showOrder = -1;
+    await provider.toggleDeviceCardSize(devB);
+    await settle();
+    expect(cloud.devices.find((d) => d.id === b)).toMatchObject({ showOrder: -1, showSize: 3 });
+    await provider.loadDeviceGroups();
+    expect(provider.groups[0].devices.map((d) => d.id)).toEqual([b, a]);
   });
 });

@@ -110,10 +110,18 @@ export class EditGroupViewModel extends BaseViewModel {
     if (!this.disposed) this.onWallpaperChosen(colour);
   }
 
+  /**
+   * Creates the group and leaves the page; a name of blanks only is refused here with the name
+   * hint, and a refused creation keeps the page (with its wallpaper) open.
+   */
   private async _addGroup(): Promise<void> {
     if (!this.isAdd) return;
-    await this.provider.createGroup(this.name, this.wallpaper >>> 0);
-    AppNavigator.pop();
+    if (this.name.trim() === '') {
+      OvadelToast.warning(AppLocalizations.of().groupNameHint);
+      return;
+    }
+    const r = await this.provider.createGroup(this.name, this.wallpaper >>> 0);
+    if (r.isOk() && !this.disposed) AppNavigator.pop();
   }
 }
 

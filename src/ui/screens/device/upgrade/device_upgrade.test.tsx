@@ -21,6 +21,7 @@ import { PageRouteObserver } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { DeviceUpgradeScreen } from './device_upgrade';
 import { DeviceUpgradeState } from '@/ble/upgrade/device_upgrade_state';
+import { NavigationHold } from '@/routing/navigation_hold';
 import { DeviceUpgradeViewmodel, type DeviceUpgradeDeps } from './device_upgrade_viewmodel';
 
 const LEAVE = '正在升级中，离开此页面将停止升级，设备将无法正常使用，确定退出吗？';
@@ -157,6 +158,8 @@ describe('DeviceUpgradeScreen', () => {
     fireEvent.click(updateNow()!);
     await advance(10);
     expect(picture()).toBe('upgrading');
+    // Navigation from outside (an opened notification) waits while the update runs.
+    expect(NavigationHold.isHeld).toBe(true);
     expect(text('upgrade-progress')).toBe('57');
     expect(screen.getByText('固件升级中，请不要离开此页面')).toBeTruthy();
     expect(updateNow()).toBeNull();
@@ -170,6 +173,7 @@ describe('DeviceUpgradeScreen', () => {
     rig.engine.firmwareReceiver.behaviour.newVersion = [2, 0, 0];
     await advance(5000);
     expect(picture()).toBe('upgradeSuccess');
+    expect(NavigationHold.isHeld).toBe(false);
     expect(rig.engine.firmwareReceiver.installed).toEqual(IMAGE);
     expect(text('upgrade-latest')).toBe('Current version is the latest');
     expect(text('upgrade-current')).toBe('Current version: 2.0.0');
@@ -280,6 +284,7 @@ describe('DeviceUpgradeScreen', () => {
     await advance();
     expect(AppRouterConfig.router.stack.map((r) => r.path)).toEqual(['/']);
     expect(vm.disposed).toBe(true);
+    expect(NavigationHold.isHeld).toBe(false);
     expect(rig.device.listenerCount).toBe(0);
     const sent = rig.engine.firmwareReceiver.packets.length;
     await advance(5000);

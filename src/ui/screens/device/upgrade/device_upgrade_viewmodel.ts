@@ -10,6 +10,7 @@ import type { Device } from '@/data/models/device';
 import type { Firmware } from '@/data/models/firmware';
 import { fetchFirmwareImage } from '@/ble/upgrade/firmware_download';
 import { filesPort, joinPath, type FilesPort } from '@/platform/files/files_port';
+import { NavigationHold } from '@/routing/navigation_hold';
 import { locator } from '@/service_locator';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
@@ -41,6 +42,8 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
   private _updater: UpgradeUpdater | undefined = undefined;
   private readonly _deps: DeviceUpgradeDeps;
   private readonly _abort = new AbortController();
+  /** Held while the update runs: navigation from outside (a notification) waits for its end. */
+  private _releaseHold: (() => void) | null = null;
   private readonly _onUpdater = () => {
     const u = this._updater;
     if (!u) return;
@@ -133,6 +136,20 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
     }
   }
 
+  override rebuildUI(): void {
+    this._syncHold();
+    super.rebuildUI();
+  }
+
+  private _syncHold(): void {
+    const running = !this.disposed && this.upgradeState === DeviceUpgradeState.upgrading;
+    if (running && !this._releaseHold) this._releaseHold = NavigationHold.acquire();
+    else if (!running && this._releaseHold) {
+      this._releaseHold();
+      this._releaseHold = null;
+    }
+  }
+
   override dispose(): void {
     // Leaving the page stops a download in progress and the transfer.
     this._abort.abort();
@@ -142,5 +159,6 @@ export class DeviceUpgradeViewmodel extends BaseViewModel {
       u.dispose();
     }
     super.dispose();
+    this._syncHold();
   }
 }

@@ -2,6 +2,7 @@ import { AppNavigator } from '@/routing/app_navigator';
 import type { Result } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { toastFailure } from '@/ui/screens/common/failure_toast';
 
 /** Sends the form under the loading dialog; a success shows its text and opens a fresh sign-in page. */
 export async function submitThenSignIn(submit: () => Promise<Result<boolean>>, success: string): Promise<void> {
@@ -9,7 +10,7 @@ export async function submitThenSignIn(submit: () => Promise<Result<boolean>>, s
   const result = await submit();
   dialog.close();
   if (result.isError()) {
-    OvadelToast.error(result.message);
+    toastFailure(result);
     return;
   }
   OvadelToast.success(success);

@@ -5,6 +5,7 @@ const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({
   push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
+  replaceWithThenRemoveAllCurrentRoute: vi.fn(async (l: string) => void calls.push(`go ${l}`)),
   pop: vi.fn(() => void calls.push('pop')),
 }));
 vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
@@ -50,13 +51,25 @@ import { MineScreen } from './mine_screen';
 
 class Groups extends ChangeNotifier {
   groupDevices: unknown[] | null = null;
+  groups: unknown[] = [];
+  clear() {
+    calls.push('groups cleared');
+    this.groupDevices = null;
+    this.notifyListeners();
+  }
 }
 
 const upgrade = (versionCode: number) =>
   new AppUpgrade('android', versionCode, '1.1.0', 'https://example.com/app.apk', 0, '');
 
 async function setup(
-  opts: { latest?: AppUpgrade | null; build?: string; logout?: Result<boolean>; user?: boolean } = {},
+  opts: {
+    latest?: AppUpgrade | null;
+    build?: string | null;
+    logout?: Result<boolean>;
+    user?: boolean;
+    refreshToken?: string | null;
+  } = {},
 ) {
   calls.length = 0;
   links.opened.length = 0;
@@ -69,10 +82,10 @@ async function setup(
     phoneNumber: '13800138000',
     sex: 0,
   });
-  const { provider, reopen } = await memoryProvider('china', {
+  const { provider, reopen, unbinds } = await memoryProvider('china', {
     user: opts.user === false ? null : user,
     token: 'access',
-    refreshToken: 'refresh',
+    refreshToken: opts.refreshToken === undefined ? 'refresh' : opts.refreshToken,
   });
   await provider.setAppLocale('en');
   const groups = new Groups();
@@ -83,7 +96,9 @@ async function setup(
       return opts.logout ?? new Ok(true);
     },
   } as unknown as UserRepository;
-  const home = new HomeViewModel(provider, groups as unknown as DataProvider, repo);
+  const home = new HomeViewModel(provider, groups as unknown as DataProvider, repo, () => ({
+    disconnect: async () => void calls.push('mqtt closed'),
+  }));
   await act(async () => {
     render(
       <ViewModelBuilder
@@ -93,14 +108,17 @@ async function setup(
             deps={{
               provider: () => provider,
               dataProvider: () => groups as unknown as Groups & Pick<DataProvider, 'groupDevices'>,
-              packageInfo: async () => ({ version: '1.0.0', buildNumber: opts.build ?? '1' }),
+              packageInfo: () =>
+                opts.build === null
+                  ? new Promise(() => {})
+                  : Promise.resolve({ version: '1.0.0', buildNumber: opts.build ?? '1' }),
             }}
           />
         )}
       />,
     );
   });
-  return { provider, reopen, groups };
+  return { provider, reopen, groups, unbinds };
 }
 
 beforeEach(() => {
@@ -158,6 +176,8 @@ describe('MineScreen rows', () => {
     ['the same build', upgrade(3), '3', 'Already the latest version', false],
     ['a newer build', upgrade(3), '2', 'V1.1.0', true],
     ['an older build than the installed one', upgrade(9), '10', 'Already the latest version', false],
+    // No offer while the installed build number is still being read.
+    ['the build number not read yet', upgrade(3), null, 'Already the latest version', false],
   ])('update check with %s', async (_n, latest, build, text, opens) => {
     await setup({ latest, build });
     fireEvent.click(screen.getByText('Check Update'));
@@ -167,21 +187,28 @@ describe('MineScreen rows', () => {
 });
 
 describe('MineScreen log-out', () => {
-  it('a confirmed log-out clears the tokens, keeps the user and opens sign-in', async () => {
-    const { provider } = await setup();
+  const session = ['groups cleared', 'mqtt closed', 'go /sign_in', 'close loading'];
+
+  it('a confirmed log-out ends the session, keeps the user and opens sign-in alone', async () => {
+    const { provider, unbinds } = await setup();
     fireEvent.click(screen.getByText('Logout'));
     expect(sheets.confirm?.message).toBe('Are you sure you want to logout?');
     await act(async () => sheets.confirm!.onConfirm());
-    expect(calls).toEqual(['pop', 'loading', 'cloud logout', 'replace /sign_in', 'close loading']);
+    expect(calls).toEqual(['pop', 'loading', 'cloud logout', ...session]);
     expect([provider.token, provider.refreshToken]).toEqual([null, null]);
+    expect(unbinds).toHaveLength(1);
     expect(provider.user?.id).toBe(7);
   });
 
-  it('a refused log-out keeps the tokens and ends on a new main page', async () => {
-    const { provider } = await setup({ logout: new ResultError(new AppException('no')) });
+  it.each([
+    ['a refused cloud log-out', { logout: new ResultError<boolean>(new AppException('no')) }, true],
+    ['no stored refresh token', { refreshToken: null }, false],
+  ])('%s still signs out on this phone and opens sign-in', async (_, opts, asksCloud) => {
+    const { provider, unbinds } = await setup(opts);
     fireEvent.click(screen.getByText('Logout'));
     await act(async () => sheets.confirm!.onConfirm());
-    expect(calls).toEqual(['pop', 'loading', 'cloud logout', 'replace /main', 'close loading']);
-    expect([provider.token, provider.refreshToken]).toEqual(['access', 'refresh']);
+    expect(calls).toEqual(['pop', 'loading', ...(asksCloud ? ['cloud logout'] : []), ...session]);
+    expect([provider.token, provider.refreshToken]).toEqual([null, null]);
+    expect(unbinds).toHaveLength(1);
   });
 });

@@ -34,8 +34,9 @@ describe('password change checks', () => {
     [{ current: '', next: '', repeat: '' }, [t.modifyPassOldHint, t.modifyPassNewHint, t.modifyPassConfirmHint]],
     [{ current: 'short', next: 'longenough', repeat: 'longenough' }, [t.accountPasswordTooShort, null, null]],
     [{ current: 'current1', next: '1234567', repeat: '1234567' }, [null, t.accountPasswordTooShort, null]],
-    // the length counts what is sent: the trimmed text
-    [{ current: 'current1', next: '       a', repeat: '       a' }, [null, t.accountPasswordTooShort, null]],
+    // the length counts what is sent: the text as typed, spaces included
+    [{ current: 'current1', next: '       a', repeat: '       a' }, [null, null, null]],
+    [{ current: 'current1', next: ' 123456', repeat: ' 123456' }, [null, t.accountPasswordTooShort, null]],
     [{ current: 'current1', next: 'newpass12', repeat: 'newpass12 ' }, [null, null, t.accountPasswordsDiffer]],
     [{ current: 'current1', next: 'newpass12', repeat: 'newpass12' }, [null, null, null]],
   ])('%j → %j', (values, expected) => {
@@ -44,13 +45,14 @@ describe('password change checks', () => {
   });
 });
 
-function setup(answer: boolean) {
+function setup(answer: boolean, transportFailure = false) {
   calls.length = 0;
   AppLocalizations.setLang('en');
   const requests: string[][] = [];
   const vm = new Vm({} as never, {} as never) as ProfileViewModel;
   vm.changePassword = async (o: string, n: string) => {
     requests.push([o, n]);
+    vm.lastFailureShown = transportFailure;
     return answer;
   };
   render(<ModifyPassScreen createViewModel={() => vm} />);
@@ -67,11 +69,11 @@ const confirm = () => act(async () => fireEvent.click(screen.getByText('Confirm'
 beforeEach(() => nav.pop.mockClear());
 
 describe('ModifyPassScreen', () => {
-  it('sends both passwords trimmed and leaves the screen after a success', async () => {
+  it('sends both passwords as typed, spaces included, and leaves the screen after a success', async () => {
     const { requests } = setup(true);
     fill(' current1 ', ' newpass12', ' newpass12');
     await confirm();
-    expect(requests).toEqual([['current1', 'newpass12']]);
+    expect(requests).toEqual([[' current1 ', ' newpass12']]);
     expect(calls).toEqual(['loading', 'success Password modified successfully', 'close loading', 'pop']);
   });
 
@@ -87,12 +89,22 @@ describe('ModifyPassScreen', () => {
     expect((screen.getByLabelText(t.modifyPassNewHint) as HTMLInputElement).value).toBe('newpass12');
   });
 
-  it('passwords equal after trimming are refused before any request', async () => {
+  it('a transport failure, already toasted by the HTTP client, adds no toast of its own', async () => {
+    setup(false, true);
+    fill('current1', 'newpass12', 'newpass12');
+    await confirm();
+    expect(calls).toEqual(['loading', 'close loading']);
+  });
+
+  it('only passwords equal as typed are refused before any request; surrounding spaces make them differ', async () => {
     const { requests } = setup(true);
-    fill('samepass1', ' samepass1 ', ' samepass1 ');
+    fill('samepass1', 'samepass1', 'samepass1');
     await confirm();
     expect(calls).toEqual(['error New password cannot be the same as old password']);
     expect(requests).toEqual([]);
+    fill('samepass1', ' samepass1 ', ' samepass1 ');
+    await confirm();
+    expect(requests).toEqual([['samepass1', ' samepass1 ']]);
   });
 
   it('field errors show under the fields and nothing is sent', async () => {

@@ -21,26 +21,26 @@ export interface ModifyPassValues {
 
 type Field = keyof ModifyPassValues;
 
-/** The field messages of the password change; the new password's length counts what is sent (trimmed). */
+/** The field messages of the password change; every password counts as typed, as it is sent. */
 export function modifyPassErrors(v: ModifyPassValues, t: Strings): Record<Field, string | null> {
   const length = (text: string, hint: string) =>
     text === '' ? hint : text.length < minPasswordLength ? t.accountPasswordTooShort : null;
   return {
     current: length(v.current, t.modifyPassOldHint),
-    next:
-      v.next === '' ? t.modifyPassNewHint : v.next.trim().length < minPasswordLength ? t.accountPasswordTooShort : null,
+    next: length(v.next, t.modifyPassNewHint),
     repeat: v.repeat === '' ? t.modifyPassConfirmHint : v.repeat !== v.next ? t.accountPasswordsDiffer : null,
   };
 }
 
 /** Validates, then asks the cloud; a success leaves the screen. */
 export async function submitPasswordChange(
-  vm: Pick<ProfileViewModel, 'changePassword' | 'disposed'>,
+  vm: Pick<ProfileViewModel, 'changePassword' | 'disposed' | 'lastFailureShown'>,
   values: ModifyPassValues,
   t: Strings,
 ): Promise<void> {
-  const current = values.current.trim();
-  const next = values.next.trim();
+  // Sent as typed, as sign-in, sign-up and reset send them: spaces are part of a password.
+  const current = values.current;
+  const next = values.next;
   if (current === next) {
     OvadelToast.error(t.modifyPassSame);
     return;
@@ -50,7 +50,8 @@ export async function submitPasswordChange(
     changed = await vm.changePassword(current, next);
     if (vm.disposed) return;
     if (changed) OvadelToast.success(t.modifyPassSuccess);
-    else OvadelToast.error(t.modifyPassFailed);
+    // A transport failure was shown by the HTTP client already.
+    else if (!vm.lastFailureShown) OvadelToast.error(t.modifyPassFailed);
   });
   if (changed && !vm.disposed) AppNavigator.pop();
 }

@@ -78,14 +78,14 @@ describe('ProfileScreen', () => {
     expect(screen.getByText(value)).toBeTruthy();
   });
 
-  it('renames with the text as typed, behind the loading dialog, and shows the new name', async () => {
+  it('renames with the text trimmed, as it was checked, behind the loading dialog, and shows the new name', async () => {
     const { provider, updates } = await setup('china');
     fireEvent.click(screen.getByText('Nickname'));
     expect(sheets.text).toMatchObject({ title: 'Rename', hint: 'Nickname' });
     await act(async () => sheets.text!.onConfirm('  Bench '));
-    expect(updates).toEqual([{ nickName: '  Bench ' }]);
+    expect(updates).toEqual([{ nickName: 'Bench' }]);
     expect(calls).toEqual(['pop', 'loading', 'close loading']);
-    expect(provider.user?.nickName).toBe('  Bench ');
+    expect(provider.user?.nickName).toBe('Bench');
     expect(screen.getByText('Bench')).toBeTruthy();
   });
 

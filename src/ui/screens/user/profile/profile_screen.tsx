@@ -39,7 +39,8 @@ export async function onClickAvatar(vm: ProfileViewModel, t: Strings): Promise<v
   if (!file) return;
   await actionWithLoading(async () => {
     if (await vm.uploadAvatar(file)) OvadelToast.success(t.profileAvatarUploaded);
-    else OvadelToast.error(t.profileAvatarFailed);
+    // A transport failure was shown by the HTTP client already.
+    else if (!vm.lastFailureShown) OvadelToast.error(t.profileAvatarFailed);
   });
 }
 

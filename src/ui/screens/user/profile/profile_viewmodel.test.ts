@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '@/data/models/user_model';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { filesPort } from '@/platform/files/files_port';
@@ -9,7 +9,7 @@ import { FakePicker } from '@/platform/picker/fake_picker';
 import { pickerPort } from '@/platform/picker/picker_port';
 import { startAccountCloud, type AccountCloud } from '../testing/account_cloud';
 import { memoryProvider } from '../testing/local_provider';
-import { pictureType, ProfileViewModel } from './profile_viewmodel';
+import { AVATAR_PICK_MAX_BYTES, pictureType, ProfileViewModel } from './profile_viewmodel';
 
 let ac: AccountCloud;
 let files: MemoryFiles;
@@ -61,12 +61,15 @@ describe('ProfileViewModel getters', () => {
 });
 
 describe('ProfileViewModel against the cloud', () => {
-  it('an accepted nickname is stored as typed and the provider notifies', async () => {
-    const { vm, provider, notified } = await signedInProfile();
+  it('a nickname is sent trimmed, so the stored user matches the cloud, and the provider notifies', async () => {
+    const { vm, provider, notified, repo } = await signedInProfile();
     expect(await vm.updateNickName('  Bench  ')).toBe(true);
-    expect(provider.user?.nickName).toBe('  Bench  ');
-    expect(vm.nickname).toBe('  Bench  ');
+    expect(provider.user?.nickName).toBe('Bench');
+    expect(vm.nickname).toBe('Bench');
     expect(notified()).toBeGreaterThan(0);
+    const demo = ac.cloud.demoAccounts[0];
+    const again = await repo.login({ username: demo.account, password: demo.password });
+    expect(again.isOk() && again.value.user?.nickName).toBe('Bench');
   });
 
   it('a refused change leaves the stored user as it was', async () => {
@@ -78,7 +81,7 @@ describe('ProfileViewModel against the cloud', () => {
     expect(vm.gender).toBe('female');
   });
 
-  it('picks, compresses and uploads the avatar, stores its address and drops the compressed copy', async () => {
+  it('picks, compresses and uploads the avatar, stores its address and drops both temporary copies', async () => {
     const { vm, provider } = await signedInProfile();
     await files.writeFile('/tmp/picked.png', FakeImagePort.picture(640, 480));
     picker.next = { path: '/tmp/picked.png' };
@@ -86,16 +89,30 @@ describe('ProfileViewModel against the cloud', () => {
     expect(picker.calls.at(-1)).toBe('gallery');
     expect(await vm.uploadAvatar(picked)).toBe(true);
     expect(provider.user?.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.jpg$/);
-    expect([...files.files.keys()]).toEqual(['/tmp/picked.png']);
+    expect([...files.files.keys()]).toEqual([]);
   });
 
-  it('a picture that cannot be compressed is uploaded as picked; a refusal answers false and keeps the picked file', async () => {
-    const { vm, provider } = await signedInProfile();
+  it.each([
+    ['a file that does not decode as a picture', () => new Uint8Array([0, 0, 0, 24, 0x66, 0x74])],
+    ['a file above the size limit', () => new Uint8Array(AVATAR_PICK_MAX_BYTES + 1)],
+  ])('%s is refused without an upload, the avatar kept and the temporary copy released', async (_, bytes) => {
+    const { vm, provider, repo } = await signedInProfile();
+    const uploads = vi.spyOn(repo, 'uploadAvatar');
+    const read = vi.spyOn(files, 'readFile');
     const before = provider.user?.avatar;
-    await files.writeFile('/tmp/clip.mp4', new Uint8Array([0, 0, 0, 24, 0x66, 0x74]));
+    await files.writeFile('/tmp/clip.mp4', bytes());
     expect(await vm.uploadAvatar({ path: '/tmp/clip.mp4' })).toBe(false);
+    expect(uploads).not.toHaveBeenCalled();
     expect(provider.user?.avatar).toBe(before);
-    expect(await files.exists('/tmp/clip.mp4')).toBe(true);
+    expect(await files.exists('/tmp/clip.mp4')).toBe(false);
+    if (bytes().length > AVATAR_PICK_MAX_BYTES) expect(read).not.toHaveBeenCalled();
+  });
+
+  it('a picked file outside the temporary directory is left where it is', async () => {
+    const { vm } = await signedInProfile();
+    await files.writeFile('/sdcard/DCIM/p.png', FakeImagePort.picture(64, 64));
+    expect(await vm.uploadAvatar({ path: '/sdcard/DCIM/p.png' })).toBe(true);
+    expect([...files.files.keys()]).toEqual(['/sdcard/DCIM/p.png']);
   });
 
   it('nothing picked or a missing file answers false without a request', async () => {

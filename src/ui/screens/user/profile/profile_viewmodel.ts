@@ -4,6 +4,7 @@ import { filesPort } from '@/platform/files/files_port';
 import { pickerPort } from '@/platform/picker/picker_port';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
+import { toastedByClient } from '@/utils/client_failure';
 import { type FileRef, ImageCompressUtil } from '@/utils/image_compress_util';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 
@@ -18,8 +19,24 @@ export function pictureType(b: Uint8Array): string {
   return '';
 }
 
+/** The largest picked file the avatar flow reads. */
+export const AVATAR_PICK_MAX_BYTES = 20 * 1024 * 1024;
+
+/** Whether the file is the picker's copy in the temporary directory (ours to remove). */
+async function isTemporary(file: FileRef): Promise<boolean> {
+  try {
+    const dir = await filesPort.get().temporaryDirectory();
+    return file.path.startsWith(`${dir}/`);
+  } catch {
+    return false;
+  }
+}
+
 /** Personal data and password change: every change goes to the cloud first, then into the stored user. */
 export class ProfileViewModel extends BaseViewModel {
+  /** True when the last failed password change or avatar upload was a transport failure the HTTP client showed. */
+  lastFailureShown = false;
+
   constructor(
     readonly userLocalProvider: UserLocalProvider = locator.get(UserLocalProvider),
     readonly userRepository: UserRepository = locator.get(UserRepository),
@@ -53,7 +70,9 @@ export class ProfileViewModel extends BaseViewModel {
     return true;
   }
 
-  updateNickName(nickName: string): Promise<boolean> {
+  /** The name is checked trimmed, so it is sent (and kept) trimmed, as the cloud stores it. */
+  updateNickName(text: string): Promise<boolean> {
+    const nickName = text.trim();
     return this._update({ nickName }, (u) => u.copyWith({ nickName }));
   }
 
@@ -70,33 +89,45 @@ export class ProfileViewModel extends BaseViewModel {
     return pickerPort.get().pickImage('gallery');
   }
 
-  /** Compresses (or, when that fails, takes as picked) and uploads the picture, then stores its address. */
+  /**
+   * Compresses and uploads the picture, then stores its address. Only what decoded as a picture
+   * is uploaded (as the compressed JPEG); a file above `AVATAR_PICK_MAX_BYTES` is refused before
+   * it is read. The compressed copy and the picker's temporary copy are removed afterwards.
+   */
   async uploadAvatar(file: FileRef | null): Promise<boolean> {
-    let uploaded: FileRef | null = null;
+    let compressed: FileRef | null = null;
     try {
       if (!file) return false;
+      const files = filesPort.get();
+      const size = await files.fileSize(file.path);
+      if (size === null || size === 0 || size > AVATAR_PICK_MAX_BYTES) return false;
       try {
-        uploaded = await ImageCompressUtil.compressAvatar(file);
-      } catch {
-        uploaded = file;
+        compressed = await ImageCompressUtil.compressAvatar(file);
+      } catch (e) {
+        console.debug('avatar: not a picture', e);
+        return false;
       }
-      const bytes = await filesPort.get().readFile(uploaded.path);
-      const type = uploaded !== file ? 'image/jpeg' : pictureType(bytes);
-      const data = new Blob([bytes as BlobPart], type ? { type } : {});
-      const result = await this.userRepository.uploadAvatar({ path: uploaded.path, data });
-      if (!result.isOk()) return false;
+      const bytes = await files.readFile(compressed.path);
+      const data = new Blob([bytes as BlobPart], { type: 'image/jpeg' });
+      this.lastFailureShown = false;
+      const result = await this.userRepository.uploadAvatar({ path: compressed.path, data });
+      if (!result.isOk()) {
+        this.lastFailureShown = result.isError() && toastedByClient(result.error);
+        return false;
+      }
       return await this.updateUserAvatar(result.value);
     } catch {
       return false;
     } finally {
-      // The compressed copy is ours; the picked file is left alone.
-      if (uploaded && file && uploaded.path !== file.path) await ImageCompressUtil.cleanupTempFile(uploaded);
+      if (compressed) await ImageCompressUtil.cleanupTempFile(compressed);
+      if (file && (await isTemporary(file))) await ImageCompressUtil.cleanupTempFile(file);
     }
   }
 
   /** true exactly when the cloud accepted the new password. */
   async changePassword(oldPassword: string, newPassword: string): Promise<boolean> {
     const result = await this.userRepository.changePassword({ oldPassword, newPassword });
+    this.lastFailureShown = result.isError() && toastedByClient(result.error);
     return result.isOk();
   }
 }

@@ -70,7 +70,14 @@ async function setup(
   await act(async () => {
     render(
       <VerifyPhoneScreen
-        deps={{ provider: () => provider, createViewModel: () => new VerifyPhoneViewModel(repo, usePhone) }}
+        deps={{
+          provider: () => provider,
+          createViewModel: () => new VerifyPhoneViewModel(repo, usePhone),
+          session: () => ({
+            dataProvider: { clear: () => void calls.push('groups cleared') },
+            mqtt: () => ({ disconnect: async () => void calls.push('mqtt closed') }),
+          }),
+        }}
       />,
     );
   });
@@ -126,12 +133,20 @@ describe('VerifyPhoneScreen', () => {
     expect(calls.filter((c) => c.startsWith('delete'))).toEqual([]);
   });
 
-  it('a confirmed deletion forgets tokens, user and push alias, then drops the page stack', async () => {
+  it('a confirmed deletion forgets tokens, user, push alias, groups and MQTT session, then drops the page stack', async () => {
     const { provider, unbinds } = await setup();
     type('Please enter verification code', '4321');
     type('Verify code', '654321');
     await click('Continue to Delete');
-    expect(calls).toEqual(['loading', 'delete 654321', 'close loading', 'success Account deleted', 'go /sign_in']);
+    expect(calls).toEqual([
+      'loading',
+      'delete 654321',
+      'close loading',
+      'groups cleared',
+      'mqtt closed',
+      'success Account deleted',
+      'go /sign_in',
+    ]);
     expect([provider.token, provider.refreshToken, provider.user]).toEqual([null, null, null]);
     expect(unbinds).toHaveLength(1);
   });

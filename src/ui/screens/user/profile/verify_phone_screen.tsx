@@ -10,6 +10,10 @@ import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { Base64Image } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { toastFailure } from '@/ui/screens/common/failure_toast';
+import { MqttService } from '@/mqtt/mqtt_service';
+import { DataProvider } from '@/providers/data_provider';
+import { endLocalSession, type LocalSessionDeps } from '../common/end_session';
 import { FormField } from '../common/account_form';
 import shared from '../common/account_form.module.css';
 import { formatEmail, formatPhoneNumber, VerifyPhoneViewModel } from './verify_phone_viewmodel';
@@ -18,11 +22,19 @@ import styles from './profile.module.css';
 export interface VerifyPhoneDeps {
   provider: () => UserLocalProvider;
   createViewModel: () => VerifyPhoneViewModel;
+  /** The account's device groups and MQTT session, forgotten with the account. */
+  session?: () => Omit<LocalSessionDeps, 'provider'>;
 }
+
+const defaultSession = (): Omit<LocalSessionDeps, 'provider'> => ({
+  dataProvider: locator.get(DataProvider),
+  mqtt: () => (locator.isRegistered(MqttService) ? locator.get(MqttService) : null),
+});
 
 const defaultDeps: VerifyPhoneDeps = {
   provider: () => locator.get(UserLocalProvider),
   createViewModel: () => new VerifyPhoneViewModel(),
+  session: defaultSession,
 };
 
 const maxCodeLength = 6;
@@ -63,8 +75,9 @@ function VerifyPhoneBody({ vm, deps }: { vm: VerifyPhoneViewModel; deps: VerifyP
     }
     const dialog = CustomDialog.showLoadingDialog();
     try {
+      // A refusal was shown by the view model, a transport failure by the HTTP client.
       const result = await vm.sendVerifyCode(account, captchaText);
-      if (result.isOk()) OvadelToast.showToast(t.accountCodeSent);
+      if (result.isOk() && !vm.disposed) OvadelToast.showToast(t.accountCodeSent);
     } finally {
       dialog.close();
     }
@@ -82,10 +95,10 @@ function VerifyPhoneBody({ vm, deps }: { vm: VerifyPhoneViewModel; deps: VerifyP
     const result = await vm.deleteAccount(code);
     dialog.close();
     if (result.isError()) {
-      OvadelToast.error(result.message);
+      toastFailure(result);
       return;
     }
-    await provider.clearToken();
+    await endLocalSession({ provider, ...(deps.session ?? defaultSession)() });
     provider.setToken(null);
     provider.setUser(null);
     OvadelToast.success(t.verifyPhoneDeleted);

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { UserLocalData } from '@/data/source/local/user_local_data';
 import { AppRegion, Env } from '@/env';
 import { useL10n } from '@/providers/use_l10n';
 import { findPushService, type PushServiceApi } from '@/providers/push_seam';
@@ -6,11 +7,11 @@ import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import { locator } from '@/service_locator';
-import { Err as ResultError } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { ThemeImage } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
+import { toastFailure } from '@/ui/screens/common/failure_toast';
 import { AgreementLine } from '../common/account_form';
 import shared from '../common/account_form.module.css';
 import { SignInForm, type SignInFormHandle } from './sections/sign_in_form';
@@ -21,12 +22,15 @@ export interface SignInDeps {
   provider: () => UserLocalProvider;
   push: () => PushServiceApi | null;
   createViewModel: () => SignInViewModel;
+  /** True when this run keeps the local store in memory only. */
+  storeInMemory?: () => boolean;
 }
 
 const defaultDeps: SignInDeps = {
   provider: () => locator.get(UserLocalProvider),
   push: findPushService,
   createViewModel: () => new SignInViewModel(),
+  storeInMemory: () => UserLocalData.inMemoryOnly,
 };
 
 /** "/sign_in": region, account and password, the agreement, and the way into the app. */
@@ -53,9 +57,9 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
   const handleSignIn = async () => {
     const dialog = CustomDialog.showLoadingDialog();
     const result = await vm.login(account, password);
-    if (result instanceof ResultError || !result.isOk()) {
+    if (!result.isOk()) {
       dialog.close();
-      OvadelToast.error(result instanceof ResultError ? result.message : String(result));
+      toastFailure(result);
       return;
     }
     const response = result.value;
@@ -101,6 +105,11 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
       <div className={styles.scroll}>
         <div className={styles.column}>
           <ThemeImage name="logo.png" width={64} height={64} className={shared.logo} alt="Ovadel" />
+          {(deps.storeInMemory ?? defaultDeps.storeInMemory)?.() && (
+            <p className={styles.notice} role="note">
+              {t.frameStoreInMemory}
+            </p>
+          )}
           <div className={styles.regions}>
             {chip(AppRegion.china, t.signInChinaMainland)}
             {chip(AppRegion.international, t.signInInternational)}

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AxiosError } from 'axios';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const calls = vi.hoisted(() => [] as string[]);
@@ -171,15 +172,20 @@ describe('SignUpScreen', () => {
     expect(screen.getByText('60').tagName).toBe('BUTTON');
   });
 
-  it('a refused code request is shown by the view model and the form', async () => {
-    await setup({ code: new ResultError(new AppException('Wrong captcha')) });
+  it.each([
+    [
+      'a refusal is shown once, by the view model',
+      new AppException('Wrong captcha'),
+      ['error Exception: Wrong captcha'],
+    ],
+    // The HTTP client toasts a transport failure itself; nobody adds to it.
+    ['a transport failure adds nothing to the client’s toast', new AxiosError('Network Error', 'ERR_NETWORK'), []],
+  ])('a failed code request: %s', async (_, failure, errors) => {
+    await setup({ code: new ResultError(failure) });
     type(t.signInPhoneHint, '13812345678');
     type(t.accountVerificationCodeHint, '1111');
     await click('Get Code');
-    expect(calls.filter((c) => c.startsWith('error'))).toEqual([
-      'error Exception: Wrong captcha',
-      'error Exception: Wrong captcha',
-    ]);
+    expect(calls.filter((c) => c.startsWith('error'))).toEqual(errors);
     expect(screen.getByText('Get Code')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UserRepository } from '@/data/repository/user_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { Ok } from '@/utils/result';
+import { AppException, Err, Ok } from '@/utils/result';
 import { ForgetPassViewModel } from '../forget_pass/forget_pass_viewmodel';
 import { VerifyPhoneViewModel } from '../profile/verify_phone_viewmodel';
 import { captchaLoaded, startAccountCloud, type AccountCloud } from '../testing/account_cloud';
@@ -53,6 +53,31 @@ describe('code request hooks', () => {
     await vm.sendVerifyCode('acct', '4321');
     expect(calls).toEqual([`${expected} acct 4321 u-1`]);
     vm.dispose();
+  });
+});
+
+describe('a code answer after the form was left', () => {
+  it.each([
+    ['an accepted request', new Ok(true)],
+    ['a refused request', new Err<boolean>(new AppException('Wrong captcha'))],
+  ])('%s starts no countdown and asks no new captcha on the disposed view model', async (_, answer) => {
+    let release!: () => void;
+    let captchaLoads = 0;
+    const repo = {
+      getVerifyImage: async () => {
+        captchaLoads += 1;
+        return new Ok({ uuid: `u-${captchaLoads}`, img: 'x' });
+      },
+      sendSmsCode: () => new Promise((r) => (release = () => r(answer))),
+    } as unknown as UserRepository;
+    const vm = new SignUpViewModel(repo, true);
+    vm.init();
+    await vi.waitFor(() => expect(vm.captchaInfo).not.toBeNull());
+    const request = vm.sendVerifyCode('13812345678', '4321');
+    vm.dispose();
+    release();
+    expect(await request).toBe(answer);
+    expect([vm.canSendCode, vm.countdownTimer, captchaLoads]).toEqual([true, null, 1]);
   });
 });
 

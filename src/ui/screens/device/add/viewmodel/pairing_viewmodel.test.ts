@@ -31,6 +31,11 @@ function model(designation: string): DeviceModel {
 
 function pairing(designation = 'VOP-600B', decipher = decrypt, latencyMs = 0): PairingDeviceViewModel {
   rig = simulatedRig(designation, { latencyMs });
+  return pairingAgain(designation, decipher);
+}
+
+/** Another pairing page for the same instrument and device object, as after leaving and starting again. */
+function pairingAgain(designation = 'VOP-600B', decipher = decrypt): PairingDeviceViewModel {
   return new PairingDeviceViewModel(rig.device, model(designation), {
     bleManager: rig.manager,
     dataProvider: {
@@ -251,6 +256,59 @@ describe('PairingDeviceViewModel with the simulated instruments', () => {
       await run(1000);
       expect(rig.central.stats.connects).toBe(0);
       expect(rig.engine.connected).toBe(false);
+    });
+  });
+
+  describe('leaving and starting again', () => {
+    it('a new pairing waits for the left page’s link to close and then pairs on a fresh link', async () => {
+      const first = pairing('VOP-600B', decrypt, 30);
+      rig.engine.pairing.challenge = 'none';
+      first.init();
+      await until(() => first.status === S.verifying);
+      // The page's back: disconnect, pop, dispose; the link is still closing.
+      first.disconnect();
+      first.dispose();
+      rig.engine.pairing.challenge = 'right';
+      const second = pairingAgain('VOP-600B');
+      second.init();
+      await until(settled(second), 5000);
+      expect(second.status).toBe(S.success);
+      expect(sentTo(CHALLENGE_ADDRESS)).toHaveLength(2);
+    });
+
+    it('the left page’s late decipher result neither fails nor disconnects the new pairing', async () => {
+      let releaseOld!: (b: Uint8Array) => void;
+      const first = pairing('WUZ-610S', () => new Promise<Uint8Array>((r) => (releaseOld = r)));
+      first.init();
+      await until(() => releaseOld !== undefined);
+      first.disconnect();
+      first.dispose();
+      const second = pairingAgain('WUZ-610S');
+      second.init();
+      await until(settled(second), 5000);
+      expect(second.status).toBe(S.success);
+      releaseOld(new Uint8Array([9, 9, 9]));
+      await run();
+      expect([first.status, second.status]).toEqual([S.verifying, S.success]);
+      expect(rig.device.isConnected).toBe(true);
+      expect(rig.device.listenerCount).toBe(1);
+    });
+
+    it.each([
+      ['verifying', (): void => void (rig.engine.pairing.challenge = 'none')],
+      ['binding', (): void => void (rig.engine.pairing.bind = 'silence')],
+    ] as const)('a loss while %s reconnects and challenges again, like one while connecting', async (status, fault) => {
+      const vm = pairing('VOP-600B');
+      fault();
+      vm.init();
+      await until(() => vm.status.name === status);
+      rig.engine.pairing = { ...rig.engine.pairing, challenge: 'right', bind: 'accept' };
+      rig.engine.dropLink();
+      await run(50);
+      expect([vm.status, vm.retryCount]).toEqual([S.connecting, 1]);
+      await until(settled(vm), 5000);
+      expect(vm.status).toBe(S.success);
+      expect(sentTo(CHALLENGE_ADDRESS)).toHaveLength(2);
     });
   });
 

@@ -77,6 +77,12 @@ function defaultDeps(): PairingDeps {
   };
 }
 
+/** Links a left pairing page is still closing, by MAC: a new pairing waits for them. */
+const closingLinks = new Map<string, Promise<void>>();
+
+/** How long a new pairing waits for an old link to close; the 30-second guard runs meanwhile. */
+export const CLOSING_WAIT_MS = 5_000;
+
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -122,6 +128,14 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
     this.retryCount = 0;
     this._cancelTimeout();
     this._timeoutTimer = setTimeout(() => this._onTimeout(), PAIRING_TIMEOUT_MS);
+    // A link that an earlier pairing page is closing would take the challenge with it.
+    const closing = closingLinks.get(this.bleDevice.mac);
+    if (closing) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([closing, new Promise<void>((r) => (timer = setTimeout(r, CLOSING_WAIT_MS)))]);
+      clearTimeout(timer);
+    }
+    if (this.disposed || this.status.isTerminal) return new Ok(undefined);
     this.bleDevice.registerCallback(this);
     this._deps.bleManager.connect(this.bleDevice);
     // Already connected and ready: no connection event will come, so challenge now.
@@ -148,7 +162,7 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
   }
 
   onConnectionStateChanged(connected: boolean): void {
-    if (this.status.isTerminal) return;
+    if (this.disposed || this.status.isTerminal) return;
     if (connected) {
       this.retryCount = 0;
       return;
@@ -157,6 +171,9 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
       this._setStatus(PairingDeviceStatus.failed, PairingFailReason.connectFailed);
       return;
     }
+    // A loss while verifying or binding starts over like one while connecting: the next
+    // link gets the challenge again.
+    if (this.status !== PairingDeviceStatus.connecting) this._setStatus(PairingDeviceStatus.connecting);
     this.retryCount += 1;
     this._cancelReconnect();
     this._reconnectTimer = setTimeout(() => {
@@ -167,7 +184,7 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
   }
 
   onServicesDiscovered(): void {
-    if (this.status.isTerminal || this.status === PairingDeviceStatus.binding) return;
+    if (this.disposed || this.status.isTerminal || this.status === PairingDeviceStatus.binding) return;
     this._sendChallenge();
   }
 
@@ -182,7 +199,7 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
   }
 
   async onDataReceived(cmd: BleCmd): Promise<void> {
-    if (cmd.bleCmdType === BleCmdType.ack) return;
+    if (this.disposed || cmd.bleCmdType === BleCmdType.ack) return;
     for (const item of cmd.payload.items) {
       if (item.address === CHALLENGE_ADDRESS) await this._onAnswer(item.data);
       else if (item.address === BIND_ADDRESS) this._onBindAnswer(item.data);
@@ -196,9 +213,11 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
       plain = await this._deps.decrypt(data.slice());
     } catch (e) {
       console.debug('pairing: answer not deciphered', e);
-      this._setStatus(PairingDeviceStatus.failed, PairingFailReason.verifyFailed);
+      if (!this.disposed) this._setStatus(PairingDeviceStatus.failed, PairingFailReason.verifyFailed);
       return;
     }
+    // The page was left meanwhile: the link may already belong to a new pairing.
+    if (this.disposed) return;
     if (!sameBytes(plain, this.verifyData)) {
       this._setStatus(PairingDeviceStatus.failed, PairingFailReason.verifyFailed);
       return;
@@ -221,7 +240,7 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
   }
 
   private _setStatus(status: PairingDeviceStatus, reason?: PairingFailReason): void {
-    if (this.status.isTerminal) return;
+    if (this.disposed || this.status.isTerminal) return;
     this.status = status;
     if (reason) this.failReason = reason;
     if (status === PairingDeviceStatus.success) {
@@ -275,7 +294,12 @@ export class PairingDeviceViewModel extends BaseViewModel implements BleCallback
   disconnect(): void {
     this._cancelReconnect();
     this.bleDevice.reset();
-    this.bleDevice.disconnect().catch((e: unknown) => console.debug('pairing: disconnect failed', e));
+    const mac = this.bleDevice.mac;
+    const closing = this.bleDevice.disconnect().catch((e: unknown) => console.debug('pairing: disconnect failed', e));
+    closingLinks.set(mac, closing);
+    void closing.then(() => {
+      if (closingLinks.get(mac) === closing) closingLinks.delete(mac);
+    });
   }
 
   override dispose(): void {

@@ -37,7 +37,9 @@ const VOLTAGE_DOT = 0xff31a9ff;
 const SELECTED_DOT = 0xff0098ff;
 
 /** The battery tester's live page ("/main/juv"). */
-export function JuvMainScreen({ device }: { device: Device }) {
+/** Without a device (opened bare) only the title bar with its way back is shown. */
+export function JuvMainScreen({ device }: { device?: Device }) {
+  if (!device) return <CustomAppBar title="" />;
   return (
     <ViewModelBuilder
       viewModelBuilder={() => new JuvViewmodel(device)}

@@ -18,17 +18,22 @@ export type PackageInfoSource = () => Promise<PackageInfo>;
 
 export const languageItems = ['简体中文', 'English'] as const;
 
-/** The build number as an integer; 0 when it is no number. */
-export function parseBuildNumber(text: string): number {
+/** The build number as an integer; null when it is no number. */
+export function parseBuildNumber(text: string): number | null {
   const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n : null;
 }
 
-/** Signs out in the cloud; a refusal keeps the user signed in on a new main page. */
+/** A newer version is offered only once the installed build number is known. */
+export function hasNewerVersion(latest: { versionCode: number } | null, buildNumber: number | null): boolean {
+  return latest !== null && buildNumber !== null && isNewerVersion(String(latest.versionCode), String(buildNumber));
+}
+
+/** Signs out (the session on this phone ends whatever the cloud answers) and opens sign-in alone. */
 export function logoutFlow(home: Pick<HomeViewModel, 'logout'>): Promise<void> {
   return actionWithLoading(async () => {
-    const done = await home.logout();
-    void AppNavigator.replaceWith(done ? '/sign_in' : '/main');
+    await home.logout();
+    void AppNavigator.replaceWithThenRemoveAllCurrentRoute('/sign_in');
   });
 }
 
@@ -43,7 +48,8 @@ export function BodyProfile({
   const t = useL10n();
   useNotifier(provider);
   const home = useViewModel(HomeViewModel);
-  const [buildNumber, setBuildNumber] = useState(0);
+  // Unknown (null) until the package information has been read.
+  const [buildNumber, setBuildNumber] = useState<number | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -57,7 +63,7 @@ export function BodyProfile({
 
   const isZh = provider.appLang === 'zh';
   const latest = home.latestApp;
-  const hasUpdate = latest !== null && isNewerVersion(String(latest.versionCode), String(buildNumber));
+  const hasUpdate = latest !== null && hasNewerVersion(latest, buildNumber);
 
   const showLanguageSelector = () =>
     ListViewBottomSheet.show(

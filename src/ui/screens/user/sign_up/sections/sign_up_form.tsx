@@ -61,9 +61,9 @@ export async function requestCode(
     return;
   }
   await actionWithLoading(async () => {
+    // A refusal is shown by the view model, a transport failure by the HTTP client.
     const result = await vm.sendVerifyCode(account, captcha);
-    if (result.isOk()) OvadelToast.showToast(t.accountCodeSent);
-    else if (result.isError()) OvadelToast.error(result.message);
+    if (result.isOk() && !vm.disposed) OvadelToast.showToast(t.accountCodeSent);
   });
 }
 
