@@ -61,6 +61,25 @@ export default tseslint.config(
       ],
     },
   },
+  // Providers and services sit below routing and the screens.
+  {
+    files: ['src/{providers,service}/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../../../*'], message: 'Use the @/ alias.' },
+            {
+              group: ['@/ui/*', '@/routing/*', '**/ui/*', '**/routing/*'],
+              message: 'providers/ and service/ never import ui/ or routing/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['src/ui/widgets/**/*.{ts,tsx}'],
     rules: {

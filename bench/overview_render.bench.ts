@@ -9,9 +9,9 @@
 // Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { createServer as netServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { freePort } from '../scripts/free_port.mjs';
 import { chromiumPath, serveApp } from './support/static_app';
 import {
   endWindow,
@@ -39,17 +39,6 @@ const METERS = [
   { name: 'bench R', mode: 3 },
   { name: 'bench V2', mode: 2 },
 ];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = netServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms;

@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { CLOUD } from './support/app';
 
 // An account's life against the stand-in cloud: sign-up with a code from /test/codes,
 // sign-out, sign-in, password change, theme and language from the profile tab.
-const cloud = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
+const cloud = CLOUD;
 // Only the shown page: a replaced page stays in the document while it fades out.
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]:visible`);
 const locations = (page: Page) => page.evaluate(() => window.__ovadelNav!.locations());

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
+import { INSTRUMENT_SERVICE_UUID } from '../src/platform/ble/ble_port';
 
 // The simulated build hosts one instrument of each designation behind the ble port.
 async function instruments(page: Page) {
@@ -22,15 +23,15 @@ test('every designation advertises on the simulated central and answers discover
     'JUV-20',
   ]);
 
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (service) => {
     const { central } = window.__instruments!;
     let last: string[] = [];
     const off = central.onScanResults((r) => (last = r.map((x) => x.device.platformName)));
-    await central.startScan({ serviceUuids: ['ccfe'], timeoutMs: 1000 });
+    await central.startScan({ serviceUuids: [service], timeoutMs: 1000 });
     await new Promise((r) => setTimeout(r, 200));
     off();
     return last;
-  });
+  }, INSTRUMENT_SERVICE_UUID);
   expect(found).toEqual(names);
 
   const link = await page.evaluate(async () => {

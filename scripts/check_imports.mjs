@@ -1,5 +1,6 @@
 // Checks the import graph of src/: no cycles, and the layer rules (lower layers never import
-// the app's screens, routing or providers; widgets never import screens).
+// the app's screens, routing or providers; providers and services never import screens or
+// routing; widgets never import screens).
 // Usage: node scripts/check_imports.mjs [root]   (exit 1 on any finding)
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -11,6 +12,8 @@ const src = join(root, 'src');
 /** Folders of src/ that sit below the app shell, and what they may not import. */
 export const LOWER_LAYERS = ['platform', 'utils', 'ble', 'usb', 'data', 'mqtt', 'domain', 'l10n', 'constants'];
 export const UPPER_LAYERS = ['ui', 'routing', 'providers'];
+/** Folders above the instrument code and below routing: they may not import ui/ or routing/. */
+export const MIDDLE_LAYERS = ['providers', 'service'];
 
 function walk(dir, out = []) {
   for (const name of readdirSync(dir)) {
@@ -71,6 +74,9 @@ export function layerFindings(graph) {
       const to = relative(src, e.target);
       const toLayer = layerOf(e.target);
       if (LOWER_LAYERS.includes(layer) && UPPER_LAYERS.includes(toLayer) && !isTest(f)) {
+        out.push(`${from} imports ${to}: ${layer}/ may not import ${toLayer}/`);
+      }
+      if (MIDDLE_LAYERS.includes(layer) && ['ui', 'routing'].includes(toLayer) && !isTest(f)) {
         out.push(`${from} imports ${to}: ${layer}/ may not import ${toLayer}/`);
       }
       if (from.startsWith('ui/widgets/') && to.startsWith('ui/screens/')) {

@@ -5,25 +5,14 @@
 // (and a checkout).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from './free_port.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results', `run-${process.pid}`);
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-/** A port that is free now (the OS picks it); held by nobody once returned. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
 const [appPort, cloudPort, mqttPort, mqttWsPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
 const cloudUrl = `http://127.0.0.1:${cloudPort}`;
 const mqttWsUrl = `ws://127.0.0.1:${mqttWsPort}`;
@@ -59,6 +48,7 @@ const npx = 'npx';
 check('type check', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', npx, ['eslint', '.', '--max-warnings=0']);
 check('formatting', npx, ['prettier', '--check', '.']);
+check('import graph (cycles, layers)', process.execPath, [join(root, 'scripts', 'check_imports.mjs'), root]);
 
 // Unit and component tests.
 const vitestJson = join(out, 'vitest.json');
@@ -80,16 +70,21 @@ if (vj) {
   failures.push('unit tests (no report)');
 }
 
-check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir']);
+check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir', '--bypass-lock']);
 // The Android shell as far as it goes without the Android SDK: config, sync of this build, manifest.
 check('android project', 'node', ['scripts/check_android.mjs', join(out, 'dist'), out]);
 // The simulated build calls this run's stand-in cloud.
-check('simulated build', npx, ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir'], {
-  VITE_CLOUD_BASE_CN: cloudUrl,
-  VITE_CLOUD_BASE_INTL: cloudUrl,
-  VITE_MQTT_WS_CN: mqttWsUrl,
-  VITE_MQTT_WS_INTL: mqttWsUrl,
-});
+check(
+  'simulated build',
+  npx,
+  ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir', '--bypass-lock'],
+  {
+    VITE_CLOUD_BASE_CN: cloudUrl,
+    VITE_CLOUD_BASE_INTL: cloudUrl,
+    VITE_MQTT_WS_CN: mqttWsUrl,
+    VITE_MQTT_WS_INTL: mqttWsUrl,
+  },
+);
 
 // Browser tests against the simulated build.
 const pwJson = join(out, 'playwright.json');

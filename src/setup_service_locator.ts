@@ -18,6 +18,8 @@ import { DevicePropertyReporterService } from './mqtt/device_property_reporter_s
 import { connectivityPort } from './platform/connectivity/connectivity_port';
 import { OvadelToast } from './ui/widgets/ovadel_toast';
 import { AppNavigator } from './routing/app_navigator';
+import { AppRouterConfig } from './routing/app_router';
+import { NavigationHold } from './routing/navigation_hold';
 import { buildHttpClient, HttpClient, updateHttpBaseUrl } from './data/source/network/http_client';
 import { portExportWriter } from './data/source/network/export_file_writer';
 import { ProductService } from './data/source/network/product_service';
@@ -106,7 +108,18 @@ export function setupServiceLocator(): void {
   locator.registerLazySingleton(TtsService, () => new TtsService());
   locator.registerLazySingleton(SttService, () => new SttService());
   // 15. the push service
-  locator.registerLazySingleton(pushServiceKey, () => new JPushService());
+  locator.registerLazySingleton(
+    pushServiceKey,
+    () =>
+      new JPushService({
+        // An opened notification shows "/main" once the router exists.
+        navigateToMain: () => {
+          if (AppRouterConfig.isBuilt) AppNavigator.go('/main');
+        },
+        // ... and waits while a firmware update holds navigation.
+        navigationHold: NavigationHold,
+      }),
+  );
   // 16. VoiceService
   locator.registerLazySingleton(VoiceService, () => new VoiceService());
   // 17.–24. the repositories, each over a new service on the shared client

@@ -2,7 +2,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as netServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
@@ -56,4 +56,16 @@ export function serveApp(dir: string, port = 0): Promise<{ url: string; close: (
       resolve({ url: `http://127.0.0.1:${p}`, close: () => server.close() });
     }),
   );
+}
+
+/** A free loopback port, for a server that must know its origin before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = netServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
 }

@@ -1,6 +1,5 @@
 // The stand-in regional cloud: REST under /api/, public pages and files, and mosquitto.
 import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +15,7 @@ import { registerDeviceRoutes } from './routes_devices';
 import { registerRecordRoutes } from './routes_records';
 import { registerTestRoutes } from './routes_test';
 import { Store, type UserRec } from './store';
+import { freePort } from '../../scripts/free_port.mjs';
 
 export interface CloudOptions {
   /** loopback address of every listener (127.0.0.1) */
@@ -44,6 +44,8 @@ export interface CloudOptions {
   codesPerHour?: number;
   /** registers the /test/ endpoints (off) */
   testEndpoints?: boolean;
+  /** most rows of one page of a record list, whatever the caller asks (100000) */
+  maxPageSize?: number;
   /** starts mosquitto (on) */
   mqtt?: boolean;
   /** mosquitto's maximum packet size (the app's); tests raise it to try the app's own limit */
@@ -102,17 +104,6 @@ function decodeUplink(payload: Buffer): string {
   }
 }
 
-async function freePort(host: string): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, host, () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolvePort(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 const portOf = async (host: string, p: number | undefined, fallback: number) =>
   p === 0 ? freePort(host) : (p ?? fallback);
 
@@ -135,6 +126,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     accessTokenTtlMs: options.accessTokenTtlMs ?? 2 * 3600_000,
     refreshTokenTtlMs: options.refreshTokenTtlMs ?? 30 * 24 * 3600_000,
     testEndpoints: options.testEndpoints ?? false,
+    maxPageSize: Math.max(1, options.maxPageSize ?? 100_000),
     demoPassword: options.demoPassword ?? 'demo1234',
   };
   const corsOrigins = new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS);

@@ -16,6 +16,7 @@ export interface Settings {
   accessTokenTtlMs: number;
   refreshTokenTtlMs: number;
   testEndpoints: boolean;
+  maxPageSize: number;
   demoPassword: string;
 }
 

@@ -3,9 +3,15 @@
 /** Keys whose values the app reads as reals: written with a fraction even when whole. */
 const REAL_KEYS = new Set(['measureValue', 'resistor', 'voltage', 'price']);
 
+/** A value already written as JSON text, put into an answer as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** JSON text in which every number under a real key carries a fraction ("10.0"). */
 export function toJsonText(value: unknown, key?: string): string {
   if (value === null || value === undefined) return 'null';
+  if (value instanceof JsonText) return value.text;
   switch (typeof value) {
     case 'number':
       if (!Number.isFinite(value)) return 'null';

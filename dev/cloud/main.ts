@@ -33,6 +33,7 @@ const options: CloudOptions = {
   refreshTokenTtlMs: seconds('CLOUD_REFRESH_TTL'),
   codeIntervalMs: seconds('CLOUD_CODE_INTERVAL'),
   testEndpoints: env.CLOUD_TEST_ENDPOINTS === '1',
+  maxPageSize: num('CLOUD_MAX_PAGE_SIZE'),
   mqtt: env.CLOUD_MQTT !== '0',
   mosquittoPath: env.MOSQUITTO_PATH,
   corsOrigins: env.CLOUD_CORS_ORIGINS ? env.CLOUD_CORS_ORIGINS.split(',').map((s) => s.trim()) : undefined,

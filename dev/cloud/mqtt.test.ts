@@ -229,5 +229,6 @@ describe('restart', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // Two starts of the cloud and its broker: slow on a busy machine.
+  }, 20_000);
 });

@@ -1,16 +1,73 @@
 // Measurement records of the multimeters and the battery tester, with paging and workbook exports.
 import type { FastifyReply } from 'fastify';
 import { t, type ApiRequest, type Ctx } from './context';
-import { arrayBody, body, int, intList, list, num, ok, optInt, refuse, text, timeText } from './json';
+import {
+  arrayBody,
+  body,
+  int,
+  intList,
+  JsonText,
+  list,
+  num,
+  ok,
+  optInt,
+  refuse,
+  text,
+  timeText,
+  toJsonText,
+} from './json';
 import type { JuvMeasureRec, JuvSortingRec, MultimeterRec } from './store';
 import { juvMeasureWorkbook, juvSortingWorkbook, multimeterWorkbook } from './workbook';
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-function page<T>(rows: T[], query: Record<string, unknown>) {
+/** One page of `rows`: at most `maxPageSize` rows, whatever the caller asks; only that page is mapped. */
+function page<T, R>(rows: readonly T[], query: Record<string, unknown>, maxPageSize: number, map: (r: T) => R) {
   const pageNum = Math.max(1, optInt(query, 'pageNum', 1));
-  const pageSize = Math.min(100_000, Math.max(1, optInt(query, 'pageSize', 10)));
-  return { total: rows.length, pageNum, pageSize, rows: rows.slice((pageNum - 1) * pageSize, pageNum * pageSize) };
+  const pageSize = Math.min(maxPageSize, Math.max(1, optInt(query, 'pageSize', 10)));
+  const from = (pageNum - 1) * pageSize;
+  return { total: rows.length, pageNum, pageSize, rows: rows.slice(from, from + pageSize).map(map) };
+}
+
+/**
+ * Something worked out from one of the store's record arrays, per key, kept until that array
+ * changes (it is replaced on a delete and grows on an add), so paging does not re-scan every record.
+ */
+function cachedBy<S, K, T>(source: () => S[], build: (rows: S[], key: K) => T) {
+  let of: S[] | null = null;
+  let length = -1;
+  const values = new Map<K, T>();
+  return (key: K): T => {
+    const rows = source();
+    if (rows !== of || rows.length !== length) {
+      of = rows;
+      length = rows.length;
+      values.clear();
+    }
+    let value = values.get(key);
+    if (value === undefined) {
+      value = build(rows, key);
+      if (values.size > 200) values.clear();
+      values.set(key, value);
+    }
+    return value;
+  };
+}
+
+/** Pages of lists whose rows never change in place are written once, while the list stands. */
+const pageTexts = new WeakMap<object, Map<string, JsonText>>();
+function pageText<T>(rows: readonly T[], query: Record<string, unknown>, maxPageSize: number): JsonText {
+  const p = page(rows, query, maxPageSize, (r) => r);
+  let texts = pageTexts.get(rows);
+  if (!texts) pageTexts.set(rows, (texts = new Map()));
+  const key = `${p.pageNum}:${p.pageSize}`;
+  let text = texts.get(key);
+  if (!text) {
+    if (texts.size > 20) texts.clear();
+    text = new JsonText(toJsonText(p));
+    texts.set(key, text);
+  }
+  return text;
 }
 
 function sendWorkbook(reply: FastifyReply, name: string, bytes: Buffer): Buffer {
@@ -78,6 +135,39 @@ function distinctGroups<T>(rows: T[], key: (r: T) => string): T[] {
 export function registerRecordRoutes(ctx: Ctx): void {
   const { store } = ctx;
   const s = store.state;
+  const maxPage = ctx.settings.maxPageSize;
+  const meterRows = cachedBy(
+    () => s.multimeter,
+    (rows, id: number) => rows.filter((r) => r.deviceId === id).reverse(),
+  );
+  const measureGroupRows = cachedBy(
+    () => s.juvMeasurements,
+    (rows, id: number) =>
+      distinctGroups(
+        rows.filter((r) => r.deviceId === id),
+        (r) => r.measureGroup,
+      ).map((r) => ({ measureGroup: r.measureGroup })),
+  );
+  const sortingGroupRows = cachedBy(
+    () => s.juvSortings,
+    (rows, id: number) =>
+      distinctGroups(
+        rows.filter((r) => r.deviceId === id),
+        (r) => sortingKey(r.batteryType, r.measureGroup),
+      ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType })),
+  );
+  /** The records of one sorting group, written once while the records stand (they are never edited). */
+  const sortingRecordsText = cachedBy(
+    () => s.juvSortings,
+    (rows, key: string) => {
+      const [id, type, group] = JSON.parse(key) as [number, number, string];
+      return new JsonText(
+        toJsonText(
+          rows.filter((r) => r.deviceId === id && r.measureGroup === group && r.batteryType === type).map(juvSorting),
+        ),
+      );
+    },
+  );
   /** The request body and the caller's device it names by "deviceId". */
   const bodyAndDevice = (req: ApiRequest) => {
     const b = body(req.body);
@@ -105,11 +195,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
 
   ctx.route('GET', 'multimeter/measurements', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    const rows = s.multimeter
-      .filter((r) => r.deviceId === d.id)
-      .reverse()
-      .map(mmRecord);
-    return ok(page(rows, req.query));
+    return ok(page(meterRows(d.id), req.query, maxPage, mmRecord));
   });
 
   ctx.route('POST', 'multimeter/measurements/delete', (req) => {
@@ -187,20 +273,12 @@ export function registerRecordRoutes(ctx: Ctx): void {
 
   ctx.route('GET', 'juv20/measurement_groups', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    const groups = distinctGroups(
-      s.juvMeasurements.filter((r) => r.deviceId === d.id),
-      (r) => r.measureGroup,
-    ).map((r) => ({ measureGroup: r.measureGroup }));
-    return ok(page(groups, req.query));
+    return ok(pageText(measureGroupRows(d.id), req.query, maxPage));
   });
 
   ctx.route('GET', 'juv20/sorting_groups', (req) => {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
-    const groups = distinctGroups(
-      s.juvSortings.filter((r) => r.deviceId === d.id),
-      (r) => sortingKey(r.batteryType, r.measureGroup),
-    ).map((r) => ({ measureGroup: r.measureGroup, batteryType: r.batteryType }));
-    return ok(page(groups, req.query));
+    return ok(pageText(sortingGroupRows(d.id), req.query, maxPage));
   });
 
   ctx.route('GET', 'juv20/measurements', (req) => {
@@ -213,11 +291,7 @@ export function registerRecordRoutes(ctx: Ctx): void {
     const d = ctx.ownDevice(req.user, int(req.query, 'deviceId'), req.lang);
     const group = text(req.query, 'measureGroup', { max: 100 });
     const type = int(req.query, 'batteryType');
-    return ok(
-      s.juvSortings
-        .filter((r) => r.deviceId === d.id && r.measureGroup === group && r.batteryType === type)
-        .map(juvSorting),
-    );
+    return ok(sortingRecordsText(JSON.stringify([d.id, type, group])));
   });
 
   const groupNames = (b: Record<string, unknown>) =>

@@ -3,7 +3,8 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 // Shared setup of the browser tests: the stand-in cloud, its accounts, sign-in and the
 // simulated instruments of the simulated build.
 
-export const CLOUD = process.env.E2E_CLOUD_URL ?? 'http://127.0.0.1:8787';
+// The suite's cloud address, set by playwright.config.ts (a free port under npm test).
+export const CLOUD = process.env.E2E_CLOUD_URL!;
 export const API = `${CLOUD}/api/`;
 
 /** The seeded demo accounts: international (e-mail) and China region (phone number). */

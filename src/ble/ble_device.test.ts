@@ -104,7 +104,7 @@ describe('BleDevice connection and readiness', () => {
     const ready = watch(rig.device.servicesReady);
     rig.manager.connect(rig.device);
     await settle(2000);
-    expect((ready.error as Error).message).toBe('Service discovery failed after 3 attempts');
+    expect(ready.error).toMatchObject({ code: 'discoveryFailed', detail: { attempts: 3 } });
     expect(rig.device.isConnected).toBe(false);
     expect(log).toEqual(['a:conn:true', 'a:conn:false']);
     expect(rig.engine.receivedWith(17)).toHaveLength(0);
@@ -345,7 +345,7 @@ describe('BleDevice listeners', () => {
     rig.device.reset();
     await settle();
     expect(oldQueue?.isReleased).toBe(true);
-    expect((pending.value as CommandResult).error?.message).toBe('命令已取消');
+    expect((pending.value as CommandResult).error?.error).toMatchObject({ code: 'cancelled' });
     expect(rig.device.commandQueue).toBeNull();
     const result = await rig.device.sendQueued(BleCmd.read(rig.device.nextSequenceId, [21]));
     expect(result.isSuccess).toBe(true);
@@ -481,7 +481,7 @@ describe('BleDevice queued commands against the instrument', () => {
     rig.engine.dropLink();
     await settle();
     expect(second.error).toBeInstanceOf(CommandQueueException);
-    expect((second.error as Error).message).toBe('设备已断开连接');
+    expect(second.error).toMatchObject({ code: 'disconnected' });
     await settle(14_000);
     expect((first.value as CommandResult).isSuccess).toBe(false);
     expect(vi.getTimerCount()).toBe(0);

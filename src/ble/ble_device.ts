@@ -13,6 +13,8 @@ import { DeviceShadow } from './parser/device_shadow';
 import { BleCommandQueue } from './queue/ble_command_queue';
 import type { CommandConfig } from './queue/command_config';
 import type { CommandResult } from './queue/command_result';
+import { Deferred } from '@/utils/async_util';
+import { BleLinkError } from './ble_link_error';
 
 /** Receives every frame written or received, except the one carrying the pass phrase. */
 export interface BleTrafficSink {
@@ -29,6 +31,7 @@ export function setBleTrafficSink(sink: BleTrafficSink | null): void {
 
 /** A write was asked for while the link has no write characteristic. */
 export class BleNotReadyException extends Error {
+  readonly code = 'notReady' as const;
   constructor(mac: string) {
     super(`Device ${mac} is not ready: no write characteristic`);
     this.name = 'BleNotReadyException';
@@ -38,8 +41,6 @@ export class BleNotReadyException extends Error {
 export const DISCOVERY_ATTEMPTS = 3;
 export const DISCOVERY_RETRY_DELAY_MS = 1000;
 export const REQUESTED_MTU = 512;
-export const DISCOVERY_FAILED = `Service discovery failed after ${DISCOVERY_ATTEMPTS} attempts`;
-export const DISCONNECTED_BEFORE_READY = 'Device disconnected before it was ready';
 
 /** Largest write for an MTU: MTU - 3, at most 512 (20 where the MTU is unknown or bogus). */
 export function chunkSizeFor(mtu: number): number {
@@ -89,34 +90,6 @@ function carriesPassphrase(frame: BleCmd): boolean {
   return false;
 }
 
-class Signal {
-  readonly promise: Promise<void>;
-  private _done = false;
-  private _resolve!: () => void;
-  private _reject!: (e: unknown) => void;
-  constructor() {
-    this.promise = new Promise<void>((resolve, reject) => {
-      this._resolve = resolve;
-      this._reject = reject;
-    });
-    // A failure nobody waits for is not an unhandled rejection.
-    this.promise.catch(() => {});
-  }
-  get isCompleted(): boolean {
-    return this._done;
-  }
-  complete(): void {
-    if (this._done) return;
-    this._done = true;
-    this._resolve();
-  }
-  fail(e: unknown): void {
-    if (this._done) return;
-    this._done = true;
-    this._reject(e);
-  }
-}
-
 export interface BleDeviceInfo {
   name: string;
   model: string;
@@ -146,7 +119,7 @@ export class BleDevice {
   private _writeCharacteristic: BleCharacteristicInfo | null = null;
   private _stateSubscription: Unsubscribe | null = null;
   private _dataSubscription: Unsubscribe | null = null;
-  private _ready = new Signal();
+  private _ready = new Deferred();
   /** Advances at every connection event, so work of an older connection can tell it is stale. */
   private _epoch = 0;
 
@@ -263,7 +236,7 @@ export class BleDevice {
 
   private _onConnected(): void {
     this._epoch++;
-    if (this._ready.isCompleted) this._ready = new Signal();
+    if (this._ready.isCompleted) this._ready = new Deferred();
     this._dispatchConnection(true);
     void this._discover(this._epoch);
   }
@@ -275,7 +248,7 @@ export class BleDevice {
     this._dropDataSubscription();
     this._notifyCharacteristic = null;
     this._writeCharacteristic = null;
-    this._ready.fail(new Error(DISCONNECTED_BEFORE_READY));
+    this._ready.fail(new BleLinkError('disconnectedBeforeReady'));
     this._dispatchConnection(false);
   }
 
@@ -298,7 +271,7 @@ export class BleDevice {
       }
       if (epoch !== this._epoch) return;
       if (attempt === DISCOVERY_ATTEMPTS) {
-        this._ready.fail(new Error(DISCOVERY_FAILED));
+        this._ready.fail(new BleLinkError('discoveryFailed', { attempts: DISCOVERY_ATTEMPTS }));
         await this.disconnect().catch((e) => console.debug(`ble ${this.mac}: disconnect failed`, e));
         return;
       }

@@ -27,16 +27,14 @@ import { DeviceService } from './source/network/device_service';
 import { MallService } from './source/network/mall_service';
 import { MultimeterService } from './source/network/multimeter_service';
 import { UserService } from './source/network/user_service';
-import { buildTestClient, delay, MemoryTokens } from './source/network/testing/test_server';
+import { buildTestClient, MemoryTokens } from './source/network/testing/test_server';
 
-// long enough that a renewed token outlives its retries on a busy machine
-const TTL = 1000;
 let cloud: RunningCloud;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'cloud-client-'));
-  cloud = await startCloud({ port: 0, mqtt: false, accessTokenTtlMs: TTL, log: () => {}, dataDir });
+  cloud = await startCloud({ port: 0, mqtt: false, testEndpoints: true, log: () => {}, dataDir });
 }, 30_000);
 afterAll(async () => {
   await cloud?.close();
@@ -53,6 +51,16 @@ async function signedIn() {
   h.tokens.setRefreshToken(r.value.refreshToken);
   const renewals = () => h.logs.filter((l) => /POST .*\/api\/refresh_token/.test(l)).length;
   return Object.assign(h, { user, devices: new DeviceRepository(new DeviceService(h.client)), renewals });
+}
+
+/** Ends the demo account's access tokens now: a busy machine cannot make a renewed token expire too. */
+async function expireTokens(): Promise<void> {
+  const res = await fetch(`${cloud.url}/test/expire_tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account: cloud.demoAccounts[0].account }),
+  });
+  if (!res.ok) throw new Error(`expire_tokens: ${res.status}`);
 }
 
 describe('against the stand-in cloud', () => {
@@ -97,7 +105,7 @@ describe('against the stand-in cloud', () => {
   it('three calls meeting an expired token share one renewal and all succeed', async () => {
     const s = await signedIn();
     const before = s.tokens.token;
-    await delay(TTL + 100);
+    await expireTokens();
     const results = await Promise.all([
       s.devices.getCategories(),
       s.devices.getCategories(),
@@ -110,7 +118,7 @@ describe('against the stand-in cloud', () => {
 
   it('fifty concurrent calls across an expiry: one renewal, fifty answers', async () => {
     const s = await signedIn();
-    await delay(TTL + 100);
+    await expireTokens();
     const results = await Promise.all(Array.from({ length: 50 }, () => s.user.getLatestApp()));
     expect(results.filter((r) => r.isOk())).toHaveLength(50);
     expect(s.renewals()).toBe(1);
@@ -119,7 +127,7 @@ describe('against the stand-in cloud', () => {
   it('a refused renewal clears both tokens, sends the user to sign-in and gives Error', async () => {
     const s = await signedIn();
     s.tokens.setRefreshToken('not-a-refresh-token');
-    await delay(TTL + 100);
+    await expireTokens();
     const results = await Promise.all([s.devices.getCategories(), s.devices.getCategories()]);
     expect(results.every((r) => r.isError())).toBe(true);
     expect([s.tokens.token, s.tokens.refreshToken, s.signIns]).toEqual([null, null, 1]);

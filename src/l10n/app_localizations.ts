@@ -9,6 +9,7 @@ import { frameTexts } from './texts/frame';
 import { homeEditTexts } from './texts/home_edit';
 import { juvTexts } from './texts/juv';
 import { juvRecordsTexts } from './texts/juv_records';
+import { linkErrorTexts } from './texts/link_errors';
 import { multimeterTexts } from './texts/multimeter';
 import { multimeterLiveTexts } from './texts/multimeter_live';
 import { sharedUiTexts } from './texts/shared_ui';
@@ -28,6 +29,7 @@ const tables = {
   ...homeEditTexts,
   ...juvTexts,
   ...juvRecordsTexts,
+  ...linkErrorTexts,
   ...multimeterTexts,
   ...multimeterLiveTexts,
   ...sharedUiTexts,

@@ -10,19 +10,20 @@ import { MultimeterMeasureData } from '../ble/model/multimeter/measure_data';
 import { MultimeterModeRange } from '../ble/model/multimeter/multimeter_mode_range';
 import { isMultimeter } from '../utils/device_model_rules';
 import { TopicBuilder } from './mqtt_util';
+import { CommonAttr, MultimeterAttr } from '@/ble/model/attribute_address';
 
 export const FIRST_REPORT_MS = 2_000;
 export const SETTINGS_DEBOUNCE_MS = 1_000;
 export const READING_DEBOUNCE_MS = 3_000;
 export const PERIODIC_REPORT_MS = 60_000;
 
-export const ADDR_BRIGHTNESS = 20;
-export const ADDR_VOLUME = 21;
-export const ADDR_LANGUAGE = 23;
-export const ADDR_MODE_RANGE = 0x1001;
-export const ADDR_HOLD = 0x1005;
-export const ADDR_REL = 0x1007;
-export const ADDR_READING = 0x1002;
+export const ADDR_BRIGHTNESS = CommonAttr.brightness;
+export const ADDR_VOLUME = CommonAttr.volume;
+export const ADDR_LANGUAGE = CommonAttr.language;
+export const ADDR_MODE_RANGE = MultimeterAttr.modeRange;
+export const ADDR_HOLD = MultimeterAttr.hold;
+export const ADDR_REL = MultimeterAttr.rel;
+export const ADDR_READING = MultimeterAttr.reading;
 
 /** The watched attributes in report order; the reading comes last. */
 const SETTINGS_GROUP = [ADDR_BRIGHTNESS, ADDR_VOLUME, ADDR_LANGUAGE, ADDR_MODE_RANGE, ADDR_HOLD, ADDR_REL] as const;

@@ -1,7 +1,6 @@
 // The service against the stand-in cloud's mosquitto (dynamic security: user name = id,
 // password = access token, subscribe app/<id>/#, publish app/<id>/+/+/up/prop).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,17 +11,7 @@ import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
 import { MqttService } from './mqtt_service';
 import { MqttConfig, MqttConnectionState, type MqttMessage } from './mqtt_types';
 import { MqttUtil } from './mqtt_util';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
+import { freePort } from '../../scripts/free_port.mjs';
 
 let dataDir: string;
 let tcpPort: number;

@@ -8,13 +8,15 @@ export interface PortSlot<T> {
   isSet(): boolean;
 }
 
-export function definePort<T>(name: string): PortSlot<T> {
+/** A slot; with a fallback, `get` yields it until an adapter is set. */
+export function definePort<T>(name: string, fallback?: T): PortSlot<T> {
   let adapter: T | undefined;
   return {
     name,
     get() {
-      if (adapter === undefined) throw new Error(`platform port "${name}" has no adapter`);
-      return adapter;
+      if (adapter !== undefined) return adapter;
+      if (fallback !== undefined) return fallback;
+      throw new Error(`platform port "${name}" has no adapter`);
     },
     set(a: T) {
       adapter = a;
@@ -26,3 +28,8 @@ export function definePort<T>(name: string): PortSlot<T> {
 }
 
 export type PlatformMode = 'native' | 'browser' | 'simulated';
+
+/** Replacements for some operations of an adapter, as test fakes take them (any function fits). */
+export type Overrides<T> = {
+  [K in keyof T]?: T[K] extends (...args: never) => unknown ? (...args: never) => unknown : T[K];
+};

@@ -1,9 +1,12 @@
 // The app's router: built once at start-up from the route table, with the sign-in
 // redirect and the error page, and the view that draws its stack of routes.
 import { memo, Suspense, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { accessToken } from './access_token';
 import { ErrorPage } from './error_page';
+import { clearOverlay, useOverlayEntries } from './overlay';
 import { appPageFallback, appRoutes } from './app_routes';
 import { installBackButton, installHistoryBack } from './back_dispatcher';
+import { navigatorPort, stackNavigator } from './navigator_port';
 import { NavigatorStack, type AppRoute, type Redirect } from './navigator_stack';
 import type { PageRoute } from './page_route';
 import { pageRouteObserver, RouteActiveContext, RouteContext, type PageRouteObserver } from './page_route_observer';
@@ -44,30 +47,24 @@ export interface AppRouterOptions {
 
 let router: NavigatorStack | null = null;
 let pageFallback: () => ReactNode = appPageFallback;
-let tokenCheck: () => boolean = () => false;
-let tokenOverride: boolean | null = null;
-
-function hasAccessToken(): boolean {
-  return tokenOverride ?? tokenCheck();
-}
 
 export const AppRouterConfig = {
   /** Builds the router once; a second call does nothing. Builds no screen. */
   initialize(options?: AppRouterOptions): NavigatorStack {
     // The store's answer is taken even when an early navigation built the router already.
-    if (options) tokenCheck = options.hasAccessToken;
+    if (options) accessToken.setCheck(options.hasAccessToken);
     if (router) return router;
     pageFallback = options?.pageFallback ?? appPageFallback;
     router = new NavigatorStack({
       routes: options?.routes ?? appRoutes,
       observer: options?.observer ?? pageRouteObserver,
-      redirect: signInRedirect(hasAccessToken),
+      redirect: signInRedirect(accessToken.has),
       redirectLimit,
       errorBuilder: (state) => <ErrorPage location={state.location} />,
       initialLocation: options?.initialLocation ?? '/',
     });
     if (import.meta.env.MODE === 'simulated') {
-      void import('./test_hook').then((m) => m.installTestHook(router!, (v) => (tokenOverride = v)));
+      void import('./test_hook').then((m) => m.installTestHook(router!, accessToken.setOverride));
     }
     return router;
   },
@@ -87,43 +84,23 @@ export const AppRouterConfig = {
   },
 
   /** The injected answer of the store: is an access token stored. */
-  hasAccessToken,
+  hasAccessToken: accessToken.has,
 
   /** Tests only: forget the router so the next test builds a fresh one. */
   resetForTests(): void {
     router = null;
-    tokenCheck = () => false;
-    tokenOverride = null;
-    overlayEntries = [];
-    overlayListeners.forEach((l) => l());
+    accessToken.reset();
+    clearOverlay();
   },
 };
+
+// AppNavigator reaches this router from the moment the module starts (a navigation before
+// start-up builds it).
+navigatorPort.set(stackNavigator(() => AppRouterConfig.router));
 
 /** Builds the router at start-up (once); returns it. */
 export function buildRouter(options: AppRouterOptions): NavigatorStack {
   return AppRouterConfig.initialize(options);
-}
-
-// Overlay above every route (floating tools that outlive page changes).
-type OverlayEntry = { id: number; render: () => ReactNode };
-let overlayEntries: OverlayEntry[] = [];
-let overlaySeq = 0;
-const overlayListeners = new Set<() => void>();
-
-/** Shows content above every route until the returned function is called. */
-export function insertOverlay(render: () => ReactNode): () => void {
-  const entry = { id: ++overlaySeq, render };
-  overlayEntries = [...overlayEntries, entry];
-  overlayListeners.forEach((l) => l());
-  return () => {
-    overlayEntries = overlayEntries.filter((e) => e !== entry);
-    overlayListeners.forEach((l) => l());
-  };
-}
-
-function subscribeOverlay(l: () => void): () => void {
-  overlayListeners.add(l);
-  return () => overlayListeners.delete(l);
 }
 
 /** Draws the router's stack: covered pages stay mounted, hidden and inert. */
@@ -135,11 +112,7 @@ export function RouterView(): ReactNode {
     () => nav.version,
     () => nav.version,
   );
-  const overlay = useSyncExternalStore(
-    subscribeOverlay,
-    () => overlayEntries,
-    () => overlayEntries,
-  );
+  const overlay = useOverlayEntries();
   useEffect(() => {
     const offHistory = installHistoryBack(window, nav);
     const offButton = installBackButton(nav);

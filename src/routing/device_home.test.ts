@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigatorPort } from './navigator_port';
+import { FakeNavigator } from './fake_navigator';
+
+import { navigateToDeviceHome } from './device_home';
+import { Device } from '@/data/models/device';
 
 const push = vi.fn((_location: string, _argument?: unknown) => new Promise<unknown>(() => {}));
-vi.mock('./app_navigator', () => ({ AppNavigator: { push } }));
-
-const { navigateToDeviceHome } = await import('./device_home');
-const { Device } = await import('@/data/models/device');
+navigatorPort.set(new FakeNavigator({ push }));
 
 const device = (model: string) =>
   new Device({ name: 'n', mac: 'AA:BB', model, sn: '', modelName: '', img: '', groupId: 1, showOrder: 0 });

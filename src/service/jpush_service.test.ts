@@ -7,7 +7,7 @@ function make() {
   const push = new FakePush();
   const navigateToMain = vi.fn();
   NavigationHold._resetForTests();
-  return { push, navigateToMain, service: new JPushService({ push, navigateToMain }) };
+  return { push, navigateToMain, service: new JPushService({ push, navigateToMain, navigationHold: NavigationHold }) };
 }
 
 describe('JPushService', () => {

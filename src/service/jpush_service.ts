@@ -2,26 +2,21 @@
 import { Env } from '../env';
 import { pushPort, type PushContent, type PushPort } from '../platform/push/push_port';
 import type { PushServiceApi } from '../providers/push_seam';
-import { AppNavigator } from '../routing/app_navigator';
-import { AppRouterConfig } from '../routing/app_router';
-import { NavigationHold } from '../routing/navigation_hold';
 
 export interface JPushDeps {
   push?: PushPort;
-  /** Opens "/main" replacing the whole stack when the router exists. */
-  navigateToMain?: () => void;
-  /** Held while a page that must not be left (a firmware update) runs. */
+  /** Opens "/main" replacing the whole stack when the router exists (given by the start-up). */
+  navigateToMain: () => void;
+  /** Held while a page that must not be left (a firmware update) runs (given by the start-up). */
   navigationHold?: NavigationGate;
-}
-
-function defaultNavigateToMain(): void {
-  if (AppRouterConfig.isBuilt) AppNavigator.go('/main');
 }
 
 export interface NavigationGate {
   readonly isHeld: boolean;
   whenFree(): Promise<void>;
 }
+
+const alwaysFree: NavigationGate = { isHeld: false, whenFree: async () => {} };
 
 export class JPushService implements PushServiceApi {
   private readonly _jpush: PushPort;
@@ -33,10 +28,10 @@ export class JPushService implements PushServiceApi {
   registrationId = '';
   pendingNotification: PushContent | null = null;
 
-  constructor(deps: JPushDeps = {}) {
+  constructor(deps: JPushDeps) {
     this._jpush = deps.push ?? pushPort.get();
-    this._navigate = deps.navigateToMain ?? defaultNavigateToMain;
-    this._hold = deps.navigationHold ?? NavigationHold;
+    this._navigate = deps.navigateToMain;
+    this._hold = deps.navigationHold ?? alwaysFree;
   }
 
   async init(): Promise<void> {

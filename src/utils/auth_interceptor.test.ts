@@ -2,11 +2,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BaseService } from '../data/source/network/base_service';
 import {
   buildTestClient,
-  delay,
   MemoryTokens,
   startTestServer,
   type TestServer,
 } from '../data/source/network/testing/test_server';
+import { delay } from './async_util';
 import { failureToast } from './auth_interceptor';
 
 class ProbeService extends BaseService {

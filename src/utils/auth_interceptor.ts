@@ -2,6 +2,7 @@
 // failure toasts of the shared cloud client.
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import axios from 'axios';
+import { Deferred } from './async_util';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -27,20 +28,6 @@ export interface AuthInterceptorHooks {
   toast: (text: string) => void;
   /** Replaces the current page with "/sign_in". */
   toSignIn: () => void;
-}
-
-class Signal {
-  done = false;
-  readonly promise: Promise<boolean>;
-  private _resolve!: (ok: boolean) => void;
-  constructor() {
-    this.promise = new Promise((r) => (this._resolve = r));
-  }
-  complete(ok: boolean): void {
-    if (this.done) return;
-    this.done = true;
-    this._resolve(ok);
-  }
 }
 
 const CERT_CODES = new Set([
@@ -107,7 +94,7 @@ function renewalOutcomeOfFailure(err: unknown): Renewal {
 
 export class AuthInterceptor {
   isRefreshing = false;
-  refreshSignal: Signal | null = null;
+  refreshSignal: Deferred<boolean> | null = null;
   private readonly _toasted = new WeakSet<object>();
   private _client: AxiosInstance | null = null;
 
@@ -168,7 +155,7 @@ export class AuthInterceptor {
     if (!stored) return null;
 
     this.isRefreshing = true;
-    const signal = new Signal();
+    const signal = new Deferred<boolean>();
     this.refreshSignal = signal;
     let renewed = false;
     try {

@@ -12,6 +12,18 @@ function dayKey(d: Date): number {
   return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate();
 }
 
+/**
+ * A local time from its fields; null for an impossible date or time. A time that the zone's
+ * daylight-saving change skips (02:30 on the night the clocks go forward) keeps its calendar day
+ * and lands just after the gap.
+ */
+export function localTime(y: number, mo: number, d: number, h: number, mi: number, s = 0): Date | null {
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return null;
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
+  return date;
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Local time as "yyyy.MM.dd HH:mm". */

@@ -15,6 +15,7 @@ import {
   MultimeterRelMeasureDataParser,
 } from './multimeter/multimeter_parsers';
 import { ParserMap, type BleParser } from './payload_parser';
+import { CommonAttr, MultimeterAttr } from '@/ble/model/attribute_address';
 
 /** Addresses of this value and below are read by the common parsers whatever the model. */
 export const COMMON_ADDRESS_MAX = 255;
@@ -26,26 +27,26 @@ export const BleParserFactory = new ParserMap(() => {
     [1, new ProtocolVerParser()],
     [2, text],
     [3, new HardwareVerParser()],
-    [4, new SoftwareVerParser()],
-    [5, text],
+    [CommonAttr.firmwareVersion, new SoftwareVerParser()],
+    [CommonAttr.sn, text],
     [6, byte],
     [7, byte],
-    [20, byte],
-    [21, byte],
-    [22, byte],
-    [23, byte],
-    [25, byte],
+    [CommonAttr.brightness, byte],
+    [CommonAttr.volume, byte],
+    [CommonAttr.battery, byte],
+    [CommonAttr.language, byte],
+    [CommonAttr.shutdown, byte],
   ];
 });
 
 export const MultimeterParserFactory = new ParserMap(() => {
   const byte = new SingleIntParser();
   return [
-    [0x1001, new ModeRangeParser()],
-    [0x1002, new MultimeterMeasureDataParser()],
-    [0x1003, new MultimeterRelMeasureDataParser()],
-    [0x1005, byte],
-    [0x1007, byte],
+    [MultimeterAttr.modeRange, new ModeRangeParser()],
+    [MultimeterAttr.reading, new MultimeterMeasureDataParser()],
+    [MultimeterAttr.relReading, new MultimeterRelMeasureDataParser()],
+    [MultimeterAttr.hold, byte],
+    [MultimeterAttr.rel, byte],
   ];
 });
 

@@ -82,7 +82,7 @@ describe('BleCommandQueue attempts', () => {
     const result = r.value as CommandResult;
     expect(result.isSuccess).toBe(false);
     expect(result.error?.error).toBeInstanceOf(CommandQueueException);
-    expect(result.error?.message).toBe('命令超时 (重试 3 次后仍无响应)');
+    expect(result.error?.error).toMatchObject({ code: 'timeout', detail: { maxRetries: 3 } });
     expect(events.map((e) => e.state.name)).toEqual([
       'pending',
       'sending',
@@ -201,7 +201,7 @@ describe('BleCommandQueue order and capacity', () => {
     const accepted = Array.from({ length: 101 }, (_, i) => watch(queue.enqueue(read(i & 0xff))));
     expect(queue.inFlight).not.toBeNull();
     expect(queue.waitingCount).toBe(100);
-    await expect(queue.enqueue(read(1))).rejects.toThrow(new CommandQueueException('队列已满 (max: 100)'));
+    await expect(queue.enqueue(read(1))).rejects.toMatchObject({ code: 'full', detail: { capacity: 100 } });
     expect(accepted.some((r) => r.done)).toBe(false);
     queue.dispose();
   });
@@ -216,7 +216,7 @@ describe('BleCommandQueue order and capacity', () => {
     await vi.advanceTimersByTimeAsync(0);
     for (const w of [second, third]) {
       expect(w.error).toBeInstanceOf(CommandQueueException);
-      expect((w.error as Error).message).toBe('设备已断开连接');
+      expect(w.error).toMatchObject({ code: 'disconnected' });
     }
     expect(first.done).toBe(false);
     await vi.advanceTimersByTimeAsync(13_500);
@@ -234,7 +234,7 @@ describe('BleCommandQueue order and capacity', () => {
     for (const w of [a, b]) {
       const r = w.value as CommandResult;
       expect(r.isSuccess).toBe(false);
-      expect(r.error?.message).toBe('命令已取消');
+      expect(r.error?.error).toMatchObject({ code: 'cancelled' });
     }
     expect(device.writes).toHaveLength(1);
     expect(events.filter((e) => e.state === CommandState.cancelled)).toHaveLength(2);
@@ -261,7 +261,7 @@ describe('BleCommandQueue order and capacity', () => {
     expect(queue.inFlight?.cmd.sequence).toBe(2);
     queue.handleResponse(BleCmd.ack(0, 2));
     await vi.advanceTimersByTimeAsync(0);
-    expect((old.value as CommandResult).error?.message).toBe('命令已取消');
+    expect((old.value as CommandResult).error?.error).toMatchObject({ code: 'cancelled' });
     expect((next.value as CommandResult).isSuccess).toBe(true);
     // The old write finished last and was not sent again.
     expect(device.writes.map((w) => w.seq)).toEqual([2, 1]);
@@ -272,10 +272,10 @@ describe('BleCommandQueue order and capacity', () => {
     const waiting = watch(queue.enqueue(read(1)));
     queue.dispose();
     const count = events.length;
-    await expect(queue.enqueue(read(2))).rejects.toThrow('队列已释放');
+    await expect(queue.enqueue(read(2))).rejects.toMatchObject({ code: 'released' });
     await vi.advanceTimersByTimeAsync(20_000);
     expect(events).toHaveLength(count);
-    expect((waiting.value as CommandResult).error?.message).toBe('命令已取消');
+    expect((waiting.value as CommandResult).error?.error).toMatchObject({ code: 'cancelled' });
     queue.dispose();
   });
 });

@@ -17,12 +17,6 @@ export interface CommandTransport {
 /** Attempts per command, whatever `maxRetries` says. */
 export const MAX_ATTEMPTS = 4;
 
-export const QUEUE_RELEASED = '队列已释放';
-export const QUEUE_DISCONNECTED = '设备已断开连接';
-export const COMMAND_CANCELLED = '命令已取消';
-export const queueFullMessage = (capacity: number): string => `队列已满 (max: ${capacity})`;
-export const timeoutMessage = (maxRetries: number): string => `命令超时 (重试 ${maxRetries} 次后仍无响应)`;
-
 export class BleCommandQueue {
   readonly events = new BroadcastStream<CommandStateEvent>();
   private readonly _waiting: QueuedCommand[] = [];
@@ -47,9 +41,9 @@ export class BleCommandQueue {
   }
 
   enqueue(cmd: BleCmd, config?: CommandConfig): Promise<CommandResult> {
-    if (this._released) return Promise.reject(new CommandQueueException(QUEUE_RELEASED));
+    if (this._released) return Promise.reject(new CommandQueueException('released'));
     if (this._waiting.length >= this.settings.capacity) {
-      return Promise.reject(new CommandQueueException(queueFullMessage(this.settings.capacity)));
+      return Promise.reject(new CommandQueueException('full', { capacity: this.settings.capacity }));
     }
     const command = new QueuedCommand(cmd, config ?? this.settings.defaultConfig);
     this._waiting.push(command);
@@ -69,18 +63,18 @@ export class BleCommandQueue {
   /** The link dropped: waiting commands fail; the one in flight runs out its attempts. */
   onDisconnected(): void {
     const waiting = this._waiting.splice(0);
-    for (const c of waiting) c.fail(new CommandQueueException(QUEUE_DISCONNECTED));
+    for (const c of waiting) c.fail(new CommandQueueException('disconnected'));
   }
 
   cancelAll(): void {
     const waiting = this._waiting.splice(0);
     for (const c of waiting) {
-      c.complete(CommandResult.error(new CommandQueueException(COMMAND_CANCELLED)));
+      c.complete(CommandResult.error(new CommandQueueException('cancelled')));
       this._publish(c, CommandState.cancelled);
     }
     const current = this._inFlight;
     if (current !== null) {
-      current.complete(CommandResult.error(new CommandQueueException(COMMAND_CANCELLED)));
+      current.complete(CommandResult.error(new CommandQueueException('cancelled')));
       this._publish(current, CommandState.cancelled);
       this._inFlight = null;
       current.abortWait?.();
@@ -167,7 +161,7 @@ export class BleCommandQueue {
       if (attempt < MAX_ATTEMPTS) await this._pause(command, config.retryDelay);
     }
     if (!command.isCompleted) {
-      command.complete(CommandResult.error(new CommandQueueException(timeoutMessage(config.maxRetries))));
+      command.complete(CommandResult.error(new CommandQueueException('timeout', { maxRetries: config.maxRetries })));
       this._publish(command, CommandState.failed);
     }
   }

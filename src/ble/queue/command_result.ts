@@ -1,11 +1,39 @@
 // Outcome of a queued command, and the queue's own failures.
 
+import { AppLocalizations, type Strings } from '@/l10n/app_localizations';
+import { fmt } from '@/l10n/define';
 import type { BleCmd } from '../model/ble_cmd';
+
+/** Why the queue failed a command. */
+export type QueueErrorCode = 'released' | 'disconnected' | 'cancelled' | 'full' | 'timeout';
+
+export interface QueueErrorDetail {
+  /** `full`: the queue's capacity. */
+  capacity?: number;
+  /** `timeout`: the retries made. */
+  maxRetries?: number;
+}
+
+const queueTexts: Record<QueueErrorCode, (t: Strings, d: QueueErrorDetail) => string> = {
+  released: (t) => t.queueReleased,
+  disconnected: (t) => t.queueDisconnected,
+  cancelled: (t) => t.queueCancelled,
+  full: (t, d) => fmt(t.queueFull, { capacity: d.capacity ?? 0 }),
+  timeout: (t, d) => fmt(t.queueTimeout, { maxRetries: d.maxRetries ?? 0 }),
+};
+
+/** The user's text of a queue failure. */
+export function queueErrorText(code: QueueErrorCode, detail: QueueErrorDetail = {}): string {
+  return queueTexts[code](AppLocalizations.of(), detail);
+}
 
 /** A failure of the queue itself (full, released, disconnected, timed out, cancelled). */
 export class CommandQueueException extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    readonly code: QueueErrorCode,
+    readonly detail: QueueErrorDetail = {},
+  ) {
+    super(queueErrorText(code, detail));
     this.name = 'CommandQueueException';
   }
 

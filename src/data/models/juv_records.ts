@@ -1,4 +1,4 @@
-import { JsonReader } from './json_reader';
+import { isJsonMap, JsonReader } from './json_reader';
 
 /** The identifier of one series of tester measurements. */
 export class JuvMeasureGroup {
@@ -22,6 +22,12 @@ export class JuvSortingGroup {
   ) {}
 
   static fromJson(map: unknown): JuvSortingGroup {
+    // the common case of a long list, checked in place; anything else reads through JsonReader for its fault
+    if (isJsonMap(map)) {
+      const { measureGroup, batteryType } = map;
+      if (typeof measureGroup === 'string' && Number.isInteger(batteryType))
+        return new JuvSortingGroup(measureGroup, batteryType as number);
+    }
     const r = new JsonReader('JuvSortingGroup', map);
     return new JuvSortingGroup(r.text('measureGroup'), r.int('batteryType'));
   }
@@ -105,6 +111,25 @@ export class JuvSortingRecord {
   }
 
   static fromJson(map: unknown): JuvSortingRecord {
+    // the common case of a long list, checked in place; anything else reads through JsonReader for its fault
+    if (isJsonMap(map)) {
+      const m = map;
+      if (
+        Number.isInteger(m.deviceId) &&
+        typeof m.measureGroup === 'string' &&
+        Number.isInteger(m.batteryType) &&
+        Number.isInteger(m.id) &&
+        Number.isFinite(m.resistor) &&
+        Number.isInteger(m.resistorUnit) &&
+        Number.isFinite(m.voltage) &&
+        Number.isInteger(m.voltageUnit) &&
+        Number.isInteger(m.goodNum) &&
+        Number.isInteger(m.mediumNum) &&
+        Number.isInteger(m.badNum) &&
+        Number.isInteger(m.batteryStatus)
+      )
+        return new JuvSortingRecord(m as unknown as JuvSortingRecordFields);
+    }
     const r = new JsonReader('JuvSortingRecord', map);
     // read, not kept
     r.int('deviceId');

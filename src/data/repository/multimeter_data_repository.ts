@@ -1,6 +1,7 @@
 import type { Result } from '@/utils/result';
 import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
 import type { MultimeterService } from '../source/network/multimeter_service';
+import { inChunks, type OnPage } from '../source/network/paged';
 
 /** The multimeter's cloud history. */
 export class MultimeterDataRepository {
@@ -10,11 +11,16 @@ export class MultimeterDataRepository {
   addMeasurement(map: Record<string, unknown>): Promise<Result<MultimeterMeasureRecord>> {
     return this._service.addMeasurement(map);
   }
-  getMeasurementsByDevice(deviceId: number): Promise<Result<MultimeterMeasureRecord[]>> {
-    return this._service.getMeasurementsByDevice(deviceId);
+  /** Every record of the cloud, page after page; `onPage` sees each partial list. */
+  getMeasurementsByDevice(
+    deviceId: number,
+    onPage?: OnPage<MultimeterMeasureRecord>,
+  ): Promise<Result<MultimeterMeasureRecord[]>> {
+    return this._service.getMeasurementsByDevice(deviceId, onPage);
   }
+  /** A long list goes in several requests. */
   deleteMeasurementsByIds(deviceId: number, ids: readonly number[]): Promise<Result<void>> {
-    return this._service.deleteMeasurementsByIds(deviceId, ids);
+    return inChunks(ids, (chunk) => this._service.deleteMeasurementsByIds(deviceId, chunk));
   }
   updateRemark(deviceId: number, id: number, remark: string): Promise<Result<void>> {
     return this._service.updateRemark(deviceId, id, remark);

@@ -1,7 +1,9 @@
 // The confirmation sheet, the single-choice list sheet and the one-field text sheet. None
-// reports through a result: answers arrive through the callbacks only.
+// reports through a result: answers arrive through the callbacks only. The facades open
+// them through `sheetPort` (tests install a `FakeSheets`).
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
+import { definePort } from '@/platform/port';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import { BottomButton } from './bottom_button';
@@ -15,7 +17,7 @@ function sheet(render: (handle: ModalHandle<void>) => ReactNode, options: { enab
   );
 }
 
-export const ConfirmBottomSheet = {
+const confirmSheet = {
   /** Confirm calls back and leaves the sheet open; a drag down or a tap outside closes it. */
   show(message: string, onConfirm: () => void): ModalHandle<void> {
     return sheet(
@@ -72,7 +74,7 @@ function ListSheet({
   );
 }
 
-export const ListViewBottomSheet = {
+const listSheet = {
   /** Confirm closes the sheet, then reports the selected index (0 when none was chosen). */
   show(
     title: string,
@@ -171,7 +173,7 @@ export function SingleTextInputBottomSheet(p: SingleTextInputBottomSheetProps): 
   );
 }
 
-export const SingleTextInputSheet = {
+const textInputSheet = {
   /** Confirm validates, then calls back with the text as typed; the callback closes the sheet. */
   show(
     title: string,
@@ -191,5 +193,61 @@ export const SingleTextInputSheet = {
       ),
       { enableDrag: false },
     );
+  },
+};
+
+export interface BottomSheets {
+  confirm(message: string, onConfirm: () => void): ModalHandle<void>;
+  list(
+    title: string,
+    items: readonly string[],
+    onSelect: (index: number) => void,
+    initialSelection?: number | null,
+  ): ModalHandle<void>;
+  textInput(
+    title: string,
+    hint: string,
+    onConfirm: (text: string) => void,
+    options?: { maxLength?: number; validator?: TextValidator },
+  ): ModalHandle<void>;
+}
+
+/** The sheets shown as routes of the navigator. */
+export const navigatorSheets: BottomSheets = {
+  confirm: confirmSheet.show,
+  list: listSheet.show,
+  textInput: textInputSheet.show,
+};
+
+export const sheetPort = definePort<BottomSheets>('bottom sheets', navigatorSheets);
+
+export const ConfirmBottomSheet = {
+  /** Confirm calls back and leaves the sheet open; a drag down or a tap outside closes it. */
+  show(message: string, onConfirm: () => void): ModalHandle<void> {
+    return sheetPort.get().confirm(message, onConfirm);
+  },
+};
+
+export const ListViewBottomSheet = {
+  /** Confirm closes the sheet, then reports the selected index (0 when none was chosen). */
+  show(
+    title: string,
+    items: readonly string[],
+    onSelect: (index: number) => void,
+    initialSelection: number | null = null,
+  ): ModalHandle<void> {
+    return sheetPort.get().list(title, items, onSelect, initialSelection);
+  },
+};
+
+export const SingleTextInputSheet = {
+  /** Confirm validates, then calls back with the text as typed; the callback closes the sheet. */
+  show(
+    title: string,
+    hint: string,
+    onConfirm: (text: string) => void,
+    options: { maxLength?: number; validator?: TextValidator } = {},
+  ): ModalHandle<void> {
+    return sheetPort.get().textInput(title, hint, onConfirm, options);
   },
 };

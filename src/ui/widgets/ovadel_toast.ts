@@ -1,6 +1,8 @@
 // Short toasts in the centre of the screen: white text of size 16 on the kind's colour.
-// They are drawn above everything, outside the navigator, and never wait.
+// They are drawn above everything, outside the navigator, and never wait. `OvadelToast`
+// shows them through `toastPort` (tests install a `FakeToast`).
 import { argbToCss } from '@/constants/app_colors';
+import { definePort } from '@/platform/port';
 import styles from './ovadel_toast.module.css';
 
 export const toastColors = {
@@ -45,18 +47,44 @@ function show(message: string, background: number | string): void {
   current = entry;
 }
 
-export const OvadelToast = {
-  error(message: string): void {
+export interface Toaster {
+  error(message: string): void;
+  warning(message: string): void;
+  success(message: string): void;
+  /** A toast with the given background (ARGB or CSS colour); black by default. */
+  showToast(message: string, options?: { backgroundColor?: number | string }): void;
+}
+
+/** The toasts drawn into the page. */
+export const domToaster: Toaster = {
+  error(message) {
     show(message, toastColors.error);
   },
-  warning(message: string): void {
+  warning(message) {
     show(message, toastColors.warning);
   },
-  success(message: string): void {
+  success(message) {
     show(message, toastColors.success);
+  },
+  showToast(message, options = {}) {
+    show(message, options.backgroundColor ?? toastColors.plain);
+  },
+};
+
+export const toastPort = definePort<Toaster>('toast', domToaster);
+
+export const OvadelToast = {
+  error(message: string): void {
+    toastPort.get().error(message);
+  },
+  warning(message: string): void {
+    toastPort.get().warning(message);
+  },
+  success(message: string): void {
+    toastPort.get().success(message);
   },
   /** A toast with the given background (ARGB or CSS colour); black by default. */
   showToast(message: string, options: { backgroundColor?: number | string } = {}): void {
-    show(message, options.backgroundColor ?? toastColors.plain);
+    toastPort.get().showToast(message, options);
   },
 };

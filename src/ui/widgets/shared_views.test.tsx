@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(() => Promise.resolve(undefined)), pop: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 
 import { RouteContext } from '@/routing/page_route_observer';
 import type { PageRoute } from '@/routing/page_route';
@@ -15,6 +14,10 @@ import { assetImageUrl } from './asset_images';
 import { SimpleSearchBox } from './text_inputs';
 import { CommonSettingItem } from './setting_rows';
 import { type MenuController, useMenuScrim } from './menu_scrim';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+
+navigatorPort.set(new FakeNavigator(nav));
 
 beforeEach(() => {
   nav.push.mockClear();

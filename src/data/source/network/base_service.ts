@@ -1,6 +1,6 @@
 // Common base of the REST services: every answer becomes a Result by the envelope
 // rule, so nothing a service does throws at its caller.
-import type { AxiosResponse } from 'axios';
+import axios, { type AxiosResponse } from 'axios';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 import type { HttpClient } from './http_client';
@@ -171,4 +171,9 @@ export abstract class BaseService {
       return new Err(e);
     }
   }
+}
+
+/** A failure of the transfer itself (no answer arrived), as opposed to a refusal or a bad answer. */
+export function isTransferFailure(e: unknown): boolean {
+  return axios.isAxiosError(e) && !e.response && e.code !== 'ERR_CANCELED';
 }

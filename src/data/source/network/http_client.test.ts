@@ -5,7 +5,8 @@ import { Firmware } from '@/data/models/firmware';
 import { locator } from '@/service_locator';
 import { BaseService } from './base_service';
 import { buildPlainHttpClient, downloadFirmwareImage, HttpClient, updateHttpBaseUrl } from './http_client';
-import { buildTestClient, delay, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
+import { delay } from '@/utils/async_util';
+import { buildTestClient, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 
 class ProbeService extends BaseService {
   call<T>(path: string, mapper?: (v: unknown) => T) {
@@ -222,7 +223,9 @@ describe('bearer token', () => {
     await s.call('probe');
     tokens.token = null;
     await s.call('probe');
-    expect(server.requests.map((q) => q.authorization)).toEqual(['Bearer t1', 'Bearer t2', undefined]);
+    // Only this test's calls: a cancelled call of an earlier test may still arrive late.
+    const probes = server.requests.filter((q) => q.path === '/api/probe');
+    expect(probes.map((q) => q.authorization)).toEqual(['Bearer t1', 'Bearer t2', undefined]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserRepository } from '@/data/repository/user_repository';
-import { bodyText, redactUrl } from './http_logger';
+import type { AxiosResponse } from 'axios';
+import { bodyText, HttpLogger, jsonPreview, redactUrl } from './http_logger';
 import { buildTestClient, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 import { UserService } from './user_service';
 
@@ -85,5 +86,48 @@ describe('request and response logger', () => {
     expect(redactUrl('http://h/api/logout?refreshToken=abc&token=t&page=2')).toBe(
       'http://h/api/logout?refreshToken=***&token=***&page=2',
     );
+  });
+
+  it('a large answer is previewed in bounded time and length, reading only what it shows', () => {
+    let reads = 0;
+    const rows = Array.from({ length: 100_000 }, (_, i) => ({ measureGroup: `2026.01.01 ${i}`, batteryType: i % 2 }));
+    const counted = new Proxy(rows, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const text = bodyText({ code: 200, data: { total: 100_000, rows: counted, token: 'secret-t' } });
+    expect(text.length).toBeLessThanOrEqual(2001);
+    expect(text.endsWith('…')).toBe(true);
+    expect(text.startsWith('{"code":200,"data":{"total":100000,"rows":[{"measureGroup":"2026.01.01 0"')).toBe(true);
+    expect(reads).toBeLessThan(100);
+    // small values read exactly as JSON.stringify writes them, secrets masked
+    const small = { a: [1, 'x', null, undefined, true], b: undefined, c: { password: 'p', d: 2.5 } };
+    expect(jsonPreview(small, 2000)).toBe('{"a":[1,"x",null,null,true],"c":{"password":"***","d":2.5}}');
+    expect(bodyText('x'.repeat(100_000))).toBe('<100000 chars>');
+  });
+
+  it('without debug output the logger touches no request and no answer', () => {
+    const lines: string[] = [];
+    const logger = new HttpLogger((l) => lines.push(l), false);
+    const untouchable = new Proxy(
+      {},
+      {
+        get() {
+          throw new Error('read');
+        },
+      },
+    );
+    logger.response({
+      status: 200,
+      statusText: 'OK',
+      data: untouchable,
+      headers: untouchable,
+      config: {},
+    } as AxiosResponse);
+    logger.request(untouchable as never);
+    logger.error(untouchable);
+    expect(lines).toEqual([]);
   });
 });

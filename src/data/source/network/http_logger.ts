@@ -50,7 +50,10 @@ function isBinary(v: unknown): v is ArrayBuffer | ArrayBufferView {
   return v instanceof ArrayBuffer || ArrayBuffer.isView(v);
 }
 
-/** Text of a request or answer body for the log. */
+/** Longest text body that is parsed for the log; a longer one is shown by its length only. */
+const MAX_PARSED_TEXT = 64 * 1024;
+
+/** Text of a request or answer body for the log, at most about 2000 characters. */
 export function bodyText(data: unknown): string {
   if (data === undefined || data === null || data === '') return '';
   if (isBinary(data)) return `<${data.byteLength} bytes>`;
@@ -60,21 +63,68 @@ export function bodyText(data: unknown): string {
       if (typeof v !== 'string') parts.push(`${k}=<file ${(v as File).name ?? ''}>`);
       else parts.push(`${k}=${isSecretKey(k) ? MASK : v}`);
     });
-    return `form{${parts.join(', ')}}`;
+    return clip(`form{${parts.join(', ')}}`);
   }
   let value = data;
   if (typeof data === 'string') {
+    if (data.length > MAX_PARSED_TEXT) return `<${data.length} chars>`;
     try {
       value = JSON.parse(data);
     } catch {
       return clip(data);
     }
   }
-  return clip(JSON.stringify(redact(value)));
+  return jsonPreview(value, MAX_BODY);
 }
 
 function clip(s: string): string {
   return s.length > MAX_BODY ? `${s.slice(0, MAX_BODY)}…(${s.length} chars)` : s;
+}
+
+const isPlain = (v: object) => Object.getPrototypeOf(v) === Object.prototype;
+
+/**
+ * JSON text of a decoded value with every secret masked, as `JSON.stringify(redact(v))` would
+ * write it, but built in place and cut off after `max` characters: a large answer is neither
+ * copied nor written out whole.
+ */
+export function jsonPreview(value: unknown, max: number): string {
+  const out: string[] = [];
+  let length = 0;
+  const put = (s: string): boolean => {
+    out.push(s);
+    length += s.length;
+    return length <= max;
+  };
+  const walk = (v: unknown): boolean => {
+    if (v === null || typeof v !== 'object') {
+      if (typeof v === 'string' && v.length > max) return put(JSON.stringify(v.slice(0, max)));
+      return put(v === undefined || typeof v === 'function' || typeof v === 'symbol' ? 'null' : JSON.stringify(v));
+    }
+    if (Array.isArray(v)) {
+      if (!put('[')) return false;
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0 && !put(',')) return false;
+        if (!walk(v[i])) return false;
+      }
+      return put(']');
+    }
+    if (!isPlain(v)) return put(JSON.stringify(v) ?? 'null');
+    if (!put('{')) return false;
+    let first = true;
+    for (const k in v) {
+      if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+      const item = (v as Record<string, unknown>)[k];
+      if (item === undefined || typeof item === 'function' || typeof item === 'symbol') continue;
+      if (!put(`${first ? '' : ','}${JSON.stringify(k)}:`)) return false;
+      first = false;
+      if (!(isSecretKey(k) ? put(JSON.stringify(MASK)) : walk(item))) return false;
+    }
+    return put('}');
+  };
+  const whole = walk(value);
+  const text = out.join('');
+  return whole ? text : `${text.slice(0, max)}…`;
 }
 
 function headerLines(headers: unknown): string[] {
@@ -112,13 +162,22 @@ function paramsText(params: unknown): string {
 }
 
 export class HttpLogger {
-  constructor(private readonly sink: DebugSink) {}
+  /** Release builds have no debug output: the logger then does no work at all. */
+  readonly enabled: boolean;
+
+  constructor(
+    private readonly sink: DebugSink,
+    enabled: boolean = sink !== defaultDebugSink || debugOutputOn(),
+  ) {
+    this.enabled = enabled;
+  }
 
   private emit(lines: string[]): void {
     for (const l of lines) for (const w of wrap(l)) this.sink(w);
   }
 
   request(config: InternalAxiosRequestConfig): void {
+    if (!this.enabled) return;
     const lines = [`┌ ${String(config.method ?? 'get').toUpperCase()} ${fullUrl(config)}`];
     const params = paramsText(config.params);
     if (params) lines.push(`│ query ${params}`);
@@ -130,6 +189,7 @@ export class HttpLogger {
   }
 
   response(res: AxiosResponse): void {
+    if (!this.enabled) return;
     const lines = [`┌ ${res.status} ${res.statusText ?? ''} ${fullUrl(res.config)}`];
     for (const h of headerLines(res.headers)) lines.push(`│ ${h}`);
     const body = bodyText(res.data);
@@ -139,6 +199,7 @@ export class HttpLogger {
   }
 
   error(err: unknown): void {
+    if (!this.enabled) return;
     const e = err as Partial<AxiosError>;
     const lines = [`┌ failure ${e.code ?? ''} ${fullUrl(e.config)}`, `│ ${e.message ?? String(err)}`];
     if (e.response) {
@@ -173,7 +234,12 @@ export class HttpLogger {
   }
 }
 
+/** Whether this build writes debug output (development builds only). */
+export function debugOutputOn(): boolean {
+  return import.meta.env?.DEV === true;
+}
+
 /** The debug output of a development build; release builds stay quiet. */
 export const defaultDebugSink: DebugSink = (line) => {
-  if (import.meta.env?.DEV) console.debug(line);
+  if (debugOutputOn()) console.debug(line);
 };

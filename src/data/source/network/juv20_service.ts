@@ -5,7 +5,15 @@ import { BaseService, type ExportFileWriter } from './base_service';
 import type { DebugSink } from './http_logger';
 import { defaultDebugSink } from './http_logger';
 import type { HttpClient } from './http_client';
-import { pagedRows } from './paged';
+import { fetchAllPages, pageOf, type OnPage } from './paged';
+
+const measureGroupPage = pageOf('JuvMeasureGroup', JuvMeasureGroup.fromJson);
+const sortingGroupPage = pageOf('JuvSortingGroup', JuvSortingGroup.fromJson);
+
+/** A measurement group is named by its text alone. */
+export const measureGroupKey = (g: JuvMeasureGroup): string => g.measureGroup;
+/** A sorting group is named by its cell type and its text. */
+export const sortingGroupKey = (g: JuvSortingGroup): string => `${g.batteryType}:${g.measureGroup}`;
 
 export class Juv20Service extends BaseService {
   constructor(
@@ -24,18 +32,26 @@ export class Juv20Service extends BaseService {
     return this.post('juv20/batch_add_sorting', list);
   }
 
-  getMeasurementGroups(deviceId: number): Promise<Result<JuvMeasureGroup[]>> {
-    return this.get('juv20/measurement_groups', {
-      params: { deviceId, pageNum: 1, pageSize: 10000 },
-      mapper: pagedRows('JuvMeasureGroup', JuvMeasureGroup.fromJson),
-    });
+  /** Every measurement group, 10000 a page; `onPage` sees each partial list. */
+  getMeasurementGroups(deviceId: number, onPage?: OnPage<JuvMeasureGroup>): Promise<Result<JuvMeasureGroup[]>> {
+    return fetchAllPages(
+      (pageNum, pageSize) =>
+        this.get('juv20/measurement_groups', { params: { deviceId, pageNum, pageSize }, mapper: measureGroupPage }),
+      10000,
+      measureGroupKey,
+      onPage,
+    );
   }
 
-  getSortingGroups(deviceId: number): Promise<Result<JuvSortingGroup[]>> {
-    return this.get('juv20/sorting_groups', {
-      params: { deviceId, pageNum: 1, pageSize: 100000 },
-      mapper: pagedRows('JuvSortingGroup', JuvSortingGroup.fromJson),
-    });
+  /** Every sorting group, 100000 a page; `onPage` sees each partial list. */
+  getSortingGroups(deviceId: number, onPage?: OnPage<JuvSortingGroup>): Promise<Result<JuvSortingGroup[]>> {
+    return fetchAllPages(
+      (pageNum, pageSize) =>
+        this.get('juv20/sorting_groups', { params: { deviceId, pageNum, pageSize }, mapper: sortingGroupPage }),
+      100000,
+      sortingGroupKey,
+      onPage,
+    );
   }
 
   getMeasurementsByGroup(deviceId: number, measureGroup: string): Promise<Result<JuvMeasureRecord[]>> {

@@ -2,7 +2,9 @@ import type { Result } from '@/utils/result';
 import { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { BaseService, type ExportFileWriter } from './base_service';
 import type { HttpClient } from './http_client';
-import { pagedRows } from './paged';
+import { fetchAllPages, pageOf, type OnPage } from './paged';
+
+const recordPage = pageOf('MultimeterMeasureRecord', MultimeterMeasureRecord.fromJson);
 
 export class MultimeterService extends BaseService {
   constructor(
@@ -16,11 +18,18 @@ export class MultimeterService extends BaseService {
     return this.post('multimeter/add_measurement', map, { mapper: MultimeterMeasureRecord.fromJson });
   }
 
-  getMeasurementsByDevice(deviceId: number): Promise<Result<MultimeterMeasureRecord[]>> {
-    return this.get('multimeter/measurements', {
-      params: { deviceId, pageNum: 1, pageSize: 1000 },
-      mapper: pagedRows('MultimeterMeasureRecord', MultimeterMeasureRecord.fromJson),
-    });
+  /** Every record of the device, newest first, fetched 1000 a page; `onPage` sees each partial list. */
+  getMeasurementsByDevice(
+    deviceId: number,
+    onPage?: OnPage<MultimeterMeasureRecord>,
+  ): Promise<Result<MultimeterMeasureRecord[]>> {
+    return fetchAllPages(
+      (pageNum, pageSize) =>
+        this.get('multimeter/measurements', { params: { deviceId, pageNum, pageSize }, mapper: recordPage }),
+      1000,
+      (r) => r.id,
+      onPage,
+    );
   }
 
   deleteMeasurementsByIds(deviceId: number, ids: readonly number[]): Promise<Result<void>> {

@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
 import { CaptchaInfo } from '@/data/models/captcha_info';
 import type { UserRepository } from '@/data/repository/user_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { AppException, Err as ResultError, Ok, type Result } from '@/utils/result';
 import { BaseFormViewmodel } from './base_form_viewmodel';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+
+toastPort.set(new FakeToast(toast));
 
 class TestForm extends BaseFormViewmodel {
   readonly requests: [string, string, string][] = [];

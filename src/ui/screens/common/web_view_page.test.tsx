@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ pop: vi.fn(), push: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { Env } from '@/env';
@@ -11,6 +10,10 @@ import { FakeWebView } from '@/platform/web_view/fake_web_view';
 import { RouteContext } from '@/routing/page_route_observer';
 import type { PageRoute } from '@/routing/page_route';
 import { UserAgreementPage, UserPrivacyPage, WebViewPage, languageScript } from './web_view_page';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+
+navigatorPort.set(new FakeNavigator(nav));
 
 let web: FakeWebView;
 beforeEach(() => {

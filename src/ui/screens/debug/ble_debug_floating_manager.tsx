@@ -2,7 +2,7 @@
 // until its close or expand button is used.
 
 import { AppNavigator } from '@/routing/app_navigator';
-import { insertOverlay } from '@/routing/app_router';
+import { insertOverlay } from '@/routing/overlay';
 import { ChangeNotifier } from '@/utils/change_notifier';
 import { BleDebugFloatingWidget } from './ble_debug_floating_widget';
 import { BleDebugViewmodel } from './ble_debug_viewmodel';

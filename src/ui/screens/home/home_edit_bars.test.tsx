@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 vi.mock('./cloud_link', () => ({ startCloudLink: async () => {} }));
 const sheet = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('@/ui/widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
 vi.mock('../user/profile/mine_screen', () => ({ MineScreen: () => null }));
 vi.mock('../message/msg_screen', () => ({ MsgScreen: () => null }));
 vi.mock('../mall/mall_home', () => ({ MallScreen: () => null }));
@@ -25,7 +23,14 @@ import { locator } from '@/service_locator';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { dragScale, flipsAtEnd } from './card_resize';
 import { MainScreen } from './main_screen';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { sheetPort } from '@/ui/widgets/bottom_sheets';
+import { FakeSheets } from '@/ui/widgets/fake_sheets';
 
+navigatorPort.set(new FakeNavigator(nav));
+
+sheetPort.set(new FakeSheets({ textInput: sheet.show }));
 let calls: [string, unknown][];
 let provider: DataProvider;
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const cloudLink = vi.hoisted(() => ({ startCloudLink: vi.fn(async () => {}) }));
 vi.mock('./cloud_link', () => cloudLink);
 // The other tabs' screens have their own tests; here they only need to be told apart.
@@ -25,6 +24,10 @@ import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
 import { AppException, Err, Ok } from '@/utils/result';
 import { MainScreen } from './main_screen';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+
+navigatorPort.set(new FakeNavigator(nav));
 
 let dataProvider: DataProvider;
 let webView: FakeWebView;

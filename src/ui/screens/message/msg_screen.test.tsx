@@ -2,16 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const sheet = vi.hoisted(() => ({ message: '', confirm: null as null | (() => void) }));
-vi.mock('@/ui/widgets/bottom_sheets', () => ({
-  ConfirmBottomSheet: {
-    show: (message: string, onConfirm: () => void) => {
-      sheet.message = message;
-      sheet.confirm = onConfirm;
-    },
-  },
-}));
 const loading = vi.hoisted(() => ({ runs: 0 }));
 vi.mock('../common/action_with_loading', () => ({
   actionWithLoading: async (action: () => unknown) => {
@@ -26,7 +17,23 @@ import { Ok, type Result } from '@/utils/result';
 import { MsgDetailScreen } from './msg_detail_screen';
 import { MsgScreen } from './msg_screen';
 import { MessageViewModel } from './msg_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { sheetPort } from '@/ui/widgets/bottom_sheets';
+import { FakeSheets } from '@/ui/widgets/fake_sheets';
+import { FakeModalHandle } from '@/routing/fake_navigator';
 
+navigatorPort.set(new FakeNavigator(nav));
+
+sheetPort.set(
+  new FakeSheets({
+    confirm: (message: string, onConfirm: () => void) => {
+      sheet.message = message;
+      sheet.confirm = onConfirm;
+      return new FakeModalHandle<void>();
+    },
+  }),
+);
 const message = (id: number, isRead = 0) =>
   new AppMessage({
     userMessageId: id,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
-import { AppRouterConfig } from '@/routing/app_router';
+import { accessToken } from '@/routing/access_token';
 import { AppImages, assetImageUrl } from '@/ui/widgets/asset_images';
 import styles from './splash_screen.module.css';
 
@@ -16,7 +16,7 @@ export interface SplashDeps {
 
 const defaultDeps: SplashDeps = {
   precache: () => AppImages.precacheAssets(),
-  hasToken: () => AppRouterConfig.hasAccessToken(),
+  hasToken: () => accessToken.has(),
   wait: (ms) => new Promise((r) => setTimeout(r, ms)),
   replaceWith: (location) => AppNavigator.replaceWith(location),
 };

@@ -108,5 +108,3 @@ export function buildTestClient(
   });
   return h;
 }
-
-export const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));

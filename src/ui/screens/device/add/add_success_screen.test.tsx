@@ -3,17 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 
 const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({ popToMain: vi.fn(() => void calls.push('main')) }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn((m: string) => void calls.push(`error ${m}`)) }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { DataProvider } from '@/providers/data_provider';
@@ -21,6 +11,23 @@ import { RootStores } from '@/providers/root_stores';
 import { locator } from '@/service_locator';
 import { FakeGroupCloud, settle } from '../group/fake_group_cloud';
 import { AddDeviceSuccessScreen } from './add_success_screen';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { navigatorPort } from '@/routing/navigator_port';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) } as never;
+    },
+  }),
+);
 
 async function show() {
   const cloud = new FakeGroupCloud();

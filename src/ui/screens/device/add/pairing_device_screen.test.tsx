@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ pop: vi.fn(), replaceWith: vi.fn(async () => undefined) }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
 import { AxiosError } from 'axios';
 import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
@@ -18,6 +16,13 @@ import { DataProvider } from '@/providers/data_provider';
 import { locator } from '@/service_locator';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { PairingDeviceScreen } from './pairing_device_screen';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
 
 let rig: Rig;
 let addDevice: ReturnType<typeof vi.fn<() => Promise<Result<number>>>>;

@@ -8,11 +8,8 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   popResult: vi.fn(),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 const sheet = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('@/ui/widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
 // The drop itself is the library's; the test hands the list the drop it would report.
 const dnd = vi.hoisted(() => ({ onDragEnd: null as null | ((e: unknown) => void) }));
 vi.mock('@dnd-kit/core', async (original) => ({
@@ -32,7 +29,17 @@ import { EditGroupScreen } from './edit_group_screen';
 import { FakeGroupCloud, settle } from './fake_group_cloud';
 import { dropSlot, ManageGroupScreen } from './manage_group_screen';
 import { SelectWallpaperScreen } from './select_wallpaper_screen';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { sheetPort } from '@/ui/widgets/bottom_sheets';
+import { FakeSheets } from '@/ui/widgets/fake_sheets';
 
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+
+sheetPort.set(new FakeSheets({ textInput: sheet.show }));
 let cloud: FakeGroupCloud;
 let provider: DataProvider;
 

@@ -5,14 +5,19 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   popResult: vi.fn(),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({ error: vi.fn(), warning: vi.fn() }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { FakeGroupCloud, settle } from './fake_group_cloud';
 import { AddUngroupedViewModel, EditGroupViewModel, ManageGroupViewModel } from './group_viewmodels';
 import { unsavedGroup, wallpaperGradient, WALLPAPERS } from './wallpaper';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
 
 async function fourGroups() {
   const cloud = new FakeGroupCloud();

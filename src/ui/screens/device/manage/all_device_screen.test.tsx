@@ -6,16 +6,21 @@ const nav = vi.hoisted(() => ({
   pop: vi.fn(),
   popResult: vi.fn(),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const sheet = vi.hoisted(() => ({ show: vi.fn() }));
-vi.mock('@/ui/widgets/bottom_sheets', () => ({ SingleTextInputSheet: sheet }));
 
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
 import { FakeGroupCloud, settle } from '../group/fake_group_cloud';
 import { AllDeviceScreen } from './all_device_screen';
 import { AllDeviceViewmodel } from './all_device_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { sheetPort } from '@/ui/widgets/bottom_sheets';
+import { FakeSheets } from '@/ui/widgets/fake_sheets';
 
+navigatorPort.set(new FakeNavigator(nav));
+
+sheetPort.set(new FakeSheets({ textInput: sheet.show }));
 let cloud: FakeGroupCloud;
 let ids: Record<string, number>;
 

@@ -13,18 +13,6 @@ const nav = vi.hoisted(() => ({
     return { close: () => {}, isOpen: true, closed: Promise.resolve(undefined) };
   }),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({
-  OvadelToast: { error: (m: string) => void calls.push(`error ${m}`) },
-}));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
 
 import { Device } from '@/data/models/device';
 import { AppLocalizations } from '@/l10n/app_localizations';
@@ -35,6 +23,23 @@ import { pickerPort } from '@/platform/picker/picker_port';
 import { Err as ResultError, Ok, type Result } from '@/utils/result';
 import { FeedbackCommitScreen } from './feedback_commit_screen';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast({ error: (m: string) => void calls.push(`error ${m}`) }));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
 
 const files = new MemoryFiles();
 const picker = new FakePicker();

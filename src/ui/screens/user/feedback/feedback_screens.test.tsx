@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const nav = vi.hoisted(() => ({ push: vi.fn(async () => undefined), pop: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 
 import { CommonProblem } from '@/data/models/common_problem';
 import { Device } from '@/data/models/device';
@@ -16,6 +15,10 @@ import { HelpAndFeedbackScreen } from './help_and_feedback_screen';
 import { ProblemDetailScreen } from './problem_detail_screen';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
 import { ProblemViewmodel } from './viewmodel/problem_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+
+navigatorPort.set(new FakeNavigator(nav));
 
 const device = new Device({
   name: 'Bench',

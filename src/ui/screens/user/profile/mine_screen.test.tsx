@@ -5,10 +5,9 @@ const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({
   push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
-  replaceWithThenRemoveAllCurrentRoute: vi.fn(async (l: string) => void calls.push(`go ${l}`)),
+  go: vi.fn((l: string) => void calls.push(`go ${l}`)),
   pop: vi.fn(() => void calls.push('pop')),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const sheets = vi.hoisted(() => ({
   list: null as null | {
     title: string;
@@ -17,21 +16,6 @@ const sheets = vi.hoisted(() => ({
     initial: number | null;
   },
   confirm: null as null | { message: string; onConfirm: () => void },
-}));
-vi.mock('@/ui/widgets/bottom_sheets', () => ({
-  ListViewBottomSheet: {
-    show: (title: string, items: readonly string[], onSelect: (i: number) => void, initial: number | null) =>
-      (sheets.list = { title, items, onSelect, initial }),
-  },
-  ConfirmBottomSheet: { show: (message: string, onConfirm: () => void) => (sheets.confirm = { message, onConfirm }) },
-}));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
 }));
 const links = vi.hoisted(() => ({ opened: [] as string[] }));
 vi.mock('@/utils/url_util', () => ({
@@ -48,6 +32,35 @@ import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { HomeViewModel } from '@/ui/screens/home/home_view_model';
 import { memoryProvider } from '../testing/local_provider';
 import { MineScreen } from './mine_screen';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { sheetPort } from '@/ui/widgets/bottom_sheets';
+import { FakeSheets } from '@/ui/widgets/fake_sheets';
+import { FakeModalHandle } from '@/routing/fake_navigator';
+
+navigatorPort.set(new FakeNavigator(nav));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
+sheetPort.set(
+  new FakeSheets({
+    list: (title: string, items: readonly string[], onSelect: (i: number) => void, initial?: number | null) => {
+      sheets.list = { title, items, onSelect, initial: initial ?? null };
+      return new FakeModalHandle<void>();
+    },
+    confirm: (message: string, onConfirm: () => void) => {
+      sheets.confirm = { message, onConfirm };
+      return new FakeModalHandle<void>();
+    },
+  }),
+);
 
 class Groups extends ChangeNotifier {
   groupDevices: unknown[] | null = null;

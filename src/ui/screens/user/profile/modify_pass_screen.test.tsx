@@ -3,22 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({ pop: vi.fn(() => void calls.push('pop')), push: vi.fn() }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
-}));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
-vi.mock('@/ui/widgets/custom_app_bar', () => ({
-  CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
 import { catalogue } from '@/l10n/app_localizations';
@@ -26,6 +13,23 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { ModifyPassScreen, modifyPassErrors } from './modify_pass_screen';
 import type { ProfileViewModel } from './profile_viewmodel';
 import { ProfileViewModel as Vm } from './profile_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
 
 const t = catalogue('en');
 

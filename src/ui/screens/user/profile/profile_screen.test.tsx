@@ -2,9 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const calls = vi.hoisted(() => [] as string[]);
-vi.mock('@/routing/app_navigator', () => ({
-  AppNavigator: { pop: () => void calls.push('pop'), push: async (l: string) => void calls.push(`push ${l}`) },
-}));
 const sheets = vi.hoisted(() => ({
   text: null as null | { title: string; hint: string; onConfirm: (t: string) => void },
   list: null as null | {
@@ -14,30 +11,9 @@ const sheets = vi.hoisted(() => ({
     initial: number | null;
   },
 }));
-vi.mock('@/ui/widgets/bottom_sheets', () => ({
-  SingleTextInputSheet: {
-    show: (title: string, hint: string, onConfirm: (t: string) => void) => (sheets.text = { title, hint, onConfirm }),
-  },
-  ListViewBottomSheet: {
-    show: (title: string, items: readonly string[], onSelect: (i: number) => void, initial: number | null) =>
-      (sheets.list = { title, items, onSelect, initial }),
-  },
-}));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
-}));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('@/ui/widgets/custom_app_bar', () => ({
-  CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
 import { UserModel } from '@/data/models/user_model';
@@ -46,6 +22,40 @@ import { Ok } from '@/utils/result';
 import { memoryProvider } from '../testing/local_provider';
 import { ProfileScreen } from './profile_screen';
 import { ProfileViewModel } from './profile_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { sheetPort } from '@/ui/widgets/bottom_sheets';
+import { FakeSheets } from '@/ui/widgets/fake_sheets';
+import { FakeModalHandle } from '@/routing/fake_navigator';
+
+navigatorPort.set(
+  new FakeNavigator({ pop: () => void calls.push('pop'), push: async (l: string) => void calls.push(`push ${l}`) }),
+);
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
+sheetPort.set(
+  new FakeSheets({
+    textInput: (title: string, hint: string, onConfirm: (t: string) => void) => {
+      sheets.text = { title, hint, onConfirm };
+      return new FakeModalHandle<void>();
+    },
+    list: (title: string, items: readonly string[], onSelect: (i: number) => void, initial?: number | null) => {
+      sheets.list = { title, items, onSelect, initial: initial ?? null };
+      return new FakeModalHandle<void>();
+    },
+  }),
+);
 
 async function setup(region: 'china' | 'international', fields: { sex?: number; email?: string | null } = {}) {
   calls.length = 0;

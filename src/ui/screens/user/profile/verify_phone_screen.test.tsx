@@ -5,26 +5,13 @@ const calls = vi.hoisted(() => [] as string[]);
 const nav = vi.hoisted(() => ({
   push: vi.fn(),
   pop: vi.fn(),
-  replaceWithThenRemoveAllCurrentRoute: vi.fn(async (l: string) => void calls.push(`go ${l}`)),
+  go: vi.fn((l: string) => void calls.push(`go ${l}`)),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
   showToast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
-}));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
-vi.mock('@/ui/widgets/custom_app_bar', () => ({
-  CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
 import { CaptchaInfo } from '@/data/models/captcha_info';
@@ -34,6 +21,23 @@ import { AppException, Err as ResultError, Ok, type Result } from '@/utils/resul
 import { memoryProvider } from '../testing/local_provider';
 import { VerifyPhoneScreen } from './verify_phone_screen';
 import { VerifyPhoneViewModel } from './verify_phone_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
 
 const png = 'iVBORw0KGgo=';
 
@@ -88,7 +92,7 @@ const type = (label: string, text: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 const click = (name: string) => act(async () => fireEvent.click(screen.getByText(name)));
 
-beforeEach(() => nav.replaceWithThenRemoveAllCurrentRoute.mockClear());
+beforeEach(() => nav.go.mockClear());
 
 describe('VerifyPhoneScreen', () => {
   it.each([
@@ -161,6 +165,6 @@ describe('VerifyPhoneScreen', () => {
     expect(calls.at(-1)).toBe('error Exception: Wrong or expired verification code');
     expect(provider.token).toBe('access');
     expect(provider.user?.id).toBe(9);
-    expect(nav.replaceWithThenRemoveAllCurrentRoute).not.toHaveBeenCalled();
+    expect(nav.go).not.toHaveBeenCalled();
   });
 });

@@ -7,19 +7,9 @@ const nav = vi.hoisted(() => ({
   replaceWith: vi.fn(async (l: string) => void calls.push(`replace ${l}`)),
   pop: vi.fn(),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
-}));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
 }));
 
 import { LoginResponse } from '@/data/models/login_response';
@@ -36,6 +26,23 @@ import { AppException, Err as ResultError, Ok, type Result } from '@/utils/resul
 import { accountError, passwordError } from './sections/sign_in_validation';
 import { SignInScreen } from './sign_in_screen';
 import { SignInViewModel } from './sign_in_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
 
 const answer = LoginResponse.fromJson({
   token: 'access-1',

@@ -9,24 +9,11 @@ const nav = vi.hoisted(() => ({
   go: vi.fn((l: string) => void calls.push(`go ${l}`)),
   pop: vi.fn(),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
   success: vi.fn((m: string) => void calls.push(`success ${m}`)),
   showToast: vi.fn((m: string) => void calls.push(`toast ${m}`)),
-}));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
-vi.mock('@/ui/widgets/custom_app_bar', () => ({
-  CustomAppBar: ({ title }: { title: string }) => <h1>{title}</h1>,
 }));
 
 import { CaptchaInfo } from '@/data/models/captcha_info';
@@ -38,6 +25,23 @@ import { ForgetPassViewModel } from '../forget_pass/forget_pass_viewmodel';
 import { memoryProvider } from '../testing/local_provider';
 import { SignUpScreen } from './sign_up_screen';
 import { SignUpViewModel } from './sign_up_viewmodel';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
 
 const t = catalogue('en');
 

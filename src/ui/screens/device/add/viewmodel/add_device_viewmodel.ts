@@ -4,13 +4,12 @@ import type { BleDevice } from '@/ble/ble_device';
 import type { BleManager } from '@/ble/ble_manager';
 import type { DeviceCategory, DeviceModel } from '@/data/models/device_model';
 import type { ProductRepository } from '@/data/repository/product_repository';
-import type { BleAdapterState } from '@/platform/ble/ble_port';
+import { INSTRUMENT_SERVICE_UUID, type BleAdapterState } from '@/platform/ble/ble_port';
 import type { DataProvider } from '@/providers/data_provider';
 import { Err, Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 
-export const INSTRUMENT_SERVICE = 'ccfe';
 export const NO_DEVICE_DELAY_MS = 5000;
 
 export type AddDeviceBleManager = Pick<
@@ -80,7 +79,7 @@ export class AddDeviceViewModel extends BaseViewModel {
 
   private async _scan(): Promise<Result<void>> {
     this.bleManager
-      .scan({ serviceUuids: [INSTRUMENT_SERVICE] })
+      .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID] })
       .catch((e: unknown) => console.debug('add device: scan not started', e));
     if (this._noDeviceTimer !== null) clearTimeout(this._noDeviceTimer);
     this._noDeviceTimer = setTimeout(() => {

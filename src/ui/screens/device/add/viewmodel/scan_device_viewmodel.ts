@@ -6,7 +6,8 @@ import { locator } from '@/service_locator';
 import { Ok, type Result } from '@/utils/result';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
-import { INSTRUMENT_SERVICE, unboundDevices, type AddDeviceBleManager } from './add_device_viewmodel';
+import { INSTRUMENT_SERVICE_UUID } from '@/platform/ble/ble_port';
+import { unboundDevices, type AddDeviceBleManager } from './add_device_viewmodel';
 
 export const MODEL_SCAN_SECONDS = 10;
 
@@ -48,7 +49,7 @@ export class ScanDeviceViewModel extends BaseViewModel {
 
   private async _scan(): Promise<Result<void>> {
     this.bleManager
-      .scan({ serviceUuids: [INSTRUMENT_SERVICE], timeout: MODEL_SCAN_SECONDS })
+      .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: MODEL_SCAN_SECONDS })
       .catch((e: unknown) => console.debug('scan device: scan not started', e));
     return new Ok(undefined);
   }

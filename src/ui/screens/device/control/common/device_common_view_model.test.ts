@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@/data/models/device';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
-import { BLUETOOTH_OFF_TOAST, DeviceCommonViewModel } from './device_common_view_model';
+import { DeviceCommonViewModel } from './device_common_view_model';
 import { FakeBleDevice, FakeBleManager, FakeBleStack, RecordingToast } from './testing/fake_link';
 
 const MAC = 'AA:BB:CC:DD:EE:01';
@@ -143,7 +143,7 @@ describe('DeviceCommonViewModel start', () => {
     await vi.advanceTimersByTimeAsync(0);
     stack.setAdapter('on');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(toast.errors).toEqual([BLUETOOTH_OFF_TOAST]);
+    expect(toast.errors).toEqual(['蓝牙未开启，请打开蓝牙']);
     expect(vm.connectState).toBe(BleConnectState.unconnected);
     expect(manager.calls).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe('DeviceCommonViewModel connection', () => {
     stack.adapterState = 'off';
     const { vm, notes } = make();
     await vm.reconnect();
-    expect(toast.errors).toEqual([BLUETOOTH_OFF_TOAST]);
+    expect(toast.errors).toEqual(['蓝牙未开启，请打开蓝牙']);
 
     stack.adapterState = 'on';
     await vm.reconnect();

@@ -5,10 +5,10 @@ import { Command0 } from '@/ui/screens/common/command';
 import { BleConnectState } from '@/ble/model/ble_connect_state';
 import type { ControlBleDevice, ControlCallback, DeviceControlDeps } from './control_link';
 import { defaultDeviceControlDeps } from './control_deps';
+import { CommonAttr } from '@/ble/model/attribute_address';
+import { INSTRUMENT_SERVICE_UUID } from '@/platform/ble/ble_port';
+import { AppLocalizations } from '@/l10n/app_localizations';
 
-/** Same text in both languages. */
-export const BLUETOOTH_OFF_TOAST = '蓝牙未开启，请打开蓝牙';
-const INSTRUMENT_SERVICE = 'ccfe';
 const SCAN_SECONDS = 20;
 
 /**
@@ -72,13 +72,13 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
 
   /** Battery level in percent, 0 until reported. */
   get power(): number {
-    const v = this.deviceShadow.get(22);
+    const v = this.deviceShadow.get(CommonAttr.battery);
     return typeof v === 'number' ? Math.trunc(v) : 0;
   }
 
   /** Volume level, none until reported. */
   get volume(): number | null {
-    const v = this.deviceShadow.get(21);
+    const v = this.deviceShadow.get(CommonAttr.volume);
     return typeof v === 'number' ? Math.trunc(v) : null;
   }
 
@@ -94,7 +94,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
   /** The connection-status control: scan again, or connect the known device. */
   async reconnect(): Promise<void> {
     if (this._bleStack.adapterState !== 'on') {
-      this._toast.error(BLUETOOTH_OFF_TOAST);
+      this._toast.error(AppLocalizations.of().bluetoothOff);
       return;
     }
     if (this.bleDevice === null) {
@@ -170,14 +170,14 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
   private async _scan(): Promise<Result<void>> {
     const state = await this._knownAdapterState();
     if (state !== 'on') {
-      this._toast.error(BLUETOOTH_OFF_TOAST);
+      this._toast.error(AppLocalizations.of().bluetoothOff);
       return new Err(new AppException(''));
     }
     this.connectState = BleConnectState.connecting;
     this.notifyListeners();
     try {
       this.bleManager
-        .scan({ serviceUuids: [INSTRUMENT_SERVICE], timeout: SCAN_SECONDS })
+        .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: SCAN_SECONDS })
         .catch(() => this._scanFailed());
     } catch {
       this._scanFailed();
@@ -192,7 +192,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
 
   private async _connect(): Promise<Result<void>> {
     if (this._bleStack.adapterState !== 'on') {
-      this._toast.error(BLUETOOTH_OFF_TOAST);
+      this._toast.error(AppLocalizations.of().bluetoothOff);
       return new Err(new AppException(''));
     }
     const device = this.bleDevice;

@@ -6,22 +6,12 @@ const nav = vi.hoisted(() => ({
   push: vi.fn(async (l: string) => void calls.push(`push ${l}`)),
   pop: vi.fn(),
 }));
-vi.mock('@/routing/app_navigator', () => ({ AppNavigator: nav }));
-vi.mock('@/ui/widgets/custom_dialog', () => ({
-  CustomDialog: {
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  },
-}));
 const toast = vi.hoisted(() => ({
   error: vi.fn((m: string) => void calls.push(`error ${m}`)),
   warning: vi.fn((m: string) => void calls.push(`warning ${m}`)),
   success: vi.fn(),
   showToast: vi.fn(),
 }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 const link = vi.hoisted(() => ({ deps: null as unknown }));
 vi.mock('../common/control_deps', () => ({ defaultDeviceControlDeps: () => link.deps }));
 
@@ -33,6 +23,23 @@ import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { JuvMainScreen } from './juv_main_screen';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+import { dialogPort } from '@/ui/widgets/custom_dialog';
+import { FakeDialog } from '@/ui/widgets/fake_dialog';
+
+navigatorPort.set(new FakeNavigator(nav));
+toastPort.set(new FakeToast(toast));
+dialogPort.set(
+  new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
+    },
+  }),
+);
 
 let rig: Rig<TesterEngine>;
 let saved: Record<string, unknown>[];

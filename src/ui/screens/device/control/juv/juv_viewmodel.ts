@@ -16,19 +16,14 @@ import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { Command1 } from '@/ui/screens/common/command';
 import type { ControlBleDevice, ControlToast, DeviceControlDeps } from '../common/control_link';
 import { DeviceCommonViewModel } from '../common/device_common_view_model';
+import { CommonAttr, TesterAttr } from '@/ble/model/attribute_address';
+import { delay } from '@/utils/async_util';
 
 /** Attribute addresses of the tester. */
 export const JuvAttr = {
-  volume: 21,
-  battery: 22,
-  resistor: 4097,
-  voltage: 4098,
-  sorting: 4099,
-  hold: 4100,
-  workMode: 4101,
-  cellType: 4102,
-  info4103: 4103,
-  info4104: 4104,
+  volume: CommonAttr.volume,
+  battery: CommonAttr.battery,
+  ...TesterAttr,
 } as const;
 
 const HOLD_PAUSE_MS = 300;
@@ -44,7 +39,6 @@ export interface JuvDeps extends DeviceControlDeps<JuvBleDevice> {
   toast: ControlToast & { warning(text: string): void };
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const splitParser = new JuvSplitParser();
 
 /** The live screen of one battery tester, for one visit. */

@@ -12,6 +12,7 @@ import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
 import { VopViewmodel } from './vop_viewmodel';
+import { CommandQueueException } from '@/ble/queue/command_result';
 
 const MAC = 'AA:BB:CC:00:00:01';
 const V = 2;
@@ -426,8 +427,8 @@ describe('commands', () => {
 
   it('passes a failure of the queue itself on to the caller', async () => {
     const vm = await connected();
-    meter.answer = () => Promise.reject(new Error('设备已断开连接'));
-    await expect(vm.setMeaureMode(2)).rejects.toThrow('设备已断开连接');
+    meter.answer = () => Promise.reject(new CommandQueueException('disconnected'));
+    await expect(vm.setMeaureMode(2)).rejects.toMatchObject({ code: 'disconnected' });
   });
 
   it('sends nothing without a meter and says so', async () => {

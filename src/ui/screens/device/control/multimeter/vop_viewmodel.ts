@@ -26,19 +26,14 @@ import {
   verdictText,
   zoneOfValue,
 } from '@/domain/multimeter/segment_rules';
+import { CommonAttr, MultimeterAttr } from '@/ble/model/attribute_address';
+import { delay } from '@/utils/async_util';
 
 /** Attribute addresses of the meter. */
 export const VopAttr = {
-  volume: 21,
-  battery: 22,
-  modeRange: 4097,
-  reading: 4098,
-  relReading: 4099,
-  setModeRange: 4100,
-  hold: 4101,
-  info4102: 4102,
-  rel: 4103,
-  info4104: 4104,
+  volume: CommonAttr.volume,
+  battery: CommonAttr.battery,
+  ...MultimeterAttr,
 } as const;
 
 const TEMPERATURE_CODE = 37;
@@ -72,8 +67,6 @@ function fixed(v: number, decimals: number): string {
 function valueText(v: number, decimals: number): string {
   return isOverload(v) ? 'OL' : fixed(v, decimals);
 }
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The live screen of one multimeter. */
 export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {

@@ -6,17 +6,7 @@ const modal = vi.hoisted(() => ({
   opened: [] as { render: (h: unknown) => ReactNode; opts: unknown }[],
   closes: 0,
 }));
-vi.mock('@/routing/app_navigator', () => ({
-  AppNavigator: {
-    showModal: (render: (h: unknown) => ReactNode, opts: unknown) => {
-      modal.opened.push({ render, opts });
-      return handle;
-    },
-    pop: vi.fn(),
-  },
-}));
 const toast = vi.hoisted(() => ({ error: vi.fn() }));
-vi.mock('@/ui/widgets/ovadel_toast', () => ({ OvadelToast: toast }));
 
 const handle = {
   close: () => {
@@ -36,6 +26,21 @@ import { FakeDeviceInfo } from '@/platform/device_info/fake_device_info';
 import { FileSaveBottomSheet, applyFileNameEdit, checkExportPermission } from './file_save_bottom_sheet';
 import { DeleteConfirmBottomSheet } from './delete_confirm_bottom_sheet';
 import { SampleRatesDialog } from './sample_rates_dialog';
+import { navigatorPort } from '@/routing/navigator_port';
+import { FakeNavigator } from '@/routing/fake_navigator';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
+
+navigatorPort.set(
+  new FakeNavigator({
+    showModal: (render: (h: unknown) => ReactNode, opts: unknown) => {
+      modal.opened.push({ render, opts });
+      return handle;
+    },
+    pop: vi.fn(),
+  }),
+);
+toastPort.set(new FakeToast(toast));
 
 let files: MemoryFiles;
 beforeEach(() => {

@@ -1,7 +1,8 @@
 // The history's export and delete flows around the sheets and the loading dialog.
 import type { Strings } from '@/l10n/app_localizations';
-import { errorText } from '@/utils/result';
+import { type Err, errorText } from '@/utils/result';
 import { appHistoryUi, type HistoryUi } from '@/ui/screens/device/control/multimeter/history/vop_history_actions';
+import { NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
 import type { JuvHistoryViewModel } from './juv_history_viewmodel';
 
 export { appHistoryUi, type HistoryUi };
@@ -31,6 +32,7 @@ export async function exportGroups(
   try {
     const r = await vm.exportDataByGroup(exportAll, fileName, directory);
     if (r.isOk()) ui.snack(t.juvHisFileSavedTo + r.value, t.juvHisOpen, () => void vm.openFolder());
+    else if ((r as Err<string>).error instanceof NothingSelectedException) ui.error(t.vopHistorySelectFirst);
     else ui.error(t.juvHisFileSaveFailed);
   } catch (e) {
     ui.error(t.juvHisSaveFailed + errorText(e));
@@ -39,15 +41,21 @@ export async function exportGroups(
   }
 }
 
-/** Deletes under the loading dialog; nothing is shown whatever the result. */
+/**
+ * Deletes under the loading dialog, which stays until the reloaded list is shown, so nothing is
+ * picked on the old one. Nothing is shown whatever the result, unless no selected group was shown.
+ */
 export async function deleteGroups(
-  vm: Pick<JuvHistoryViewModel, 'deleteDataByGroups'>,
+  vm: Pick<JuvHistoryViewModel, 'deleteDataByGroups' | 'whenLoaded'>,
   deleteAll: boolean,
+  t: Strings,
   ui: HistoryUi = appHistoryUi,
 ): Promise<void> {
   const dialog = ui.showLoading();
   try {
-    await vm.deleteDataByGroups(deleteAll);
+    const r = await vm.deleteDataByGroups(deleteAll);
+    if (r.isOk()) await vm.whenLoaded();
+    else if ((r as Err<void>).error instanceof NothingSelectedException) ui.error(t.vopHistorySelectFirst);
   } catch (e) {
     console.debug('juv history: delete failed', e);
   } finally {

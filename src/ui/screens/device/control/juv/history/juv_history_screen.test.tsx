@@ -151,7 +151,7 @@ describe('JuvHistoryScreen', () => {
     expect(footer()).toEqual([false, false]);
     expect(selectAllAsset('juv-measure-page')).toBe('assets/images/icon_choose_less.svg');
     fireEvent.click(within(page('juv-measure-page')).getByRole('button', { name: 'select all' }));
-    expect(vm.selectedGroupIds).toEqual([0, 1]);
+    expect(vm.selectedGroupIds).toEqual(['2026.03.05 09:00', '2026.03.09 09:00']);
     expect(selectAllAsset('juv-measure-page')).toBe('assets/images/icon_choose_all.svg');
     fireEvent.click(within(page('juv-measure-page')).getByRole('button', { name: 'select all' }));
     expect(vm.selectedGroupIds).toEqual([]);

@@ -91,7 +91,7 @@ const numberTitle = (t: Strings) => [...t.juvHisNumber].slice(0, 2).join('');
 
 function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
   const t = useL10n();
-  const hasSelection = vm.selectedGroupIds.length > 0;
+  const hasSelection = vm.selectedCount > 0;
 
   const onExport = async () => {
     if (!(await checkExportPermission())) return;
@@ -103,7 +103,7 @@ function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
   };
 
   const onDelete = () => {
-    DeleteConfirmBottomSheet.show(t.juvHisDeleteConfirmation, (all) => void deleteGroups(vm, all));
+    DeleteConfirmBottomSheet.show(t.juvHisDeleteConfirmation, (all) => void deleteGroups(vm, all, t));
   };
 
   return (
@@ -155,7 +155,7 @@ function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
 }
 
 function SelectAll({ vm, shown }: { vm: JuvHistoryViewModel; shown: number }) {
-  const selected = vm.selectedGroupIds.length;
+  const selected = vm.selectedCount;
   return (
     // A header cell of its own for the control, without a box of its own.
     <span role="columnheader" style={{ display: 'contents' }}>

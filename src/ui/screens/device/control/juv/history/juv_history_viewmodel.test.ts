@@ -7,13 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { Device } from '@/data/models/device';
 import { JuvSortingGroup } from '@/data/models/juv_records';
-import { DeviceRepository } from '@/data/repository/device_repository';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { Juv20Service } from '@/data/source/network/juv20_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { type CloudSession, signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { AppException, Err, Ok } from '@/utils/result';
 import { type JuvHistoryRepository, JuvHistoryViewModel } from './juv_history_viewmodel';
@@ -22,26 +18,14 @@ let cloud: RunningCloud;
 let dataDir: string;
 let repo: Juv20DataRepository;
 let files: MemoryFiles;
-let devices: DeviceRepository;
-let homeGroupId: number;
+let session: CloudSession;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'juv-history-'));
   cloud = await startCloud({ port: 0, mqtt: false, log: () => {}, dataDir });
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const signIn = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
-  h.tokens.setToken(signIn.value.token);
-  h.tokens.setRefreshToken(signIn.value.refreshToken);
+  session = await signedInSession(cloud);
   files = new MemoryFiles();
-  repo = new Juv20DataRepository(new Juv20Service(h.client, files));
-  devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
+  repo = new Juv20DataRepository(new Juv20Service(session.harness.client, files));
 }, 30_000);
 
 afterAll(async () => {
@@ -49,26 +33,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-let macCounter = 0;
-
 /** A new tester in the cloud, so that every test starts from an empty history. */
-async function newTester(): Promise<Device> {
-  macCounter += 1;
-  const device = new Device({
-    name: 'Bench tester',
-    mac: `AA:BB:CC:EE:00:${String(macCounter).padStart(2, '0')}`,
-    model: 'JUV-20',
-    sn: `SNJ${macCounter}`,
-    modelName: 'JUV-20',
-    img: '',
-    groupId: homeGroupId,
-    showOrder: 0,
-  });
-  const id = await devices.insertDevice(device);
-  if (!id.isOk()) throw new Error(String(id));
-  device.id = id.value;
-  return device;
-}
+const newTester = () => session.newDevice('JUV-20');
 
 async function measure(device: Device, group: string, resistor = 20, voltage = 3.7): Promise<void> {
   const r = await repo.addMeasurement({
@@ -194,7 +160,7 @@ describe('JuvHistoryViewModel: tabs and selection', () => {
     vm.toggleMeasureGroupSelected(2);
     vm.toggleMeasureGroupSelected(0);
     expect(vm.setCurrentTab(0)).toBe(false);
-    expect(vm.selectedGroupIds).toEqual([2, 0]);
+    expect(vm.selectedGroupIds).toEqual(['2026.01.03 10:00', '2026.01.01 10:00']);
     vm.setFilterDateRange([new Date(2026, 0, 2)]);
     expect(vm.setCurrentTab(1)).toBe(true);
     expect([vm.currentTab, vm.selectedGroupIds, vm.isSelectMode, vm.filterStartDate]).toEqual([
@@ -211,16 +177,18 @@ describe('JuvHistoryViewModel: tabs and selection', () => {
     vm.toggleMeasureGroupSelected(0);
     vm.toggleMeasureGroupSelected(1);
     vm.toggleMeasureGroupSelected(2);
-    expect(vm.selectedGroupIds).toEqual([0, 2]);
+    expect(vm.selectedGroupIds).toEqual(['2026.01.01 10:00', '2026.01.03 10:00']);
     vm.selectAllGroups();
-    expect(vm.selectedGroupIds).toEqual([0, 1, 2]);
+    expect(vm.selectedCount).toBe(3);
     vm.setCurrentTab(1);
     vm.setFilterDateRange([], 1);
     vm.selectAllGroups();
-    expect(vm.selectedGroupIds).toEqual([0]);
+    expect(vm.selectedGroupIds).toEqual(['1:2026.01.02 10:00']);
+    // the selection names groups, not positions: the row now shown first is not selected
     vm.setFilterDateRange([], 0);
-    // positions stay and now name what is shown there
-    expect(vm.isMeasureGroupSelected(0)).toBe(true);
+    expect([vm.isMeasureGroupSelected(0), vm.selectedCount]).toEqual([false, 0]);
+    vm.setFilterDateRange([], null);
+    expect([vm.isMeasureGroupSelected(0), vm.isMeasureGroupSelected(1), vm.selectedCount]).toEqual([false, true, 1]);
     vm.toggleSelectMode();
     expect(vm.selectedGroupIds).toEqual([]);
     vm.sortingGroups = [];
@@ -280,10 +248,12 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
     expect(files.files.has('/sdcard/Documents/refused.xlsx')).toBe(false);
     const failing = new JuvHistoryViewModel(other, {
       repository: {
-        ...unused,
+        getMeasurementGroups: async () => new Ok([]),
+        getSortingGroups: async () => new Ok([]),
         exportMeasurementsByGroup: () => Promise.reject(new AppException('socket closed')),
-      } as JuvHistoryRepository,
+      } as unknown as JuvHistoryRepository,
     });
+    failing.init();
     await expect(failing.exportDataByGroup(true, 'x', '/y')).rejects.toThrow('socket closed');
     vm.dispose();
   });
@@ -325,7 +295,7 @@ describe('JuvHistoryViewModel: export and delete through the cloud', () => {
     vm.setCurrentTab(1);
     vm.toggleMeasureGroupSelected(0);
     expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Err);
-    expect([vm.selectedGroupIds, vm.sortingGroups]).toEqual([[0], [group]]);
+    expect([vm.selectedGroupIds, vm.sortingGroups]).toEqual([['0:2026.01.01 10:00'], [group]]);
     deleteAnswer = new Ok(undefined);
     expect(await vm.deleteDataByGroups(false)).toBeInstanceOf(Ok);
     await expect.poll(() => vm.loadSortingGroups.running).toBe(false);

@@ -3,7 +3,8 @@ import type { Device } from '@/data/models/device';
 import type { JuvMeasureRecord } from '@/data/models/juv_records';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { locator } from '@/service_locator';
-import type { Result } from '@/utils/result';
+import { Err, type Result } from '@/utils/result';
+import { NoCloudIdException } from '@/ui/screens/device/control/common/history_errors';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { toBaseUnit } from './juv_record_rules';
@@ -65,7 +66,8 @@ export class JuvMeasureRecordViewmodel extends BaseViewModel {
   }
 
   private async _loadMeasureRecords(): Promise<Result<JuvMeasureRecord[]>> {
-    const r = await this.dataRepository.getMeasurementsByGroup(this.device.id ?? 0, this.measureGroup);
+    if (typeof this.device.id !== 'number') return new Err(new NoCloudIdException());
+    const r = await this.dataRepository.getMeasurementsByGroup(this.device.id, this.measureGroup);
     if (r.isOk()) {
       this.records = [...r.value];
       this.rebuildUI();

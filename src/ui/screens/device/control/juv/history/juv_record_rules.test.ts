@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isDateInRange } from '@/utils/date_util';
+import { parseRecordTime } from '@/ui/screens/device/control/multimeter/history/vop_history_viewmodel';
 import {
   formatFilterDate,
   invertedRange,
   parseBound,
   parseGroupName,
+  thinTrend,
   piePercents,
   plotY,
   recordNumberText,
@@ -51,6 +54,30 @@ describe('tester record values', () => {
     expect(formatFilterDate(new Date(2025, 2, 1))).toBe('2025-03-01');
   });
 
+  describe('in a zone with daylight saving', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    it('a time the clocks skip keeps its calendar day, so the date filters still find it', () => {
+      process.env.TZ = 'Europe/Berlin';
+      // 29 March 2026: 02:00 jumps to 03:00
+      expect(new Date(2026, 2, 29, 2, 30).getHours()).toBe(3);
+      const group = parseGroupName('2026.03.29 02:30');
+      const record = parseRecordTime('2026-03-29 02:30:15');
+      for (const d of [group, record]) {
+        expect(d).not.toBeNull();
+        expect([d!.getFullYear(), d!.getMonth(), d!.getDate()]).toEqual([2026, 2, 29]);
+        expect(isDateInRange(d!, new Date(2026, 2, 29), new Date(2026, 2, 29))).toBe(true);
+      }
+      // the hour repeated in autumn is a time like any other
+      expect(parseGroupName('2026.10.25 02:30')?.getDate()).toBe(25);
+      expect(parseGroupName('2026.03.29 24:30')).toBeNull();
+    });
+  });
+
   it.each([
     ['20', 20],
     [' 4.5 ', 4.5],
@@ -83,10 +110,35 @@ describe('statistics and charts', () => {
     const s = statsOf([0.03, 0.02, 0.05]);
     expect([s.max, s.min]).toEqual([0.05, 0.02]);
     expect(s.avg).toBeCloseTo(0.0333, 4);
-    expect(statsOf([7])).toEqual({ max: 7, min: 7, avg: 7 });
-    // a negative value never lifts the maximum above its start of 0
-    expect(statsOf([-2, -1]).max).toBe(0);
-    expect(statsOf([])).toEqual({ max: 0, min: 0, avg: 0 });
+  });
+
+  it.each([
+    ['one value', [7], { max: 7, min: 7, avg: 7, count: 1 }],
+    // the extremes start from the first value, not from 0 and 999999999
+    ['negative values', [-2, -1, -4], { max: -1, min: -4, avg: -7 / 3, count: 3 }],
+    ['values beyond the old seed', [2e9, 5e9], { max: 5e9, min: 2e9, avg: 3.5e9, count: 2 }],
+    ['negative and positive', [-0.5, 0.25], { max: 0.25, min: -0.5, avg: -0.125, count: 2 }],
+    ['no values', [], { max: 0, min: 0, avg: 0, count: 0 }],
+  ])('statistics of %s', (_name, values, stats) => {
+    const s = statsOf(values);
+    expect({ ...s, avg: Number(s.avg.toFixed(9)) }).toEqual({ ...stats, avg: Number(stats.avg.toFixed(9)) });
+  });
+
+  it('thins a long trend to the first, lowest, highest and last value of each column', () => {
+    const values = Array.from({ length: 100_000 }, (_, i) => Math.sin(i / 50) + (i === 54_321 ? 10 : 0));
+    const points = thinTrend(values, 500);
+    expect(points.length).toBeLessThanOrEqual(2000);
+    expect(points.map(([i]) => i)).toEqual([...points.map(([i]) => i)].sort((a, b) => a - b));
+    expect(points[0]).toEqual([0, values[0]]);
+    expect(points.at(-1)).toEqual([99_999, values[99_999]]);
+    // the spike and the lowest value survive
+    expect(Math.max(...points.map(([, v]) => v))).toBe(Math.max(...values));
+    expect(Math.min(...points.map(([, v]) => v))).toBe(Math.min(...values));
+    expect(thinTrend([3, 1, 2], 500)).toEqual([
+      [0, 3],
+      [1, 1],
+      [2, 2],
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Values, texts and figures of the tester's record pages, apart from the views.
 import { DeviceResistorUnit, DeviceVoltageUnit } from '@/ble/model/juv/device_unit';
+import { localTime } from '@/utils/date_util';
 
 /** Divisors of the unit codes 0 to 4 (unknown and the base unit keep the stored number). */
 const DIVISORS = [1, 1e9, 1e6, 1e3, 1] as const;
@@ -35,10 +36,7 @@ export function parseGroupName(text: string): Date | null {
   const m = /^(\d{4})\.(\d{2})\.(\d{2}) (\d{2}):(\d{2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const date = new Date(y, mo - 1, d, h, mi);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  if (date.getHours() !== h || date.getMinutes() !== mi) return null;
-  return date;
+  return localTime(y, mo, d, h, mi);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -72,23 +70,52 @@ export interface Stats {
   max: number;
   min: number;
   avg: number;
+  /** How many values the figures come from; 0 for a group without values (all figures 0). */
+  count: number;
 }
 
 /**
- * Maximum (from 0), minimum (from 999999999) and mean of the values. Without values all three
- * are 0, so an empty or unloaded group shows no made-up figures.
+ * Maximum, minimum and mean of the values, the extremes starting from the first value, so
+ * negative and very large values count as they are. Without values all three are 0 and
+ * `count` is 0, so an empty or unloaded group shows no made-up figures.
  */
 export function statsOf(values: readonly number[]): Stats {
-  if (values.length === 0) return { max: 0, min: 0, avg: 0 };
-  let max = 0;
-  let min = 999999999.0;
+  if (values.length === 0) return { max: 0, min: 0, avg: 0, count: 0 };
+  let max = values[0];
+  let min = values[0];
   let sum = 0;
   for (const v of values) {
     if (v > max) max = v;
     if (v < min) min = v;
     sum += v;
   }
-  return { max, min, avg: sum / values.length };
+  return { max, min, avg: sum / values.length, count: values.length };
+}
+
+/**
+ * The points of a trend thinned to what a plot `columns` wide can show: for each column the
+ * first, lowest, highest and last value, in list order. Short lists come back whole. Each
+ * point is [position in the list, value].
+ */
+export function thinTrend(values: readonly number[], columns: number): [number, number][] {
+  const n = values.length;
+  const cols = Math.max(1, Math.floor(columns));
+  if (n <= cols * 4) return values.map((v, i) => [i, v]);
+  const out: [number, number][] = [];
+  for (let c = 0; c < cols; c++) {
+    const from = Math.floor((c * n) / cols);
+    const to = Math.floor(((c + 1) * n) / cols);
+    if (to <= from) continue;
+    let lo = from;
+    let hi = from;
+    for (let i = from + 1; i < to; i++) {
+      if (values[i] < values[lo]) lo = i;
+      if (values[i] > values[hi]) hi = i;
+    }
+    const picks = [...new Set([from, lo, hi, to - 1])].sort((a, b) => a - b);
+    for (const i of picks) out.push([i, values[i]]);
+  }
+  return out;
 }
 
 /** The pie's whole percentages; poor takes the remainder. All 0 when there are no counts. */

@@ -184,6 +184,43 @@ describe('JuvSortingRecordScreen', () => {
     expect(screen.getByRole('button', { name: 'Filter' }).dataset.active).toBe('false');
   });
 
+  it('the verdict filter shows the verdict in force, also after the Data Statistics page; Cancel drops a choice', async () => {
+    await open([rec({ batteryStatus: 0 }), rec({ batteryStatus: 2 })]);
+    const anchor = () => screen.getByRole('button', { name: 'Filter' });
+    const chosen = () =>
+      within(screen.getByRole('dialog', { name: 'Filter' }))
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-pressed') === 'true')
+        .map((b) => b.textContent);
+    fireEvent.click(anchor());
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Filter' })).getByRole('button', { name: 'Poor' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Filter' })).getByRole('button', { name: 'Confirm' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Data Statistics' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Data List' }));
+    expect([rowTexts().length, anchor().dataset.active]).toEqual([1, 'true']);
+    fireEvent.click(anchor());
+    expect(chosen()).toEqual(['Poor']);
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Filter' })).getByRole('button', { name: 'All' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Filter' })).getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(anchor());
+    expect(chosen()).toEqual(['Poor']);
+  });
+
+  it('a group without records shows no figures', async () => {
+    await open([]);
+    fireEvent.click(screen.getByRole('tab', { name: 'Data Statistics' }));
+    expect([0, 1, 2].map((i) => screen.getByTestId(`juv-figure-${i}`).textContent)).toEqual(['–', '–', '–']);
+  });
+
+  it('negative and very large values give their own extremes', async () => {
+    await open([
+      rec({ resistor: 2e12, resistorUnit: 4, voltage: -1.5 }),
+      rec({ resistor: 3e12, resistorUnit: 4, voltage: -0.5 }),
+    ]);
+    expect([vm.maxVoltage, vm.minVoltage, vm.avgVoltage]).toEqual([-0.5, -1.5, -1]);
+    expect([vm.maxResistor, vm.minResistor]).toEqual([3e12, 2e12]);
+  });
+
   it('counts of 2, 0, 0 fill the pie with good alone; no counts draw an empty ring', async () => {
     await open([rec({ goodNum: 2 })]);
     fireEvent.click(screen.getByRole('tab', { name: 'Data Statistics' }));

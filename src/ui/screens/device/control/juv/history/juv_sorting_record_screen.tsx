@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { argbToCss } from '@/constants/app_colors';
 import type { Device } from '@/data/models/device';
 import type { JuvSortingGroup } from '@/data/models/juv_records';
@@ -51,6 +51,8 @@ function SortingRecordBody({ vm }: { vm: JuvSortingRecordViewmodel }) {
   const t = useL10n();
   const rows = vm.filterMeasureRecords;
   const picture = assetImageUrl('img_fx_statistics.png');
+  // The statistics of a long group follow the list in a render of their own, after the rows are shown.
+  const statisticsVersion = useDeferredValue(vm.version);
   const setTab = (i: number) => {
     vm.tabIndex = i;
     vm.rebuildUI();
@@ -73,11 +75,11 @@ function SortingRecordBody({ vm }: { vm: JuvSortingRecordViewmodel }) {
       </div>
       <div className={styles.listHeader}>
         <JuvTabBar labels={[t.juvRecDataList, t.juvRecDataStatistics]} index={vm.tabIndex} onTap={setTab} />
-        {vm.tabIndex === 0 && <JuvSortingFilterMenu onConfirm={(s) => vm.setFilter(s)} />}
+        {vm.tabIndex === 0 && <JuvSortingFilterMenu status={vm.statusFilter} onConfirm={(s) => vm.setFilter(s)} />}
       </div>
       <JuvPager index={vm.tabIndex} onSwipe={setTab}>
         <DataList vm={vm} t={t} />
-        <Statistics vm={vm} t={t} />
+        <StatisticsPage vm={vm} t={t} version={statisticsVersion} />
       </JuvPager>
     </div>
   );
@@ -114,13 +116,18 @@ function DataList({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
   );
 }
 
-function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
+/** Drawn again when the view model's state it was given changes, not on every rebuild. */
+const StatisticsPage = memo(Statistics, (a, b) => a.vm === b.vm && a.t === b.t && a.version === b.version);
+
+function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings; version: number }) {
   const [trendQuantity, setTrendQuantity] = useState(0);
   const voltage = trendQuantity === 1;
   const unit = voltage ? 'V' : 'Ω';
   const figures = voltage
     ? [vm.avgVoltage, vm.maxVoltage, vm.minVoltage]
     : [vm.avgResistor, vm.maxResistor, vm.minResistor];
+  // a group without records has no figures
+  const figureText = (v: number) => (vm.records.length === 0 ? '–' : v.toFixed(2) + unit);
   const titles = [t.juvRecAverage, t.juvRecMaximum, t.juvRecMinimum];
   return (
     <div className={styles.statistics} data-testid="juv-statistics">
@@ -155,7 +162,7 @@ function Statistics({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
             <div key={title} className={styles.figure}>
               <span className={styles.figureTitle}>{title}</span>
               <span className={styles.figureValue} data-testid={`juv-figure-${i}`}>
-                {figures[i].toFixed(2) + unit}
+                {figureText(figures[i])}
               </span>
             </div>
           ))}

@@ -2,7 +2,8 @@ import type { Device } from '@/data/models/device';
 import type { JuvSortingGroup, JuvSortingRecord } from '@/data/models/juv_records';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { locator } from '@/service_locator';
-import type { Result } from '@/utils/result';
+import { Err, type Result } from '@/utils/result';
+import { NoCloudIdException } from '@/ui/screens/device/control/common/history_errors';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { type Stats, statsOf, toBaseUnit } from './juv_record_rules';
@@ -22,6 +23,7 @@ export class JuvSortingRecordViewmodel extends BaseViewModel {
   /** 0 Data List, 1 Data Statistics. */
   tabIndex = 0;
   private _stats: { records: JuvSortingRecord[]; r: Stats; v: Stats } | null = null;
+  private _filtered: { records: JuvSortingRecord[]; status: number | null; list: JuvSortingRecord[] } | null = null;
 
   constructor(
     readonly device: Device,
@@ -38,7 +40,8 @@ export class JuvSortingRecordViewmodel extends BaseViewModel {
   }
 
   private async _loadMeasureRecords(): Promise<Result<JuvSortingRecord[]>> {
-    const r = await this.repository.getSortingByGroup(this.device.id ?? 0, this.sortingGroup);
+    if (typeof this.device.id !== 'number') return new Err(new NoCloudIdException());
+    const r = await this.repository.getSortingByGroup(this.device.id, this.sortingGroup);
     if (r.isOk()) {
       this.records = [...r.value];
       this.rebuildUI();
@@ -46,9 +49,15 @@ export class JuvSortingRecordViewmodel extends BaseViewModel {
     return r;
   }
 
+  /** Worked out again only when the records or the verdict change. */
   get filterMeasureRecords(): JuvSortingRecord[] {
     const s = this.statusFilter;
-    return s === null ? this.records : this.records.filter((r) => r.batteryStatus === s);
+    if (s === null) return this.records;
+    const c = this._filtered;
+    if (c && c.records === this.records && c.status === s) return c.list;
+    const list = this.records.filter((r) => r.batteryStatus === s);
+    this._filtered = { records: this.records, status: s, list };
+    return list;
   }
 
   setFilter(status: number | null): void {
@@ -56,7 +65,7 @@ export class JuvSortingRecordViewmodel extends BaseViewModel {
     this.rebuildUI();
   }
 
-  /** Worked out once per loaded list. */
+  /** Worked out once per loaded list; a group without records gives 0 for every figure. */
   private get _all(): { r: Stats; v: Stats } {
     if (this._stats?.records !== this.records) {
       this._stats = {

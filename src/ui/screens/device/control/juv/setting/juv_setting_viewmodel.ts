@@ -21,25 +21,21 @@ import {
   shadowText,
   type SettingsProvider,
 } from '@/ui/screens/device/control/common/device_setting_support';
+import { CommonAttr } from '@/ble/model/attribute_address';
 
 export type { SettingsProvider };
 
 /** Tester settings attributes. */
-export const JuvSettingAttr = {
-  firmwareVersion: 4,
-  sn: 5,
-  reset: 10,
-  setBrightness: 11,
-  setVolume: 12,
-  setShutdown: 13,
-  brightness: 20,
-  volume: 21,
-  language: 23,
-  setLanguage: 24,
-  shutdown: 25,
-} as const;
+const { battery: _battery, ...juvSettingAttr } = CommonAttr;
+export const JuvSettingAttr = juvSettingAttr;
 
-const NOTIFYING = new Set<number>([5, 20, 21, 23, 25]);
+const NOTIFYING = new Set<number>([
+  CommonAttr.sn,
+  CommonAttr.brightness,
+  CommonAttr.volume,
+  CommonAttr.language,
+  CommonAttr.shutdown,
+]);
 
 /** The page's ranges; writes are bounded to them. */
 export const JUV_VOLUME_RANGE = { min: 0, max: 100 } as const;

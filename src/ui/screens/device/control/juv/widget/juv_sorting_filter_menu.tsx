@@ -3,15 +3,30 @@ import { useL10n } from '@/providers/use_l10n';
 import { FilterChoice, FilterDropdown } from './juv_filter_menu';
 import styles from './juv_charts.module.css';
 
-/** The sorting records' verdict filter; it starts with no choice each time it is created. */
-export function JuvSortingFilterMenu({ onConfirm }: { onConfirm: (status: number | null) => void }) {
+/**
+ * The sorting records' verdict filter. It is given the verdict in force, so its anchor and its
+ * choices show what the rows are filtered by, also when the menu is created anew; each opening
+ * starts from that verdict, and a choice left with "Cancel" is dropped.
+ */
+export function JuvSortingFilterMenu({
+  status,
+  onConfirm,
+}: {
+  status: number | null;
+  onConfirm: (status: number | null) => void;
+}) {
   const t = useL10n();
-  const [pendingStatus, setPendingStatus] = useState<number | null>(null);
-  const choice = (label: string, status: number | null) => (
-    <FilterChoice label={label} selected={pendingStatus === status} onTap={() => setPendingStatus(status)} />
+  const [pendingStatus, setPendingStatus] = useState<number | null>(status);
+  const choice = (label: string, value: number | null) => (
+    <FilterChoice label={label} selected={pendingStatus === value} onTap={() => setPendingStatus(value)} />
   );
   return (
-    <FilterDropdown active={pendingStatus !== null} height={197} onConfirm={() => onConfirm(pendingStatus)}>
+    <FilterDropdown
+      active={status !== null}
+      height={197}
+      onOpen={() => setPendingStatus(status)}
+      onConfirm={() => onConfirm(pendingStatus)}
+    >
       <div className={styles.statusLabel}>{t.juvFilterStatus}</div>
       <div className={styles.statusGrid}>
         {choice(t.juvFilterAll, null)}

@@ -53,7 +53,23 @@ describe('delete under the loading dialog', () => {
     ],
   ])('closes the dialog and shows nothing when the deletion %s', async (_name, deleteDataByRecords) => {
     const ui = new RecordingUi();
-    await deleteWithLoading({ deleteDataByRecords }, false, ui);
+    await deleteWithLoading({ deleteDataByRecords, whenLoaded: async () => {} }, false, ui);
+    expect(ui.events).toEqual(['loading', 'closed']);
+  });
+
+  it('keeps the dialog until the reload after the deletion has ended', async () => {
+    const ui = new RecordingUi();
+    let endReload!: () => void;
+    const reload = new Promise<void>((r) => (endReload = r));
+    const flow = deleteWithLoading(
+      { deleteDataByRecords: async () => new Ok(undefined), whenLoaded: () => reload },
+      true,
+      ui,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ui.events).toEqual(['loading']);
+    endReload();
+    await flow;
     expect(ui.events).toEqual(['loading', 'closed']);
   });
 });
@@ -66,6 +82,7 @@ describe('export under the loading dialog', () => {
   afterAll(() => server.close());
 
   function viewModel(files: MemoryFiles) {
+    server.on('GET', '/api/multimeter/measurements', () => ({ code: 200, data: { rows: [], total: 0 } }));
     const h = buildTestClient(server.apiUrl, new MemoryTokens('token', 'refresh'));
     const repo = new MultimeterDataRepository(new MultimeterService(h.client, files));
     const device = new Device({

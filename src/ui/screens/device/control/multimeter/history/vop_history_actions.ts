@@ -1,10 +1,10 @@
 // The history screen's flows around its sheets and the loading dialog, apart from the views.
 import type { Strings } from '@/l10n/app_localizations';
-import { errorText } from '@/utils/result';
+import { type Err, errorText } from '@/utils/result';
 import { CustomDialog } from '@/ui/widgets/custom_dialog';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { SnackBarCustom } from '@/ui/widgets/snack_bar_custom';
-import type { VopHistoryViewModel } from './vop_history_viewmodel';
+import { NothingSelectedException, type VopHistoryViewModel } from './vop_history_viewmodel';
 
 export interface HistoryUi {
   showLoading(): { close(): void };
@@ -18,14 +18,25 @@ export const appHistoryUi: HistoryUi = {
   snack: (message, label, onAction) => SnackBarCustom.showActionSnackBar(message, label, onAction),
 };
 
-type DeleteVm = Pick<VopHistoryViewModel, 'deleteDataByRecords'>;
+type DeleteVm = Pick<VopHistoryViewModel, 'deleteDataByRecords' | 'whenLoaded'>;
 type ExportVm = Pick<VopHistoryViewModel, 'exportDataByRecord' | 'openFolder'>;
 
-/** Deletes under the loading dialog; the dialog closes whatever happens, and nothing else is shown. */
-export async function deleteWithLoading(vm: DeleteVm, all: boolean, ui: HistoryUi = appHistoryUi): Promise<void> {
+/**
+ * Deletes under the loading dialog, which stays until the reloaded list is shown, so nothing is
+ * picked on the old one; it closes whatever happens. Nothing else is shown, unless no selected
+ * record was shown ("Please select data first").
+ */
+export async function deleteWithLoading(
+  vm: DeleteVm,
+  all: boolean,
+  ui: HistoryUi = appHistoryUi,
+  t?: Strings,
+): Promise<void> {
   const dialog = ui.showLoading();
   try {
-    await vm.deleteDataByRecords(all);
+    const r = await vm.deleteDataByRecords(all);
+    if (r.isOk()) await vm.whenLoaded();
+    else if (t && (r as Err<void>).error instanceof NothingSelectedException) ui.error(t.vopHistorySelectFirst);
   } catch (e) {
     console.debug('vop history: delete failed', e);
   } finally {
@@ -48,6 +59,8 @@ export async function exportWithLoading(
     dialog.close();
     if (result.isOk()) {
       ui.snack(t.vopHistoryFileSavedTo + result.value, t.vopHistoryOpen, () => void vm.openFolder());
+    } else if ((result as Err<string>).error instanceof NothingSelectedException) {
+      ui.error(t.vopHistorySelectFirst);
     } else {
       ui.error(t.vopHistoryFileSaveFailed);
     }

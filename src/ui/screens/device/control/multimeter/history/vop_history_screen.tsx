@@ -100,7 +100,10 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
       OvadelToast.error(t.vopHistorySelectFirst);
       return;
     }
-    DeleteConfirmBottomSheet.show(t.vopHistoryDeleteConfirmation, (all) => void deleteWithLoading(vm, all));
+    DeleteConfirmBottomSheet.show(
+      t.vopHistoryDeleteConfirmation,
+      (all) => void deleteWithLoading(vm, all, appHistoryUi, t),
+    );
   };
 
   const onExportTap = async () => {

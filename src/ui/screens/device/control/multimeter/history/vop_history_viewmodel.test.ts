@@ -8,19 +8,17 @@ import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
-import { DeviceRepository } from '@/data/repository/device_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { MultimeterService } from '@/data/source/network/multimeter_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { type CloudSession, countingCalls, signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { Err, Ok, type Result } from '@/utils/result';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import {
   type HistoryBleDevice,
   type HistoryRepository,
+  NoCloudIdException,
+  NothingSelectedException,
   type RecordTimers,
   VopHistoryViewModel,
 } from './vop_history_viewmodel';
@@ -29,26 +27,14 @@ let cloud: RunningCloud;
 let dataDir: string;
 let repo: MultimeterDataRepository;
 let files: MemoryFiles;
-let devices: DeviceRepository;
-let homeGroupId: number;
+let session: CloudSession;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vop-history-'));
   cloud = await startCloud({ port: 0, mqtt: false, log: () => {}, dataDir });
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const signIn = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
-  h.tokens.setToken(signIn.value.token);
-  h.tokens.setRefreshToken(signIn.value.refreshToken);
+  session = await signedInSession(cloud);
   files = new MemoryFiles();
-  repo = new MultimeterDataRepository(new MultimeterService(h.client, files));
-  devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
+  repo = new MultimeterDataRepository(new MultimeterService(session.harness.client, files));
 }, 30_000);
 
 afterAll(async () => {
@@ -56,26 +42,8 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-let macCounter = 0;
-
 /** A new meter in the cloud, so that every test starts from an empty history. */
-async function newMeter(model = 'VOP-600B'): Promise<Device> {
-  macCounter += 1;
-  const device = new Device({
-    name: 'Bench meter',
-    mac: `AA:BB:CC:DD:00:${String(macCounter).padStart(2, '0')}`,
-    model,
-    sn: `SN${macCounter}`,
-    modelName: 'Meter',
-    img: '',
-    groupId: homeGroupId,
-    showOrder: 0,
-  });
-  const id = await devices.insertDevice(device);
-  if (!id.isOk()) throw new Error(String(id));
-  device.id = id.value;
-  return device;
-}
+const newMeter = (model = 'VOP-600B') => session.newDevice(model);
 
 interface Seed {
   mode?: number;
@@ -326,6 +294,34 @@ describe('selection and deletion', () => {
     expect(await vm.deleteDataByRecords(true)).toBeInstanceOf(Ok);
     await vi.waitFor(() => expect(vm.records).toHaveLength(0));
     expect(cloud.store.state.multimeter.filter((m) => m.deviceId === device.id)).toHaveLength(0);
+  });
+
+  it('a selection the filter hides entirely sends nothing and says so; a device without a cloud id sends nothing', async () => {
+    const device = await newMeter();
+    await seed(device, [
+      { time: '2026-04-06 09:00:00', mode: 1 },
+      { time: '2026-04-06 09:00:01', mode: 2 },
+    ]);
+    const calls: string[] = [];
+    const counting = countingCalls(repo, calls);
+    const { vm } = await loaded(device, { repository: counting });
+    vm.toggleSelectMode();
+    vm.toggleMeasureGroupSelected(vm.filterMeasureGroups.findIndex((r) => r.measureMode === 2));
+    vm.setFilterDateRange([], MultimeterMode.dcVoltage, false);
+    calls.length = 0;
+    for (const r of [await vm.deleteDataByRecords(false), await vm.exportDataByRecord(false, 'none', '/x')])
+      expect((r as Err<unknown>).error).toBeInstanceOf(NothingSelectedException);
+    expect([calls, files.files.has('/x/none.xlsx'), vm.selectedMeasureGroupIds.length]).toEqual([[], false, 1]);
+
+    const unknown = new VopHistoryViewModel(new Device({ ...device, id: null } as never), {
+      dataRepository: counting,
+      bleManager: { connectedDevices: [] },
+    });
+    unknown.init();
+    await unknown.loadMeasureGroups.execute();
+    for (const r of [await unknown.deleteDataByRecords(true), await unknown.exportDataByRecord(true, 'n', '/x')])
+      expect((r as Err<unknown>).error).toBeInstanceOf(NoCloudIdException);
+    expect(calls).toEqual([]);
   });
 
   it('a refused deletion keeps the selection and the records', async () => {

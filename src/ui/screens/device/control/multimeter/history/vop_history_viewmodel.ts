@@ -3,11 +3,13 @@ import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data'
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
+import { isTransferFailure } from '@/data/source/network/base_service';
 import { joinPath } from '@/platform/files/files_port';
 import { linksPort } from '@/platform/links/links_port';
 import { locator } from '@/service_locator';
-import { isDateInRange } from '@/utils/date_util';
-import { Err, Ok, type Result } from '@/utils/result';
+import { isDateInRange, localTime } from '@/utils/date_util';
+import { AppException, Err, Ok, type Result } from '@/utils/result';
+import { NoCloudIdException, NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
 import { Command0 } from '@/ui/screens/common/command';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
@@ -52,6 +54,8 @@ export const DOCUMENTS_FOLDER_INTENT =
   'intent://com.ovadel.app.fileprovider/external_documents/storage/emulated/0/Documents/' +
   '#Intent;scheme=content;action=android.intent.action.VIEW;type=vnd.android.document/directory;launchFlags=0x1;end';
 
+export { NoCloudIdException, NothingSelectedException };
+
 function openDocumentsFolder(): Promise<unknown> {
   return linksPort.get().openIntent(DOCUMENTS_FOLDER_INTENT);
 }
@@ -63,11 +67,8 @@ export function parseRecordTime(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  // Reject impossible dates ("2026-02-30") instead of letting them roll over.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return null;
-  if (date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) return null;
-  return date;
+  // Impossible dates ("2026-02-30") do not roll over; a time in a daylight-saving gap keeps its day.
+  return localTime(y, mo, d, h, mi, s);
 }
 
 /** "OL" beyond ±1e30, else the value with its decimal places. */
@@ -110,6 +111,9 @@ export class VopHistoryViewModel extends BaseViewModel {
   /** Bumped on every change of `records` or of a record in it. */
   private _recordsVersion = 0;
   private _saving = false;
+  private _loading: Promise<void> | null = null;
+  private _loadAgain = false;
+  private _loadComplete = false;
 
   constructor(device: Device, deps?: VopHistoryDeps) {
     super();
@@ -123,16 +127,51 @@ export class VopHistoryViewModel extends BaseViewModel {
   override init(): void {
     // Looked up once: a meter that connects later is not picked up here.
     this.bleDevice = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac) ?? null;
-    this.loadMeasureGroups = new Command0(() => this._loadMeasureGroups());
+    this.loadMeasureGroups = new Command0(() => this._trackLoad());
     this.modeItems = [...MultimeterConfig.getMeasureModes(this.device.model).keys()];
   }
 
-  private get _deviceId(): number {
-    return this.device.id ?? 0;
+  /** The meter's cloud id; none for a device the cloud does not know. */
+  private get _deviceId(): number | null {
+    return typeof this.device.id === 'number' ? this.device.id : null;
   }
 
+  /** Runs the load, again as long as a reload was asked for meanwhile. */
+  private _trackLoad(): Promise<void> {
+    const run = (async () => {
+      do {
+        this._loadAgain = false;
+        await this._loadMeasureGroups();
+      } while (this._loadAgain && !this.disposed);
+    })();
+    const settled = run.finally(() => {
+      if (this._loading === settled) this._loading = null;
+    });
+    this._loading = settled;
+    return run;
+  }
+
+  /** Loads the list again; a load under way is followed by a fresh one. */
+  reload(): Promise<void> {
+    if (this.loadMeasureGroups.running) this._loadAgain = true;
+    else void this.loadMeasureGroups.execute().catch(() => {});
+    return this.whenLoaded();
+  }
+
+  /** Resolves when no load runs any more. */
+  async whenLoaded(): Promise<void> {
+    while (this._loading) await this._loading.catch(() => {});
+  }
+
+  /** Every page of the cloud; the rows are shown from the first page on. */
   private async _loadMeasureGroups(): Promise<void> {
-    const result = await this.dataRepository.getMeasurementsByDevice(this._deviceId);
+    const id = this._deviceId;
+    if (id === null) return;
+    const result = await this.dataRepository.getMeasurementsByDevice(id, (rows) => {
+      this.records = rows.slice();
+      this._recordsChanged();
+    });
+    this._loadComplete = result.isOk();
     if (!result.isOk()) return;
     this.records = result.value;
     this._recordsChanged();
@@ -234,12 +273,26 @@ export class VopHistoryViewModel extends BaseViewModel {
     return this.selectedRecords.length;
   }
 
-  private _idsFor(all: boolean): number[] {
-    return all ? this.records.map((r) => r.id) : this.selectedRecords.map((r) => r.id);
+  /**
+   * The ids an action takes: every record of the cloud for "all" (after the load under way, and
+   * a fresh one when the last did not get every page), else the selected records shown now. An
+   * empty choice of a selection is refused before any request.
+   */
+  private async _idsFor(all: boolean): Promise<Result<number[]>> {
+    if (all) {
+      await this.whenLoaded();
+      if (!this._loadComplete) await this.reload();
+      if (!this._loadComplete) return new Err(new AppException('the list could not be loaded whole'));
+      return new Ok(this.records.map((r) => r.id));
+    }
+    const ids = this.selectedRecords.map((r) => r.id);
+    return ids.length === 0 ? new Err(new NothingSelectedException()) : new Ok(ids);
   }
 
   async updateRemark(record: MultimeterMeasureRecord, remark: string): Promise<Result<void>> {
-    const result = await this.dataRepository.updateRemark(this._deviceId, record.id, remark);
+    const id = this._deviceId;
+    if (id === null) return new Err(new NoCloudIdException());
+    const result = await this.dataRepository.updateRemark(id, record.id, remark);
     if (result.isOk()) {
       record.remark = remark;
       this._recordsChanged();
@@ -247,22 +300,37 @@ export class VopHistoryViewModel extends BaseViewModel {
     return result;
   }
 
+  /** Deletes in the cloud; on success the selection empties and the list reloads (see `whenLoaded`). */
   async deleteDataByRecords(all: boolean): Promise<Result<void>> {
-    const result = await this.dataRepository.deleteMeasurementsByIds(this._deviceId, this._idsFor(all));
+    const id = this._deviceId;
+    if (id === null) return new Err(new NoCloudIdException());
+    const ids = await this._idsFor(all);
+    if (!ids.isOk()) return new Err((ids as Err<number[]>).error);
+    const result = await this.dataRepository.deleteMeasurementsByIds(id, ids.value);
     if (result.isOk()) {
       this.selectedMeasureGroupIds = [];
       this._filteredCache = null;
-      void this.loadMeasureGroups.execute();
+      void this.reload();
       this.rebuildUI();
     }
     return result;
   }
 
-  /** Writes "<folder>/<fileName>.xlsx"; Ok holds the path. */
+  /**
+   * Writes "<folder>/<fileName>.xlsx"; Ok holds the path. A failure of the transfer itself is
+   * thrown, so that its reason reaches the user.
+   */
   async exportDataByRecord(all: boolean, fileName: string, folder: string): Promise<Result<string>> {
+    const id = this._deviceId;
+    if (id === null) return new Err(new NoCloudIdException());
     const path = joinPath(folder, `${fileName}.xlsx`);
-    const result = await this.dataRepository.exportMeasurements(path, this._deviceId, this._idsFor(all));
-    return result.isOk() ? new Ok(path) : new Err((result as Err<void>).error);
+    const ids = await this._idsFor(all);
+    if (!ids.isOk()) return new Err((ids as Err<number[]>).error);
+    const result = await this.dataRepository.exportMeasurements(path, id, ids.value);
+    if (result.isOk()) return new Ok(path);
+    const error = (result as Err<void>).error;
+    if (isTransferFailure(error)) throw error;
+    return new Err(error);
   }
 
   async openFolder(): Promise<void> {

@@ -24,22 +24,13 @@ import {
   shadowText,
   type SettingsProvider,
 } from '@/ui/screens/device/control/common/device_setting_support';
+import { CommonAttr } from '@/ble/model/attribute_address';
 
 export { isNewerVersion };
 
 /** Common attribute addresses read and written by this screen. */
-export const SettingAttr = {
-  firmwareVersion: 4,
-  sn: 5,
-  setBrightness: 11,
-  setVolume: 12,
-  setShutdown: 13,
-  brightness: 20,
-  volume: 21,
-  language: 23,
-  setLanguage: 24,
-  shutdown: 25,
-} as const;
+const { reset: _reset, battery: _battery, ...settingAttr } = CommonAttr;
+export const SettingAttr = settingAttr;
 
 /** The read of `getDeviceInfo`, in this order. */
 export const DEVICE_INFO_ITEMS = [

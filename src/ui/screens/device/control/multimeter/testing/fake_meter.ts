@@ -2,6 +2,7 @@
 // registered callbacks, and queued commands recorded and answered on demand.
 import { BleCmd, BleCmdType } from '@/ble/model/ble_cmd';
 import { BlePayload } from '@/ble/model/ble_payload';
+import { CommandError, CommandQueueException } from '@/ble/queue/command_result';
 import type { ControlCallback, ControlCommandResult } from '@/ui/screens/device/control/common/control_link';
 import type { VopBleDevice } from '../vop_viewmodel';
 
@@ -25,7 +26,7 @@ export interface FakeReading {
 export const ACKED: ControlCommandResult = { isSuccess: true, error: null };
 export const UNACKED: ControlCommandResult = {
   isSuccess: false,
-  error: { message: '命令超时 (重试 3 次后仍无响应)' },
+  error: new CommandError(new CommandQueueException('timeout', { maxRetries: 3 })),
 };
 
 export class FakeMeter implements VopBleDevice {

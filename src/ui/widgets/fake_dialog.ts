@@ -1,0 +1,23 @@
+// Test adapter of `dialogPort`: records the loading dialogs and whether they are open.
+import { FakeModalHandle } from '@/routing/fake_navigator';
+import type { Dialogs } from './custom_dialog';
+import type { Overrides } from '@/platform/port';
+
+export class FakeDialog implements Dialogs {
+  readonly loading: FakeModalHandle<void>[] = [];
+
+  constructor(overrides: Overrides<Dialogs> = {}) {
+    Object.assign(this, overrides);
+  }
+
+  /** Whether a loading dialog is open now. */
+  get loadingOpen(): boolean {
+    return this.loading.some((h) => h.isOpen);
+  }
+
+  showLoadingDialog(): FakeModalHandle<void> {
+    const handle = new FakeModalHandle<void>();
+    this.loading.push(handle);
+    return handle;
+  }
+}
