@@ -21,7 +21,7 @@ import { FeedbackService } from './source/network/feedback_service';
 import { Juv20Service } from './source/network/juv20_service';
 import { MessageService } from './source/network/message_service';
 import { ProductService } from './source/network/product_service';
-import { downloadFirmwareImage, buildPlainHttpClient } from './source/network/http_client';
+import { buildFirmwareHttpClient, fetchFirmwareImage } from '@/ble/upgrade/firmware_download';
 import type { ExportFileWriter } from './source/network/base_service';
 import { DeviceService } from './source/network/device_service';
 import { MallService } from './source/network/mall_service';
@@ -265,10 +265,7 @@ describe('every repository against the stand-in cloud', () => {
     expect(cfg.isOk() && JSON.parse(cfg.value)).toMatchObject({ overview_devices: [id] });
     const offer = await check('checkUpgrade', d.checkUpgrade({ model: 'JUV-20', version: '0.0.1' }));
     if (offer.isOk()) {
-      const image = await downloadFirmwareImage(
-        buildPlainHttpClient(() => {}),
-        offer.value.url,
-      );
+      const image = await fetchFirmwareImage(offer.value.url, { client: buildFirmwareHttpClient(() => {}) });
       expect(image.length).toBeGreaterThan(0);
     }
     const none = await d.checkUpgrade({ model: 'JUV-20', version: '999.0.0' });

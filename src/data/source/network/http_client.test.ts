@@ -4,7 +4,8 @@ import { Device } from '@/data/models/device';
 import { Firmware } from '@/data/models/firmware';
 import { locator } from '@/service_locator';
 import { BaseService } from './base_service';
-import { buildPlainHttpClient, downloadFirmwareImage, HttpClient, updateHttpBaseUrl } from './http_client';
+import { fetchFirmwareImage } from '@/ble/upgrade/firmware_download';
+import { buildPlainHttpClient, HttpClient, updateHttpBaseUrl } from './http_client';
 import { delay } from '@/utils/async_util';
 import { buildTestClient, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 
@@ -204,10 +205,7 @@ describe('time limits', () => {
   it('a firmware image that stalls fails the download', async () => {
     server.on('GET', '/fw/slow.bin', (_q, reply) => reply.type('application/octet-stream').send(trickle(2, 3000)));
     await expect(
-      downloadFirmwareImage(
-        buildPlainHttpClient(() => {}, limits),
-        `${server.url}/fw/slow.bin`,
-      ),
+      fetchFirmwareImage(`${server.url}/fw/slow.bin`, { client: buildPlainHttpClient(() => {}, limits) }),
     ).rejects.toMatchObject({ code: 'ECONNABORTED' });
   });
 });
@@ -265,11 +263,10 @@ describe('firmware images', () => {
     );
     buildTestClient(server.apiUrl, new MemoryTokens('secret-token'));
     const progress: number[] = [];
-    const bytes = await downloadFirmwareImage(
-      buildPlainHttpClient(() => {}),
-      `${server.url}/fw/juv.bin`,
-      (p) => progress.push(p),
-    );
+    const bytes = await fetchFirmwareImage(`${server.url}/fw/juv.bin`, {
+      client: buildPlainHttpClient(() => {}),
+      onProgress: (p) => progress.push(p),
+    });
     expect(Buffer.from(bytes)).toEqual(image);
     expect(server.requests.at(-1)!.authorization).toBeUndefined();
     expect(progress.at(-1)).toBe(100);
@@ -277,10 +274,7 @@ describe('firmware images', () => {
 
   it('a missing image fails the download', async () => {
     await expect(
-      downloadFirmwareImage(
-        buildPlainHttpClient(() => {}),
-        `${server.url}/fw/none.bin`,
-      ),
+      fetchFirmwareImage(`${server.url}/fw/none.bin`, { client: buildPlainHttpClient(() => {}) }),
     ).rejects.toThrow(/404/);
   });
 });

@@ -97,33 +97,3 @@ export function buildPlainHttpClient(
   logger.installResponse(instance);
   return instance;
 }
-
-/**
- * Downloads a firmware image; `onProgress` gets 0..100 while the size is known.
- * Fails with the client's failure, or when the answer is not a 200 with bytes.
- */
-export async function downloadFirmwareImage(
-  client: AxiosInstance,
-  url: string,
-  onProgress?: (percent: number) => void,
-  signal?: AbortSignal,
-): Promise<Uint8Array> {
-  const res = await client.get<ArrayBuffer>(url, {
-    responseType: 'arraybuffer',
-    signal,
-    onDownloadProgress: (e) => {
-      if (onProgress && e.total) onProgress(Math.min(100, Math.floor((e.loaded / e.total) * 100)));
-    },
-  });
-  if (res.status !== 200) throw new Error(`firmware download: status ${res.status}`);
-  const bytes = new Uint8Array(res.data);
-  if (bytes.length === 0) throw new Error('firmware download: empty image');
-  return bytes;
-}
-
-let firmwareClient: AxiosInstance | null = null;
-
-/** The one plain client for firmware images, built on first use. */
-export function firmwareHttpClient(): AxiosInstance {
-  return (firmwareClient ??= buildPlainHttpClient());
-}
