@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-sim', 'node_modules', '.data', 'test-results', 'playwright-report', '.test-results'] },
+  {
+    ignores: [
+      'dist',
+      'dist-sim',
+      'node_modules',
+      '.data',
+      'test-results',
+      'playwright-report',
+      '.test-results',
+      'android',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

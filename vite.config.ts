@@ -1,11 +1,48 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 const dir = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Installable app: manifest, icons (scripts/make_icons.mjs) and a service worker that precaches
+    // the shell. A new worker waits until every window of the app is closed, so an update takes
+    // over on the next start and never reloads a page in use.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script-defer',
+      includeAssets: ['favicon.svg', 'favicon.png', 'icons/apple-touch-icon.png'],
+      manifest: {
+        id: '/',
+        name: 'Ovadel',
+        short_name: 'Ovadel',
+        description: 'Companion app of the Ovadel handheld test instruments',
+        lang: 'zh',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        // primary and background of the colour table
+        theme_color: '#31a9ff',
+        background_color: '#ffffff',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,mp3,woff2,json}'],
+        globIgnores: ['push-sw.js'],
+        navigateFallback: '/index.html',
+        cleanupOutdatedCaches: true,
+        importScripts: ['/push-sw.js'],
+      },
+    }),
+  ],
   resolve: {
     alias: [
       { find: /^@\//, replacement: `${dir('./src')}/` },

@@ -71,6 +71,8 @@ if (vj) {
 }
 
 check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), '--emptyOutDir', '--bypass-lock']);
+// The Android shell as far as it goes without the Android SDK: config, sync of this build, manifest.
+check('android project', 'node', ['scripts/check_android.mjs', join(out, 'dist'), out]);
 // The simulated build calls this run's stand-in cloud.
 check(
   'simulated build',

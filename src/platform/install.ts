@@ -6,6 +6,9 @@ import { IdbStoreAdapter } from './store/idb_store_adapter';
 import { MemoryStoreAdapter } from './store/memory_store_adapter';
 import { orientationPort } from './orientation/orientation_port';
 import { BrowserOrientationAdapter } from './orientation/browser_orientation_adapter';
+import { CapacitorOrientationAdapter } from './orientation/capacitor_orientation_adapter';
+import { backButtonPort } from './back_button/back_button_port';
+import { CapacitorBackButton } from './back_button/capacitor_back_button';
 import { connectivityPort } from './connectivity/connectivity_port';
 import { BrowserConnectivity } from './connectivity/browser_connectivity';
 import { pushPort } from './push/push_port';
@@ -50,7 +53,9 @@ export function detectPlatformMode(): PlatformMode {
 export function installPlatform(mode: PlatformMode): void {
   // The simulated build keeps real storage so a reload keeps the sign-in.
   storePort.set(typeof indexedDB !== 'undefined' ? new IdbStoreAdapter() : new MemoryStoreAdapter());
-  orientationPort.set(new BrowserOrientationAdapter());
+  orientationPort.set(mode === 'native' ? new CapacitorOrientationAdapter() : new BrowserOrientationAdapter());
+  // Android's back button goes to the app's back dispatcher; the browser's back is the history's.
+  if (mode === 'native') backButtonPort.set(new CapacitorBackButton());
   // the simulated build still runs in a browser: the page's own online state is real
   connectivityPort.set(new BrowserConnectivity());
   pushPort.set(new BrowserPush());

@@ -3,7 +3,8 @@ import type { PushContent, PushHandlers, PushPort } from './push_port';
 /**
  * The push service has no browser client: a page can ask for the notification permission and
  * hear of notifications opened through the app's service worker (a message
- * {type: "notification-opened", data}); the alias, the registration id and the badge exist
+ * {type: "notification-opened", data}, asked for with {type: "push-listening"} by a window the
+ * worker opened for a notification); the alias, the registration id and the badge exist
  * only in the native shell, so here they do nothing.
  */
 export class BrowserPush implements PushPort {
@@ -22,6 +23,7 @@ export class BrowserPush implements PushPort {
         void this.handlers?.onOpenNotification(content);
       }
     });
+    navigator.serviceWorker.controller?.postMessage({ type: 'push-listening' });
   }
 
   async getRegistrationId(): Promise<string> {

@@ -9,13 +9,14 @@ export function litSegments(valid: boolean, level: number): number {
   return Math.max(0, Math.min(4, Math.ceil(level / 25)));
 }
 
-/** The four-segment battery gauge; fills the box its parent gives it. */
-export function BatteryWidget({ valid, level }: { valid: boolean; level: number }) {
+/** The four-segment battery gauge; fills the box its parent gives it. `label` names it. */
+export function BatteryWidget({ valid, level, label }: { valid: boolean; level: number; label?: string }) {
   const lit = litSegments(valid, level);
   return (
     <div
       className={styles.frame}
       role="meter"
+      aria-label={label}
       aria-valuenow={valid ? level : undefined}
       aria-valuemin={0}
       aria-valuemax={100}

@@ -186,6 +186,40 @@ describe('OvadelToast and the snack bar', () => {
   });
 });
 
+describe('the snack bar over a bottom bar', () => {
+  afterEach(() => document.querySelectorAll('[data-bottom-bar]').forEach((e) => e.closest('section')?.remove()));
+
+  /** A page section holding a bottom bar whose top edge is at `top`, down to the window's bottom. */
+  function pageWithBar(top: number, inert = false) {
+    const page = document.createElement('section');
+    if (inert) page.setAttribute('inert', '');
+    const bar = document.createElement('div');
+    bar.setAttribute('data-bottom-bar', '');
+    bar.getBoundingClientRect = () =>
+      ({ top, bottom: window.innerHeight, height: window.innerHeight - top }) as DOMRect;
+    page.append(bar);
+    document.body.append(page);
+  }
+
+  it.each([
+    ['the shown page has one', [[700, false]], `${window.innerHeight - 700 + 8}px`],
+    ['only a covered page has one', [[700, true]], ''],
+    [
+      'the covered page is taller',
+      [
+        [600, true],
+        [740, false],
+      ],
+      `${window.innerHeight - 740 + 8}px`,
+    ],
+  ] as const)('%s', (_n, bars, bottom) => {
+    for (const [top, inert] of bars) pageWithBar(top, inert);
+    SnackBarCustom.showActionSnackBar('Saved', 'Open', () => {});
+    expect(document.querySelector<HTMLElement>('[data-testid="snack-bar"]')!.style.bottom).toBe(bottom);
+    vi.advanceTimersByTime(3000);
+  });
+});
+
 describe('AppNavigator is what closes', () => {
   it('a confirm callback that pops closes the dialog', async () => {
     await open(() => ConfirmDialog.show('ok?', () => AppNavigator.pop()));

@@ -6,6 +6,7 @@ import type { Device } from '@/data/models/device';
 import type { GroupModel } from '@/data/models/group_model';
 import { AppNavigator } from '@/routing/app_navigator';
 import { navigateToDeviceHome, preloadDeviceHome } from '@/routing/device_home';
+import { FitText } from '@/ui/widgets/fit_text';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '../common/view_model_builder';
 import { useCardResize } from './card_resize';
@@ -144,8 +145,18 @@ export function DeviceCardSmall({
     >
       <Picture url={device.img} size={42} />
       <div className={styles.smallText}>
-        <div className={`${styles.cardName} ${styles.ellipsis}`}>{device.name}</div>
-        <div className={`${styles.cardModel} ${styles.ellipsis}`}>{device.model}</div>
+        {isEditMode ? (
+          // The marks take width in edit mode: the texts shrink rather than being cut.
+          <>
+            <FitText text={device.name} className={styles.cardName} />
+            <FitText text={device.model} className={styles.cardModel} />
+          </>
+        ) : (
+          <>
+            <div className={`${styles.cardName} ${styles.ellipsis}`}>{device.name}</div>
+            <div className={`${styles.cardModel} ${styles.ellipsis}`}>{device.model}</div>
+          </>
+        )}
       </div>
       {isEditMode && (
         <div className={styles.smallMarks}>

@@ -62,7 +62,7 @@ function Carousel({ banners }: { banners: MallItem[] }) {
           ))}
         </div>
       </div>
-      <div className={styles.dots}>
+      <div className={styles.dots} data-dense-targets>
         {banners.map((b, i) => (
           <button
             key={b.id}

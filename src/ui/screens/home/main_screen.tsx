@@ -135,7 +135,7 @@ function MainBody({ viewModel }: { viewModel: HomeViewModel }) {
         )}
       </div>
       {viewModel.showBottomBar && (
-        <nav className={styles.bar}>
+        <nav className={styles.bar} data-bottom-bar>
           {items.map((item) => (
             <button
               key={item.index}

@@ -88,7 +88,7 @@ function DeviceHeader({ vm, connected, t }: { vm: JuvViewmodel; connected: boole
     <section className={styles.header}>
       <div className={styles.battery}>
         <div className={styles.batteryGauge}>
-          <BatteryWidget valid={connected} level={vm.power} />
+          <BatteryWidget valid={connected} level={vm.power} label={t.juvBattery} />
         </div>
         <span className={styles.caption}>{t.juvBattery}</span>
       </div>
@@ -214,7 +214,8 @@ function DeviceData({ vm, connected, t }: { vm: JuvViewmodel; connected: boolean
   useLayoutEffect(() => {
     const update = () => {
       const el = slideRefs.current[index];
-      if (el) setHeight(el.offsetHeight);
+      // Whole pixels rounded up: a fraction cut off would clip the slide's bottom edge.
+      if (el) setHeight(Math.ceil(el.getBoundingClientRect().height));
     };
     update();
     if (typeof ResizeObserver === 'undefined') return;

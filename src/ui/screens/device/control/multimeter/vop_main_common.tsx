@@ -11,6 +11,7 @@ import { orientationPort } from '@/platform/orientation/orientation_port';
 import { AppNavigator } from '@/routing/app_navigator';
 import { BatteryWidget } from '@/ui/widgets/battery_widget';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { FitText } from '@/ui/widgets/fit_text';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
 import { toastFailure } from '@/ui/screens/common/failure_toast';
@@ -35,7 +36,7 @@ function HeaderRow({ vm, connected }: { vm: VopViewmodel; connected: boolean }) 
     <div className={styles.header} data-testid="vop-device-header">
       <div className={styles.battery}>
         <div className={styles.batteryGauge}>
-          <BatteryWidget valid={connected} level={vm.power} />
+          <BatteryWidget valid={connected} level={vm.power} label={t.vopBattery} />
         </div>
         <span className={styles.caption}>{t.vopBattery}</span>
       </div>
@@ -106,7 +107,7 @@ function MenuButton({
   return (
     <button type="button" className={styles.menuButton} onClick={onTap} data-testid={testId}>
       <SvgImage name={icon} width={18} height={18} colorFilter={iconColor ?? 'var(--c-textPrimary)'} />
-      <span className={styles.menuLabel}>{label}</span>
+      <FitText text={label} className={styles.menuLabel} />
     </button>
   );
 }

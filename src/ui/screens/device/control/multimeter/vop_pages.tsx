@@ -1,6 +1,6 @@
 // Content pieces of the live arrangements: the status strip, the power readings and the
 // verdict text that fills its box.
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import type { VopMainCommon } from './vop_main_common';
 import styles from './vop_pages.module.css';
@@ -56,43 +56,7 @@ export function powerRows(common: VopMainCommon, powerLabel: string): PowerRow[]
   ];
 }
 
-/** One line of text scaled down so that it fits its box (never up). */
-export const FitText = memo(function FitText({
-  text,
-  className,
-  style,
-  fill = false,
-}: {
-  text: string;
-  className?: string;
-  style?: React.CSSProperties;
-  /** Scale up too, so the text's height fills the box. */
-  fill?: boolean;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const b = box.current;
-    const t = inner.current;
-    if (!b || !t) return;
-    const bw = b.clientWidth;
-    const bh = b.clientHeight;
-    const tw = t.offsetWidth;
-    const th = t.offsetHeight;
-    if (!tw || !th || !bw) return setScale(1);
-    const byWidth = bw / tw;
-    const s = fill && bh ? Math.min(byWidth, bh / th) : Math.min(1, byWidth);
-    setScale(s);
-  }, [text, fill]);
-  return (
-    <div ref={box} className={`${styles.fitBox} ${className ?? ''}`} style={style}>
-      <span ref={inner} className={styles.fitText} style={{ transform: `scale(${scale})` }}>
-        {text}
-      </span>
-    </div>
-  );
-});
+export { FitText } from '@/ui/widgets/fit_text';
 
 export function Gap({ w, h }: { w?: string; h?: string }): ReactNode {
   return <span style={{ display: 'block', flex: 'none', width: w, height: h }} />;

@@ -55,7 +55,7 @@ export function VirtualRows({
   useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
   return (
     <div className={styles.rows} ref={scroller} data-testid={testId}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} role="rowgroup">
         {virtualizer.getVirtualItems().map((item) => (
           <div
             key={item.key}
@@ -137,7 +137,7 @@ function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
         <MeasurePage vm={vm} t={t} />
         <SortingPage vm={vm} t={t} />
       </JuvPager>
-      <div className={footerStyles.footer}>
+      <div className={footerStyles.footer} data-bottom-bar>
         <button type="button" className={footerStyles.deleteButton} disabled={!hasSelection} onClick={onDelete}>
           {t.juvHisDeleteData}
         </button>
@@ -157,20 +157,23 @@ function JuvHistoryBody({ vm }: { vm: JuvHistoryViewModel }) {
 function SelectAll({ vm, shown }: { vm: JuvHistoryViewModel; shown: number }) {
   const selected = vm.selectedCount;
   return (
-    <button
-      type="button"
-      className={styles.colSelect}
-      aria-label="select all"
-      onClick={() => (selected === shown ? vm.clearSelectedGroupIds() : vm.selectAllGroups())}
-    >
-      <SvgImage name={getSelectedIcon(selected, shown)} width={18} height={18} />
-    </button>
+    // A header cell of its own for the control, without a box of its own.
+    <span role="columnheader" style={{ display: 'contents' }}>
+      <button
+        type="button"
+        className={styles.colSelect}
+        aria-label="select all"
+        onClick={() => (selected === shown ? vm.clearSelectedGroupIds() : vm.selectAllGroups())}
+      >
+        <SvgImage name={getSelectedIcon(selected, shown)} width={18} height={18} />
+      </button>
+    </span>
   );
 }
 
 function RowSelect({ vm, position }: { vm: JuvHistoryViewModel; position: number }) {
   return (
-    <span className={styles.colSelect}>
+    <span className={styles.colSelect} role="cell">
       <SvgImage
         name={vm.isMeasureGroupSelected(position) ? 'icon_double_pr' : 'icon_double_nor'}
         width={18}
@@ -183,10 +186,14 @@ function RowSelect({ vm, position }: { vm: JuvHistoryViewModel; position: number
 function MeasurePage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
   const rows = vm.filterMeasureGroups;
   return (
-    <div className={styles.table} data-testid="juv-measure-page">
-      <div className={styles.tableHead}>
-        <span className={styles.colNumber}>{numberTitle(t)}</span>
-        <span className={styles.colTime}>{t.juvHisTime}</span>
+    <div className={styles.table} data-testid="juv-measure-page" role="table" aria-label={t.juvHisMeasurements}>
+      <div className={styles.tableHead} role="row">
+        <span className={styles.colNumber} role="columnheader">
+          {numberTitle(t)}
+        </span>
+        <span className={styles.colTime} role="columnheader">
+          {t.juvHisTime}
+        </span>
         {vm.isSelectMode && <SelectAll vm={vm} shown={rows.length} />}
       </div>
       <VirtualRows
@@ -202,8 +209,12 @@ function MeasurePage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
               else void AppNavigator.push('/main/juv/measure_detail', [vm.device, rows[i].measureGroup]);
             }}
           >
-            <span className={styles.colNumber}>{i + 1}</span>
-            <span className={styles.colTime}>{rows[i].measureGroup}</span>
+            <span className={styles.colNumber} role="cell">
+              {i + 1}
+            </span>
+            <span className={styles.colTime} role="cell">
+              {rows[i].measureGroup}
+            </span>
             {vm.isSelectMode && <RowSelect vm={vm} position={i} />}
           </div>
         )}
@@ -215,11 +226,17 @@ function MeasurePage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
 function SortingPage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
   const rows = vm.filterSortingGroups;
   return (
-    <div className={styles.table} data-testid="juv-sorting-page">
-      <div className={styles.tableHead}>
-        <span className={styles.colNumber}>{numberTitle(t)}</span>
-        <span className={styles.colTime}>{t.juvHisTime}</span>
-        <span className={styles.colMode}>{t.juvHisMode}</span>
+    <div className={styles.table} data-testid="juv-sorting-page" role="table" aria-label={t.juvHisSortings}>
+      <div className={styles.tableHead} role="row">
+        <span className={styles.colNumber} role="columnheader">
+          {numberTitle(t)}
+        </span>
+        <span className={styles.colTime} role="columnheader">
+          {t.juvHisTime}
+        </span>
+        <span className={styles.colMode} role="columnheader">
+          {t.juvHisMode}
+        </span>
         {vm.isSelectMode && <SelectAll vm={vm} shown={rows.length} />}
       </div>
       <VirtualRows
@@ -235,11 +252,15 @@ function SortingPage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
               else void AppNavigator.push('/main/juv/sorting_detail', [vm.device, rows[i]]);
             }}
           >
-            <span className={styles.colNumber}>{i + 1}</span>
-            <span className={`${styles.colTime} ${styles.fitText}`}>
+            <span className={styles.colNumber} role="cell">
+              {i + 1}
+            </span>
+            <span className={`${styles.colTime} ${styles.fitText}`} role="cell">
               <span>{rows[i].measureGroup}</span>
             </span>
-            <span className={styles.colMode}>{rows[i].batteryType === 0 ? '18650' : '14500'}</span>
+            <span className={styles.colMode} role="cell">
+              {rows[i].batteryType === 0 ? '18650' : '14500'}
+            </span>
             {vm.isSelectMode && <RowSelect vm={vm} position={i} />}
           </div>
         )}

@@ -69,7 +69,7 @@ export function JuvPager({
   };
 
   return (
-    <div className={styles.pager} ref={box} onScroll={onScroll}>
+    <div className={styles.pager} ref={box} onScroll={onScroll} tabIndex={0}>
       {children.map((page, i) => (
         <div key={i} className={styles.page} role="tabpanel" aria-hidden={i !== index} inert={i !== index}>
           {page}

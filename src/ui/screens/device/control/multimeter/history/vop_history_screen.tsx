@@ -183,7 +183,7 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
         </div>
       )}
       <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />
-      <div className={footerStyles.footer}>
+      <div className={footerStyles.footer} data-bottom-bar>
         <button type="button" className={footerStyles.deleteButton} onClick={onDeleteTap}>
           {t.vopHistoryDeleteData}
         </button>
@@ -220,26 +220,41 @@ function RecordTable({
   const selected = vm.selectedCount;
 
   return (
-    <div className={styles.table}>
+    <div className={styles.table} role="table" aria-label={t.vopHistoryTitle}>
       <div className={styles.tableHead} role="row">
-        <span className={styles.colNumber}>{t.vopHistoryNumber}</span>
-        <span className={styles.colGear}>{t.vopHistoryGear}</span>
-        <span className={styles.colValue}>{t.vopHistoryMeasuredValue}</span>
-        <span className={styles.colUnit}>{t.vopHistoryUnit}</span>
-        <span className={styles.colTime}>{t.vopHistoryTime}</span>
+        <span className={styles.colNumber} role="columnheader">
+          {t.vopHistoryNumber}
+        </span>
+        <span className={styles.colGear} role="columnheader">
+          {t.vopHistoryGear}
+        </span>
+        <span className={styles.colValue} role="columnheader">
+          {t.vopHistoryMeasuredValue}
+        </span>
+        <span className={styles.colUnit} role="columnheader">
+          {t.vopHistoryUnit}
+        </span>
+        <span className={styles.colTime} role="columnheader">
+          {t.vopHistoryTime}
+        </span>
         {vm.isSelectMode && (
-          <button
-            type="button"
-            className={styles.colSelect}
-            aria-label="select all"
-            onClick={() => (selected === rows.length ? vm.clearSelectedMeasureGroupIds() : vm.selectAllMeasureGroups())}
-          >
-            <SvgImage name={selectAllIcon(selected, rows.length)} width={18} height={18} />
-          </button>
+          // A header cell of its own for the control, without a box of its own.
+          <span role="columnheader" style={{ display: 'contents' }}>
+            <button
+              type="button"
+              className={styles.colSelect}
+              aria-label="select all"
+              onClick={() =>
+                selected === rows.length ? vm.clearSelectedMeasureGroupIds() : vm.selectAllMeasureGroups()
+              }
+            >
+              <SvgImage name={selectAllIcon(selected, rows.length)} width={18} height={18} />
+            </button>
+          </span>
         )}
       </div>
       <div className={styles.rows} ref={scroller} data-testid="record-rows">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} role="rowgroup">
           {virtualizer.getVirtualItems().map((item) => {
             const r = rows[item.index];
             const mode = modeOf(vm.modeItems, r.measureMode);
@@ -255,11 +270,13 @@ function RecordTable({
                 style={{ height: item.size, transform: `translateY(${item.start}px)` }}
                 onClick={() => onRowTap(item.index, r)}
               >
-                {marked && (
-                  <SvgImage name="icon_remark" className={styles.remarkIcon} width={12} height={12} alt="remark" />
-                )}
-                <span className={styles.colNumber}>{item.index + 1}</span>
-                <span className={styles.colGear}>
+                <span className={styles.colNumber} role="cell">
+                  {marked && (
+                    <SvgImage name="icon_remark" className={styles.remarkIcon} width={12} height={12} alt="remark" />
+                  )}
+                  {item.index + 1}
+                </span>
+                <span className={styles.colGear} role="cell">
                   {mode && (
                     <SvgImage
                       name={mode.iconName}
@@ -270,13 +287,17 @@ function RecordTable({
                     />
                   )}
                 </span>
-                <span className={styles.colValue}>{recordValueText(r.measureValue, r.measureSuffix)}</span>
-                <span className={styles.colUnit}>{MultimeterUnit.fromCmd(r.measureUnit).label}</span>
-                <span className={`${styles.colTime} ${styles.timeText}`}>
+                <span className={styles.colValue} role="cell">
+                  {recordValueText(r.measureValue, r.measureSuffix)}
+                </span>
+                <span className={styles.colUnit} role="cell">
+                  {MultimeterUnit.fromCmd(r.measureUnit).label}
+                </span>
+                <span className={`${styles.colTime} ${styles.timeText}`} role="cell">
                   <span>{r.createTime}</span>
                 </span>
                 {vm.isSelectMode && (
-                  <span className={styles.colSelect}>
+                  <span className={styles.colSelect} role="cell">
                     <SvgImage
                       name={vm.isMeasureGroupSelected(item.index) ? 'icon_double_pr' : 'icon_double_nor'}
                       width={18}

@@ -24,6 +24,11 @@ export function categoryMap(modes: readonly MultimeterMode[]): Map<MultimeterCat
   return map;
 }
 
+/** A category header shows icons only; it is named by its modes. */
+function categoryName(modes: readonly MultimeterMode[]): string {
+  return modes.map((m) => m.getLabel()).join(', ');
+}
+
 /** The icons of a category's header: one shared icon, or the icons of all its modes. */
 export function categoryIconNames(category: MultimeterCategory, modes: readonly MultimeterMode[]): string[] {
   if (category === MultimeterCategory.voltage) return ['icon_voltage_all'];
@@ -124,6 +129,7 @@ export function ModeSelectorDialog({ modes, currentMode, onSelected, landscape }
             type="button"
             key={c}
             className={c === active ? `${styles.tab} ${styles.tabActive}` : styles.tab}
+            aria-label={categoryName(list)}
             aria-expanded={c === active}
             onClick={() => setActive(c)}
           >
@@ -142,6 +148,7 @@ export function ModeSelectorDialog({ modes, currentMode, onSelected, landscape }
           <button
             type="button"
             className={styles.sectionHeader}
+            aria-label={categoryName(list)}
             aria-expanded={c === active}
             onClick={() => setActive(c)}
           >
