@@ -14,6 +14,7 @@ import { DataProvider } from './providers/data_provider';
 import { pushServiceKey } from './providers/push_seam';
 import { UserLocalProvider } from './providers/user_local_provider';
 import { FakeNavigator } from './routing/fake_navigator';
+import { NavigationHold } from './routing/navigation_hold';
 import { navigatorPort } from './routing/navigator_port';
 import { locator } from './service_locator';
 import { setupServiceLocator } from './setup_service_locator';
@@ -46,6 +47,22 @@ afterEach(() => {
 });
 
 describe('registry: a renewal that cannot be made', () => {
+  it('opens sign-in only once a running firmware update has released navigation', async () => {
+    const provider = locator.get(UserLocalProvider);
+    provider.setToken('old');
+    provider.setRefreshToken(null);
+    locator.get(HttpClient).axios.defaults.adapter = expired;
+    const release = NavigationHold.acquire();
+    try {
+      expect((await locator.get(FeedbackRepository).getMyFeedbacks()).isError()).toBe(true);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(nav.calls).toEqual([]);
+    } finally {
+      release();
+    }
+    await vi.waitFor(() => expect(nav.calls).toEqual([{ op: 'go', location: '/sign_in', argument: undefined }]));
+  });
+
   it('ends the whole local session as sign-out does: groups, MQTT, push alias and tokens, then sign-in', async () => {
     const disconnect = vi.spyOn(MqttService.prototype, 'disconnect');
     const provider = locator.get(UserLocalProvider);

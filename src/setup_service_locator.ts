@@ -109,8 +109,10 @@ export function setupServiceLocator(): void {
           dataProvider: locator.get(DataProvider),
           mqtt: () => locator.get(MqttService),
         }),
-      // as at sign-out, no page of the ended session stays under the sign-in page
-      toSignIn: () => void AppNavigator.replaceWithThenRemoveAllCurrentRoute('/sign_in'),
+      // as at sign-out, no page of the ended session stays under the sign-in page; a firmware
+      // update that holds navigation is not left before it has ended
+      toSignIn: () =>
+        void NavigationHold.whenFree().then(() => AppNavigator.replaceWithThenRemoveAllCurrentRoute('/sign_in')),
     }),
   );
   Env.onRegionChanged(updateHttpBaseUrl);
