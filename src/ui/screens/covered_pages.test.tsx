@@ -2,16 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@/data/models/device';
 import { AppLocalizations } from '@/l10n/app_localizations';
-import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { AppNavigator } from '@/routing/app_navigator';
 import { AppRouterConfig, buildRouter, RouterView } from '@/routing/app_router';
 import type { AppRoute } from '@/routing/navigator_stack';
 import { PageRouteObserver, RouteActiveContext } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { useAutoplayWhileActive } from '@/ui/widgets/carousel_autoplay';
-import { Ok } from '@/utils/result';
 import { ViewModelBuilder } from './common/view_model_builder';
-import { FakeBleManager, FakeBleStack, RecordingToast } from './device/control/common/testing/fake_link';
 import { CalculationEngine } from './device/control/multimeter/overview/calculation_engine';
 import {
   FakeLink,
@@ -24,6 +21,7 @@ import { VopOverviewViewModel } from './device/control/multimeter/overview/vop_o
 import { FakeMeter } from './device/control/multimeter/testing/fake_meter';
 import { VopMainPortrait } from './device/control/multimeter/vop_main_portrait';
 import { VopViewmodel } from './device/control/multimeter/vop_viewmodel';
+import { meterViewModel } from './device/control/multimeter/testing/meter_view_model';
 
 // Pages under the top one stay mounted but do no live work; they catch up when shown again.
 
@@ -35,28 +33,7 @@ let overviewVm: VopOverviewViewModel;
 let deps: ReturnType<typeof overviewDeps>;
 
 function liveViewModel(): VopViewmodel {
-  const stack = new FakeBleStack();
-  const manager = new FakeBleManager<FakeMeter>(stack);
-  manager.connectedDevices = [meter];
-  const device = new Device({
-    id: 7,
-    name: 'meter',
-    mac: MAC,
-    model: 'VOP-600B',
-    sn: MAC,
-    modelName: 'VOP-600B',
-    img: '',
-    groupId: 1,
-    showOrder: 0,
-  });
-  return new VopViewmodel(device, {
-    bleManager: manager,
-    bleStack: stack,
-    toast: new RecordingToast(),
-    deviceRepository: { getDeviceConfig: async () => new Ok('null') },
-    dataRepository: { addMeasurement: vi.fn() as never },
-    sound: new RecordingSoundAdapter(),
-  });
+  return meterViewModel(meter);
 }
 
 const routes: AppRoute[] = [

@@ -21,3 +21,19 @@ export class FakeDialog implements Dialogs {
     return handle;
   }
 }
+
+/** A loading dialog that writes "loading" and "close loading" into the test's call log. */
+export function loggingDialogs(calls: string[]): FakeDialog {
+  return new FakeDialog({
+    showLoadingDialog: () => {
+      calls.push('loading');
+      const handle = new FakeModalHandle<void>();
+      const close = handle.close.bind(handle);
+      handle.close = () => {
+        if (handle.isOpen) calls.push('close loading');
+        close();
+      };
+      return handle;
+    },
+  });
+}

@@ -14,20 +14,13 @@ import { AddDeviceSuccessScreen } from './add_success_screen';
 import { FakeNavigator } from '@/routing/fake_navigator';
 import { navigatorPort } from '@/routing/navigator_port';
 import { dialogPort } from '@/ui/widgets/custom_dialog';
-import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { loggingDialogs } from '@/ui/widgets/fake_dialog';
 import { FakeToast } from '@/ui/widgets/fake_toast';
 import { toastPort } from '@/ui/widgets/ovadel_toast';
 
 navigatorPort.set(new FakeNavigator(nav));
 toastPort.set(new FakeToast(toast));
-dialogPort.set(
-  new FakeDialog({
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) } as never;
-    },
-  }),
-);
+dialogPort.set(loggingDialogs(calls));
 
 async function show() {
   const cloud = new FakeGroupCloud();

@@ -35,20 +35,13 @@ import { MineScreen } from './mine_screen';
 import { navigatorPort } from '@/routing/navigator_port';
 import { FakeNavigator } from '@/routing/fake_navigator';
 import { dialogPort } from '@/ui/widgets/custom_dialog';
-import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { loggingDialogs } from '@/ui/widgets/fake_dialog';
 import { sheetPort } from '@/ui/widgets/bottom_sheets';
 import { FakeSheets } from '@/ui/widgets/fake_sheets';
 import { FakeModalHandle } from '@/routing/fake_navigator';
 
 navigatorPort.set(new FakeNavigator(nav));
-dialogPort.set(
-  new FakeDialog({
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  }),
-);
+dialogPort.set(loggingDialogs(calls));
 sheetPort.set(
   new FakeSheets({
     list: (title: string, items: readonly string[], onSelect: (i: number) => void, initial?: number | null) => {

@@ -27,7 +27,7 @@ import { FakeNavigator } from '@/routing/fake_navigator';
 import { toastPort } from '@/ui/widgets/ovadel_toast';
 import { FakeToast } from '@/ui/widgets/fake_toast';
 import { dialogPort } from '@/ui/widgets/custom_dialog';
-import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { loggingDialogs } from '@/ui/widgets/fake_dialog';
 import { sheetPort } from '@/ui/widgets/bottom_sheets';
 import { FakeSheets } from '@/ui/widgets/fake_sheets';
 import { FakeModalHandle } from '@/routing/fake_navigator';
@@ -36,14 +36,7 @@ navigatorPort.set(
   new FakeNavigator({ pop: () => void calls.push('pop'), push: async (l: string) => void calls.push(`push ${l}`) }),
 );
 toastPort.set(new FakeToast(toast));
-dialogPort.set(
-  new FakeDialog({
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  }),
-);
+dialogPort.set(loggingDialogs(calls));
 sheetPort.set(
   new FakeSheets({
     textInput: (title: string, hint: string, onConfirm: (t: string) => void) => {

@@ -30,18 +30,11 @@ import { FakeNavigator } from '@/routing/fake_navigator';
 import { toastPort } from '@/ui/widgets/ovadel_toast';
 import { FakeToast } from '@/ui/widgets/fake_toast';
 import { dialogPort } from '@/ui/widgets/custom_dialog';
-import { FakeDialog } from '@/ui/widgets/fake_dialog';
+import { loggingDialogs } from '@/ui/widgets/fake_dialog';
 
 navigatorPort.set(new FakeNavigator(nav));
 toastPort.set(new FakeToast(toast));
-dialogPort.set(
-  new FakeDialog({
-    showLoadingDialog: () => {
-      calls.push('loading');
-      return { close: () => calls.push('close loading'), isOpen: true, closed: Promise.resolve(undefined) };
-    },
-  }),
-);
+dialogPort.set(loggingDialogs(calls));
 
 const t = catalogue('en');
 

@@ -1,47 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AxiosError } from 'axios';
-import { Device } from '@/data/models/device';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { FakeOrientationAdapter } from '@/platform/orientation/fake_orientation_adapter';
 import { orientationPort } from '@/platform/orientation/orientation_port';
-import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { AppNavigator } from '@/routing/app_navigator';
 import { AppException, Err, Ok } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
-import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { FakeMeter } from './testing/fake_meter';
 import { REL_TOAST, VopMainCommon } from './vop_main_common';
-import { VopViewmodel } from './vop_viewmodel';
+import { meterViewModel } from './testing/meter_view_model';
 
 const MAC = 'AA:BB:CC:00:00:0C';
 let orientation: FakeOrientationAdapter;
 let addMeasurement: ReturnType<typeof vi.fn>;
 
 function common(): VopMainCommon {
-  const stack = new FakeBleStack();
-  const manager = new FakeBleManager<FakeMeter>(stack);
-  manager.connectedDevices = [new FakeMeter(MAC)];
-  const device = new Device({
-    id: 3,
-    name: 'm',
-    mac: MAC,
-    model: 'VOP-600B',
-    sn: MAC,
-    modelName: '',
-    img: '',
-    groupId: 1,
-    showOrder: 0,
-  });
-  const vm = new VopViewmodel(device, {
-    bleManager: manager,
-    bleStack: stack,
-    toast: new RecordingToast(),
-    deviceRepository: { getDeviceConfig: async () => new Ok('null') },
-    dataRepository: { addMeasurement: addMeasurement as never },
-    sound: new RecordingSoundAdapter(),
-  });
+  const vm = meterViewModel(new FakeMeter(MAC), { id: 3, name: 'm', addMeasurement });
   vm.init();
   return new VopMainCommon(vm);
 }

@@ -1,43 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Device } from '@/data/models/device';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { FakeLinks } from '@/platform/links/fake_links';
 import { linksPort } from '@/platform/links/links_port';
-import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { AppNavigator } from '@/routing/app_navigator';
-import { Err, Ok } from '@/utils/result';
-import { FakeBleManager, FakeBleStack, RecordingToast } from '../common/testing/fake_link';
+import { Err } from '@/utils/result';
 import { FakeMeter } from './testing/fake_meter';
 import { VopMainPortrait } from './vop_main_portrait';
 import { VopViewmodel } from './vop_viewmodel';
+import { meterViewModel } from './testing/meter_view_model';
 
 const MAC = 'AA:BB:CC:00:00:09';
 let meter: FakeMeter;
 
 function connectedViewModel(model: string): VopViewmodel {
-  const stack = new FakeBleStack();
-  const manager = new FakeBleManager<FakeMeter>(stack);
-  manager.connectedDevices = [meter];
-  const device = new Device({
-    id: 7,
-    name: 'bench meter',
-    mac: MAC,
-    model,
-    sn: MAC,
-    modelName: model,
-    img: '',
-    groupId: 1,
-    showOrder: 0,
-  });
-  const vm = new VopViewmodel(device, {
-    bleManager: manager,
-    bleStack: stack,
-    toast: new RecordingToast(),
-    deviceRepository: { getDeviceConfig: async () => new Ok('null') },
-    dataRepository: { addMeasurement: vi.fn() as never },
-    sound: new RecordingSoundAdapter(),
-  });
+  const vm = meterViewModel(meter, { model, name: 'bench meter' });
   vm.init();
   vm.isVisible = true;
   return vm;
