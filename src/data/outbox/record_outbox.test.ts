@@ -4,16 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
-import { Device } from '@/data/models/device';
-import { DeviceRepository } from '@/data/repository/device_repository';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { Juv20Service } from '@/data/source/network/juv20_service';
 import { MultimeterService } from '@/data/source/network/multimeter_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { signedInSession } from '@/data/source/network/testing/cloud_session';
 import { FakeConnectivity } from '@/platform/connectivity/fake_connectivity';
 import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import { Err } from '@/utils/result';
@@ -34,26 +29,10 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'outbox-'));
   cloud = await cloudOn(0);
   port = Number(new URL(cloud.url).port);
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const r = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!r.isOk()) throw new Error(String(r));
-  h.tokens.setToken(r.value.token);
-  h.tokens.setRefreshToken(r.value.refreshToken);
-  const devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  const home = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
-  const add = async (model: string, mac: string) => {
-    const d = new Device({ name: model, mac, model, sn: 'S', modelName: model, img: '', groupId: home, showOrder: 0 });
-    const id = await devices.insertDevice(d);
-    if (!id.isOk()) throw new Error(String(id));
-    return id.value;
-  };
-  meterId = await add('VOP-600B', 'AA:00:00:00:00:01');
-  testerId = await add('JUV-20', 'AA:00:00:00:00:02');
+  const session = await signedInSession(cloud);
+  const h = session.harness;
+  meterId = (await session.newDevice('VOP-600B')).id!;
+  testerId = (await session.newDevice('JUV-20')).id!;
   const meters = new MultimeterDataRepository(new MultimeterService(h.client));
   const testers = new Juv20DataRepository(new Juv20Service(h.client));
   senders = {

@@ -12,11 +12,8 @@ import { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { DeviceRepository } from '@/data/repository/device_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
 import { MultimeterService } from '@/data/source/network/multimeter_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import { signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import type { Result } from '@/utils/result';
 import { RecordingToast } from '../../common/testing/fake_link';
@@ -36,19 +33,10 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'vop-recording-'));
   cloud = await cloudOn(0);
   port = Number(new URL(cloud.url).port);
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const r = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!r.isOk()) throw new Error(String(r));
-  h.tokens.setToken(r.value.token);
-  h.tokens.setRefreshToken(r.value.refreshToken);
-  repo = new MultimeterDataRepository(new MultimeterService(h.client));
-  devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  homeGroupId = groups.isOk() ? groups.value.find((g) => g.isHome === 1)!.id : 0;
+  const session = await signedInSession(cloud);
+  repo = new MultimeterDataRepository(new MultimeterService(session.harness.client));
+  devices = session.devices;
+  homeGroupId = session.homeGroupId;
 }, 30_000);
 
 afterAll(async () => {
