@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
-import { apiData, loginToken, signIn } from './support/app';
+import { addToHome, apiData, loginToken, signIn } from './support/app';
 import type { TesterEngine } from '../dev/instruments/tester_engine';
 
 // The tester's live page against the simulated tester and the stand-in cloud (the address the build calls).
@@ -163,20 +163,17 @@ test('sorting results taken while the network is down wait with their count show
   await signIn(page, { region: 'International' });
   const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
   const token = await loginToken(request);
-  const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
-  const fields = {
+  const { id, ...fields } = await addToHome(token, {
     name: 'Offline tester',
     mac,
     model: 'JUV-20',
     sn: 'SNJUV20OFF',
     modelName: 'JUV-20',
     img: '',
-    groupId: groups.find((g) => g.isHome === 1)!.id,
     showOrder: 0,
     showSize: 1,
     showHome: 1,
-  };
-  const id = await apiData<number>(request, token, 'device/add', fields);
+  });
   const storedSortings = async () => {
     const list = await apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
       request,

@@ -10,6 +10,7 @@ import { type CloudSession, countingCalls, signedInSession } from '@/data/source
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { NoCloudIdException, NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
 import { JuvHistoryViewModel } from './juv_history_viewmodel';
+import { storeSortedCell } from './testing/sorting_records';
 
 let cloud: TestCloud;
 let repo: Juv20DataRepository;
@@ -52,22 +53,7 @@ async function measure(d: Device, group: string): Promise<void> {
 }
 
 async function sort(d: Device, group: string, batteryType: number): Promise<void> {
-  const r = await repo.addBatchSortingRecords([
-    {
-      deviceId: d.id,
-      measureGroup: group,
-      resistor: 15,
-      resistorUnit: 3,
-      voltage: 3.9,
-      voltageUnit: 4,
-      goodNum: 1,
-      mediumNum: 0,
-      badNum: 0,
-      batteryStatus: 0,
-      batteryType,
-    },
-  ]);
-  if (!r.isOk()) throw new Error(String(r));
+  await storeSortedCell(repo, d, group, batteryType);
 }
 
 /** Taps the shown row of a group, found by its name (and cell type on the Sortings tab). */

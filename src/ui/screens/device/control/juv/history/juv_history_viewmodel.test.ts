@@ -13,6 +13,7 @@ import { type CloudSession, signedInSession } from '@/data/source/network/testin
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { AppException, Err, Ok } from '@/utils/result';
 import { type JuvHistoryRepository, JuvHistoryViewModel } from './juv_history_viewmodel';
+import { storeSortedCell } from './testing/sorting_records';
 
 let cloud: RunningCloud;
 let dataDir: string;
@@ -49,22 +50,7 @@ async function measure(device: Device, group: string, resistor = 20, voltage = 3
 }
 
 async function sort(device: Device, group: string, batteryType: number, resistor = 15): Promise<void> {
-  const r = await repo.addBatchSortingRecords([
-    {
-      deviceId: device.id,
-      measureGroup: group,
-      resistor,
-      resistorUnit: 3,
-      voltage: 3.9,
-      voltageUnit: 4,
-      goodNum: 1,
-      mediumNum: 0,
-      badNum: 0,
-      batteryStatus: 0,
-      batteryType,
-    },
-  ]);
-  if (!r.isOk()) throw new Error(String(r));
+  await storeSortedCell(repo, device, group, batteryType, resistor);
 }
 
 /** A started view model whose two loads have ended. */
