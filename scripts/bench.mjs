@@ -1,4 +1,5 @@
 // Runs every bench/*.bench.ts with tsx, one after the other.
+import './node_check.mjs';
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';

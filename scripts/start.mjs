@@ -5,6 +5,7 @@
 // as the group's leader, which starts the children. Any signal to this process (SIGINT,
 // SIGTERM, SIGHUP), the end of the npm process that started it, a child that ends, or a
 // start-up that does not answer stops the whole group, so every port is freed.
+import './node_check.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -3,6 +3,7 @@
 // browser suites count their own tests.
 // Every run takes free ports and its own output folders, so two runs can share a machine
 // (and a checkout).
+import './node_check.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
