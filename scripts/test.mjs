@@ -7,16 +7,14 @@ import './node_check.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { freePort } from './free_port.mjs';
+import { e2ePorts, playwrightEnv, simulatedBuildArgs, simulatedBuildEnv } from './e2e_run.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results', `run-${process.pid}`);
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
-const [appPort, cloudPort, mqttPort, mqttWsPort] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
-const cloudUrl = `http://127.0.0.1:${cloudPort}`;
-const mqttWsUrl = `ws://127.0.0.1:${mqttWsPort}`;
+const ports = await e2ePorts();
 const distSim = join(out, 'dist-sim');
 
 let passed = 0;
@@ -75,30 +73,13 @@ check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), 
 // The Android shell as far as it goes without the Android SDK: config, sync of this build, manifest.
 check('android project', 'node', ['scripts/check_android.mjs', join(out, 'dist'), out]);
 // The simulated build calls this run's stand-in cloud.
-check(
-  'simulated build',
-  npx,
-  ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir', '--bypass-lock'],
-  {
-    VITE_CLOUD_BASE_CN: cloudUrl,
-    VITE_CLOUD_BASE_INTL: cloudUrl,
-    VITE_MQTT_WS_CN: mqttWsUrl,
-    VITE_MQTT_WS_INTL: mqttWsUrl,
-  },
-);
+check('simulated build', npx, simulatedBuildArgs(distSim), simulatedBuildEnv(ports));
 
 // Browser tests against the simulated build.
 const pwJson = join(out, 'playwright.json');
 const pwOk = run('browser tests', npx, ['playwright', 'test', '--reporter=list,json', '--pass-with-no-tests'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
-  E2E_APP_PORT: String(appPort),
-  E2E_CLOUD_PORT: String(cloudPort),
-  E2E_MQTT_PORT: String(mqttPort),
-  E2E_MQTT_WS_PORT: String(mqttWsPort),
-  E2E_CLOUD_URL: cloudUrl,
-  E2E_DIST: distSim,
-  E2E_CLOUD_DATA: join('.data', 'e2e', `run-${process.pid}`),
-  E2E_OUTPUT: join(out, 'playwright'),
+  ...playwrightEnv(ports, out, distSim, process.pid),
 });
 const pj = readJson(pwJson);
 if (pj?.stats) {
