@@ -35,8 +35,10 @@ async function openProfileTab(page: Page) {
 async function signOut(page: Page) {
   const mine = await openProfileTab(page);
   await mine.getByText('Logout').click();
-  await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByRole('dialog', { name: 'Are you sure you want to logout?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(screenOf(page, 'SignInScreen')).toBeVisible();
   expect(await locations(page)).toEqual(['/sign_in']);
   await expect(page.locator('[data-screen="MainScreen"]')).toHaveCount(0);
@@ -108,8 +110,9 @@ test('signs up, signs out, signs in, changes the password and switches theme and
   await theme.getByRole('button', { name: 'back' }).click();
 
   await tab.getByText('Language').click();
-  await page.getByRole('option', { name: '简体中文' }).click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  const languages = page.getByRole('dialog', { name: 'Language' });
+  await languages.getByRole('option', { name: '简体中文' }).click();
+  await languages.getByRole('button', { name: 'Confirm' }).click();
   await expect(tab.getByText('个人中心')).toBeVisible();
   await expect(tab.getByText('语言')).toBeVisible();
 
@@ -120,7 +123,7 @@ test('signs up, signs out, signs in, changes the password and switches theme and
   await screenOf(page, 'MainScreen').getByRole('button', { name: '我的', exact: true }).click();
   await expect(screenOf(page, 'MineScreen').getByText('个人中心')).toBeVisible();
   await screenOf(page, 'MineScreen').getByText('退出登录').click();
-  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('dialog', { name: '是否确定退出登录？' }).getByRole('button', { name: '确定' }).click();
   await expect(screenOf(page, 'SignInScreen')).toBeVisible();
 
   // the old password is gone, the new one signs in

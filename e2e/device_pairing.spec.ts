@@ -58,11 +58,12 @@ test('pairs a VOP meter with challenge and bind confirmation, files it in the ch
     .poll(async () => (await groups(request, account.token)).find((g) => g.isHome === 1)?.devices.length)
     .toBe(1);
 
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('[data-screen="AddDeviceSuccessScreen"]')).toBeVisible();
+  await pairingStatus(page).getByRole('button', { name: 'Done' }).click();
+  const success = page.locator('[data-screen="AddDeviceSuccessScreen"]');
+  await expect(success).toBeVisible();
   await page.getByLabel('Please enter device name').fill('  Bench meter ');
-  await page.getByRole('button', { name: 'Lab' }).click();
-  await page.getByRole('button', { name: 'Done' }).click();
+  await success.getByRole('button', { name: 'Lab' }).click();
+  await success.getByRole('button', { name: 'Done' }).click();
 
   await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible();
   const lab = async () => (await groups(request, account.token)).find((g) => g.name === 'Lab')!;
@@ -103,7 +104,7 @@ test('pairs a WUZ-610S from the catalogue without a bind confirmation', async ({
   expect(await received(page, 'WUZ-610S', 16)).toBe(1);
   expect(await received(page, 'WUZ-610S', 18)).toBe(0);
   await expect(page.locator('[data-step]')).toHaveCount(2);
-  await expect(page.getByRole('button', { name: 'Done' })).toBeEnabled();
+  await expect(pairingStatus(page).getByRole('button', { name: 'Done' })).toBeEnabled();
   expect(await page.evaluate(() => window.__ovadelNav!.locations())).toEqual([
     '/main',
     '/main/add_device',
@@ -125,7 +126,7 @@ test('a refused binding shows the failure and drops the link; back returns to th
   await expect(pairingStatus(page)).toHaveAttribute('data-status', 'failed', { timeout: 15_000 });
   await expect(page.locator('[data-step="bind"]')).toHaveText('Device rejected binding');
   await expect.poll(() => page.evaluate(() => window.__instruments!.byName('VOP-600B')!.connected)).toBe(false);
-  await expect(page.getByRole('button', { name: 'Done' })).toHaveCount(0);
+  await expect(pairingStatus(page).getByRole('button', { name: 'Done' })).toHaveCount(0);
   await pairingStatus(page).getByRole('button', { name: 'back' }).click();
   await expect(page.locator('[data-screen="AddDeviceScreen"]')).toBeVisible();
   expect((await groups(request, account.token))[0].devices).toEqual([]);

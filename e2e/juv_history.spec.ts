@@ -121,7 +121,7 @@ test('from the live page the history lists the groups and a sorting group shows 
   await expect(stats.getByTestId('juv-trend')).toHaveAttribute('data-points', '4');
 
   // Back on the history, the measurement group opens its readings.
-  await page.getByRole('button', { name: 'back' }).last().click();
+  await detail.getByRole('button', { name: 'back' }).click();
   await expect(detail).toHaveCount(0);
   await history.getByRole('tab', { name: 'Measurements' }).click();
   await measureRows.first().click();

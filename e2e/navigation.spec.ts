@@ -92,7 +92,7 @@ test('a pushed page slides in over the kept page; the browser back returns to it
 
   // The back arrow of the placeholder pops as well, and a reload starts again at "/".
   await page.evaluate(() => window.__ovadelNav!.push('/main/profile'));
-  await page.getByRole('button', { name: 'back' }).last().click();
+  await screenOf(page, 'ProfileScreen').getByRole('button', { name: 'back' }).click();
   await expect(screenOf(page, 'ProfileScreen')).toHaveCount(0);
   await page.reload();
   await expect(page.getByTestId('splash')).toBeVisible();

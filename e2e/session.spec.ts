@@ -64,7 +64,10 @@ test('signing out with the cloud down ends the session; the next account sees no
   await page.route(`${API}**`, (route) => route.abort('connectionrefused'));
   await openTab(page, 'Profile');
   await screenOf(page, 'MineScreen').getByText('Logout').click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByRole('dialog', { name: 'Are you sure you want to logout?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(screenOf(page, 'SignInScreen')).toBeVisible({ timeout: 10_000 });
   expect(await locations(page)).toEqual(['/sign_in']);
   await expect(page.locator('[data-screen="MainScreen"]')).toHaveCount(0);
@@ -101,7 +104,10 @@ test('signing out with the cloud down ends the session; the next account sees no
   await page.route(`${API}**`, (route) => route.abort('connectionrefused'));
   await openTab(page, 'Profile');
   await screenOf(page, 'MineScreen').getByText('Logout').click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page
+    .getByRole('dialog', { name: 'Are you sure you want to logout?' })
+    .getByRole('button', { name: 'Confirm' })
+    .click();
   await expect(screenOf(page, 'SignInScreen')).toBeVisible({ timeout: 10_000 });
   await page.unroute(`${API}**`);
   await form.getByLabel('Enter email').fill(first.email);

@@ -35,8 +35,7 @@ test('messages: the tab lists them, opening one marks it read, Read All marks th
   await expect(screen.locator('[data-read="false"]')).toHaveCount(2);
 
   await screen.getByRole('button', { name: 'Read All' }).click();
-  await expect(page.getByText('Mark all as read?')).toBeVisible();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByRole('dialog', { name: 'Mark all as read?' }).getByRole('button', { name: 'Confirm' }).click();
   await expect(screen.locator('[data-read="false"]')).toHaveCount(0);
   await expect(page.getByTestId('loading-spinner')).toHaveCount(0);
 
@@ -93,8 +92,10 @@ test('help: problems of a device, a feedback with a picture is sent and shows in
     await (await chooser).setFiles('src/assets/images/logo.png');
     await expect(form.getByTestId('feedback-thumbnail').locator('img')).toBeVisible();
     await form.getByRole('button', { name: 'Send log and submit' }).click();
-    await expect(page.getByRole('alertdialog', { name: 'Submitted Successfully' })).toBeVisible();
-    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page
+      .getByRole('alertdialog', { name: 'Submitted Successfully' })
+      .getByRole('button', { name: 'Confirm' })
+      .click();
     await expect(form).toHaveCount(0);
     await expect(common).toBeVisible();
 

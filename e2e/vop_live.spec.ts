@@ -57,8 +57,10 @@ test('the reading shows on dial, ruler and curve; mode and range follow the mete
   await page.getByRole('tab', { name: 'Curve' }).click();
   await expect(page.getByTestId('vop-time-base')).toHaveText('50ms');
   await page.getByTestId('vop-time-base').click();
-  await page.getByRole('button', { name: 'increase' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  const rates = page.getByRole('dialog', { name: 'Refresh Rate Settings' });
+  await rates.getByRole('button', { name: 'increase' }).click();
+  await rates.getByRole('button', { name: 'Confirm' }).click();
+  await expect(rates).toHaveCount(0);
   await expect(page.getByTestId('vop-time-base')).toHaveText('100ms');
   await expect
     .poll(async () => Number(await page.getByTestId('curve-line').getAttribute('data-points')))
@@ -68,8 +70,9 @@ test('the reading shows on dial, ruler and curve; mode and range follow the mete
 
   // mode: AC voltage through the picker; the meter switches and the screen follows it
   await page.getByTestId('vop-mode').click();
-  await page.locator('[data-mode="acVoltage"]').click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  const modes = page.getByRole('dialog', { name: 'Switch Gear' });
+  await modes.locator('[data-mode="acVoltage"]').click();
+  await modes.getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(async () => (await m.state()).mode).toBe(2);
   await expect(page.getByTestId('vop-mode')).toContainText('AC Voltage');
   await expect(page.getByTestId('probe-position-tip')).toBeVisible();
@@ -77,9 +80,9 @@ test('the reading shows on dial, ruler and curve; mode and range follow the mete
 
   // range: 60V is sent as code 2; the range button follows the meter's record
   await page.getByTestId('vop-range').click();
-  const confirm = page.getByRole('dialog').getByRole('button', { name: 'Confirm' });
-  await page.getByRole('button', { name: '60V' }).click();
-  await confirm.click();
+  const ranges = page.getByRole('dialog', { name: 'Switch Range' });
+  await ranges.getByRole('button', { name: '60V' }).click();
+  await ranges.getByRole('button', { name: 'Confirm' }).click();
   await expect.poll(async () => (await m.state()).range).toBe(2);
   await expect(page.getByTestId('vop-range')).toHaveText('60V');
 });
@@ -135,9 +138,10 @@ test('landscape shows the header row and, for ZIB-600 in power mode, three power
   await openLive(page, 'ZIB-600');
   await expect(page.getByTestId('vop-top-menu')).toBeVisible({ timeout: 10_000 });
   await page.getByTestId('vop-mode').click();
-  await page.locator('[data-category="auxiliary"] > button').click();
-  await page.locator('[data-mode="power"]').click();
-  await page.getByRole('button', { name: 'Confirm' }).click();
+  const modes = page.getByRole('dialog', { name: 'Switch Gear' });
+  await modes.locator('[data-category="auxiliary"] > button').click();
+  await modes.locator('[data-mode="power"]').click();
+  await modes.getByRole('button', { name: 'Confirm' }).click();
   await expect(page.getByTestId('vop-power-row')).toHaveCount(3);
   await expect(page.getByRole('tab')).toHaveCount(0);
 

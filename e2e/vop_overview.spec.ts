@@ -61,7 +61,7 @@ test('two meters on the overview: added from the live screen, both streaming, wi
   await ampsCard.click();
   await expect(page.locator('[data-screen="VopMainScreen"]').last()).toBeVisible();
   await expect(page.getByTestId('vop-top-menu').last()).toBeVisible({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'back' }).last().click();
+  await page.locator('[data-screen="VopMainScreen"]').last().getByRole('button', { name: 'back' }).click();
   await expect(overview).toBeVisible();
   await expect(ampsCard).toHaveAttribute('data-online', 'true');
   await expect(ampsCard.getByTestId('overview-value')).toHaveText(/^250\.0+$/);

@@ -91,14 +91,20 @@ for (const name of [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.POST_NOTIFICATIONS',
-  'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
-  'android.permission.MANAGE_EXTERNAL_STORAGE',
 ]) {
   expect(declared('uses-permission', name), `the manifest lacks ${name}`);
 }
 for (const name of ['android.hardware.bluetooth_le', 'android.hardware.usb.host']) {
   expect(declared('uses-feature', name), `the manifest lacks the feature ${name}`);
+}
+// Exports are downloads: shared storage only where Android still asks for it, never all-files access.
+expect(
+  /android:name="android\.permission\.WRITE_EXTERNAL_STORAGE"[^>]*android:maxSdkVersion="(2\d)"/.test(manifest),
+  'WRITE_EXTERNAL_STORAGE is not limited to Android 10 and older',
+);
+for (const name of ['MANAGE_EXTERNAL_STORAGE', 'READ_EXTERNAL_STORAGE']) {
+  expect(!declared('uses-permission', `android.permission.${name}`), `the manifest asks for ${name}`);
 }
 // Location only where Android still requires it for a scan.
 for (const name of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'BLUETOOTH', 'BLUETOOTH_ADMIN']) {

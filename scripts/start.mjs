@@ -11,8 +11,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
-const APP_URL = 'http://127.0.0.1:5173/';
-const CLOUD_URL = 'http://127.0.0.1:8787/site/';
+// Ports: the usual ones, or those of the environment (APP_PORT, CLOUD_PORT, CLOUD_MQTT_PORT,
+// CLOUD_MQTT_WS_PORT) to run beside another start.
+const APP_PORT = process.env.APP_PORT || '5173';
+const CLOUD_PORT = process.env.CLOUD_PORT || '8787';
+const MQTT_WS_PORT = process.env.CLOUD_MQTT_WS_PORT || '18831';
+const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+const CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}/site/`;
 const READY_TIMEOUT_MS = 120_000;
 const SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
@@ -118,9 +123,17 @@ async function leader() {
     [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'dev', 'cloud', 'main.ts')],
     {
       CLOUD_TEST_ENDPOINTS: '1',
+      CLOUD_PORT,
+      CLOUD_MQTT_WS_PORT: MQTT_WS_PORT,
     },
   );
-  start(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'simulated']);
+  const cloud = `http://127.0.0.1:${CLOUD_PORT}`;
+  const mqttWs = `ws://127.0.0.1:${MQTT_WS_PORT}`;
+  start(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'simulated', '--port', APP_PORT, '--strictPort'],
+    { VITE_CLOUD_BASE_CN: cloud, VITE_CLOUD_BASE_INTL: cloud, VITE_MQTT_WS_CN: mqttWs, VITE_MQTT_WS_INTL: mqttWs },
+  );
 
   const until = Date.now() + READY_TIMEOUT_MS;
   while (!stopping) {
