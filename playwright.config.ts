@@ -19,6 +19,10 @@ const cloudPort = process.env.E2E_CLOUD_PORT ?? '8787';
 const mqttPort = process.env.E2E_MQTT_PORT ?? '18830';
 const mqttWsPort = process.env.E2E_MQTT_WS_PORT ?? '18831';
 const dist = process.env.E2E_DIST ?? 'dist-sim';
+// The build of the production device adapters over stand-ins of the browser's APIs (e2e/webapi),
+// when made (`vite build --mode webapi`); its suite runs only then.
+const webapiDist = process.env.E2E_WEBAPI_DIST;
+const webapiPort = process.env.E2E_WEBAPI_PORT ?? '4174';
 process.env.E2E_CLOUD_URL ??= `http://127.0.0.1:${cloudPort}`;
 
 export default defineConfig({
@@ -28,6 +32,12 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   retries: process.env.CI ? 1 : 0,
+  projects: [
+    { name: 'simulated', testIgnore: /webapi[\\/]/ },
+    ...(webapiDist
+      ? [{ name: 'webapi', testMatch: /webapi[\\/].*\.spec\.ts$/, use: { baseURL: `http://127.0.0.1:${webapiPort}` } }]
+      : []),
+  ],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 375, height: 812 },
@@ -53,6 +63,16 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
+    ...(webapiDist
+      ? [
+          {
+            command: `npx vite preview --outDir ${webapiDist} --port ${webapiPort} --strictPort --bypass-lock`,
+            url: `http://127.0.0.1:${webapiPort}`,
+            reuseExistingServer: !process.env.CI,
+            timeout: 60_000,
+          },
+        ]
+      : []),
     {
       // The stand-in cloud with mosquitto, on the addresses the simulated build calls; its data
       // folder is wiped at every run, and the /test/ endpoints are on.
@@ -65,7 +85,9 @@ export default defineConfig({
         CLOUD_PORT: cloudPort,
         CLOUD_MQTT_PORT: mqttPort,
         CLOUD_MQTT_WS_PORT: mqttWsPort,
-        CLOUD_CORS_ORIGINS: `http://127.0.0.1:${appPort},http://localhost:${appPort}`,
+        CLOUD_CORS_ORIGINS: [appPort, webapiPort]
+          .flatMap((p) => [`http://127.0.0.1:${p}`, `http://localhost:${p}`])
+          .join(','),
       },
       reuseExistingServer: false,
       gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },

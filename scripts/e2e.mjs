@@ -3,7 +3,14 @@
 import './node_check.mjs';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { e2ePorts, playwrightEnv, runSync, simulatedBuildArgs, simulatedBuildEnv } from './e2e_run.mjs';
+import {
+  e2ePorts,
+  playwrightEnv,
+  runSync,
+  simulatedBuildArgs,
+  simulatedBuildEnv,
+  webapiBuildArgs,
+} from './e2e_run.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results', `e2e-${process.pid}`);
@@ -11,9 +18,9 @@ rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 const ports = await e2ePorts();
 const distSim = join(out, 'dist-sim');
-let ok = process.env.E2E_SKIP_BUILD
-  ? true
-  : runSync(root, 'npx', simulatedBuildArgs(distSim), simulatedBuildEnv(ports));
+let ok =
+  runSync(root, 'npx', simulatedBuildArgs(distSim), simulatedBuildEnv(ports)) &&
+  runSync(root, 'npx', webapiBuildArgs(distSim), simulatedBuildEnv(ports));
 if (ok) {
   ok = runSync(
     root,

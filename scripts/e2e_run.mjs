@@ -1,17 +1,14 @@
-// One browser-suite run on free ports: builds the simulated app against this run's stand-in
-// cloud into its own folder and runs Playwright on it. Shared by `npm test` and `npm run e2e`.
+// One browser-suite run on free ports: builds the simulated app and the browser-API app against
+// this run's stand-in cloud into folders of its own and runs Playwright on them. Shared by `npm test` and `npm run e2e`.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { freePort } from './free_port.mjs';
 
 export async function e2ePorts() {
-  const [appPort, cloudPort, mqttPort, mqttWsPort] = await Promise.all([
-    freePort(),
-    freePort(),
-    freePort(),
-    freePort(),
-  ]);
-  return { appPort, cloudPort, mqttPort, mqttWsPort };
+  const [appPort, cloudPort, mqttPort, mqttWsPort, webapiPort] = await Promise.all(
+    Array.from({ length: 5 }, () => freePort()),
+  );
+  return { appPort, cloudPort, mqttPort, mqttWsPort, webapiPort };
 }
 
 export function simulatedBuildEnv({ cloudPort, mqttWsPort }) {
@@ -25,8 +22,10 @@ export function simulatedBuildEnv({ cloudPort, mqttWsPort }) {
   };
 }
 
-export function playwrightEnv({ appPort, cloudPort, mqttPort, mqttWsPort }, out, distSim, runId) {
+export function playwrightEnv({ appPort, cloudPort, mqttPort, mqttWsPort, webapiPort }, out, distSim, runId) {
   return {
+    E2E_WEBAPI_PORT: String(webapiPort),
+    E2E_WEBAPI_DIST: webapiDistOf(distSim),
     E2E_APP_PORT: String(appPort),
     E2E_CLOUD_PORT: String(cloudPort),
     E2E_MQTT_PORT: String(mqttPort),
@@ -40,6 +39,15 @@ export function playwrightEnv({ appPort, cloudPort, mqttPort, mqttWsPort }, out,
 
 export function simulatedBuildArgs(distSim) {
   return ['vite', 'build', '--mode', 'simulated', '--outDir', distSim, '--emptyOutDir', '--bypass-lock'];
+}
+
+/** The production device adapters over stand-ins of the browser's APIs, beside the simulated build. */
+export function webapiDistOf(distSim) {
+  return `${distSim}-webapi`;
+}
+
+export function webapiBuildArgs(distSim) {
+  return ['vite', 'build', '--mode', 'webapi', '--outDir', webapiDistOf(distSim), '--emptyOutDir', '--bypass-lock'];
 }
 
 export function runSync(root, cmd, args, env = {}) {

@@ -7,7 +7,7 @@ import './node_check.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { e2ePorts, playwrightEnv, simulatedBuildArgs, simulatedBuildEnv } from './e2e_run.mjs';
+import { e2ePorts, playwrightEnv, simulatedBuildArgs, simulatedBuildEnv, webapiBuildArgs } from './e2e_run.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const out = join(root, '.test-results', `run-${process.pid}`);
@@ -74,6 +74,8 @@ check('production build', npx, ['vite', 'build', '--outDir', join(out, 'dist'), 
 check('android project', 'node', ['scripts/check_android.mjs', join(out, 'dist'), out]);
 // The simulated build calls this run's stand-in cloud.
 check('simulated build', npx, simulatedBuildArgs(distSim), simulatedBuildEnv(ports));
+// The production device adapters, driven through stand-ins of Web Bluetooth and Web Serial.
+check('browser-API build', npx, webapiBuildArgs(distSim), simulatedBuildEnv(ports));
 
 // Browser tests against the simulated build.
 const pwJson = join(out, 'playwright.json');

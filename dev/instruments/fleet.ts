@@ -1,6 +1,6 @@
 // Builds simulated instruments by designation and hosts them on a simulated central.
 
-import type { SimulatedBleCentral } from '../../src/platform/ble/ble_simulated';
+import type { SimulatedPeripheral } from '../../src/platform/ble/ble_simulated';
 import type { InstrumentEngine, InstrumentOptions } from './instrument_engine';
 import { MULTIMETER_DESIGNATIONS } from './multimeter_catalog';
 import { MultimeterEngine } from './multimeter_engine';
@@ -24,7 +24,12 @@ export function createInstrument(designation: string, options: CreateOptions = {
 }
 
 /** One instrument of every designation, added to the central. */
-export function createFleet(central: SimulatedBleCentral, options: CreateOptions = {}): InstrumentEngine[] {
+/** Where instruments are hosted: the simulated central, or a stand-in of the browser's API. */
+export interface InstrumentHost {
+  addPeripheral(p: SimulatedPeripheral): void;
+}
+
+export function createFleet(central: InstrumentHost, options: CreateOptions = {}): InstrumentEngine[] {
   return ALL_DESIGNATIONS.map((d, i) => {
     const engine = createInstrument(d, { ...options, remoteId: simulatedMac(0xa00 + i), rssi: -45 - i * 4 });
     central.addPeripheral(engine);

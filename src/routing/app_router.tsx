@@ -63,7 +63,8 @@ export const AppRouterConfig = {
       errorBuilder: (state) => <ErrorPage location={state.location} />,
       initialLocation: options?.initialLocation ?? '/',
     });
-    if (import.meta.env.MODE === 'simulated') {
+    // Test builds: the simulated one, and the one over stand-ins of the browser's device APIs.
+    if (import.meta.env.MODE === 'simulated' || import.meta.env.MODE === 'webapi') {
       void import('./test_hook').then((m) => m.installTestHook(router!, accessToken.setOverride));
     }
     return router;

@@ -1,4 +1,4 @@
-// Simulated builds only: lets browser tests drive the navigator and the sign-in state
+// Test builds only (simulated, webapi): lets browser tests drive the navigator and the sign-in state
 // the redirect sees. Never loaded by other builds.
 import type { NavigatorStack } from './navigator_stack';
 

@@ -298,3 +298,28 @@ describe('BleClientAdapter (Web Bluetooth)', () => {
     expect(a.adapterState).toBe('off');
   });
 });
+
+describe('BleClientAdapter service discovery over Web Bluetooth', () => {
+  const notFound = () => Object.assign(new Error('No Characteristics found in service.'), { name: 'NotFoundError' });
+
+  it.each([
+    ['web', 'a listing refused for an empty service', notFound(), [['ffe4'], ['ffe9']]],
+    ['web', 'any other failure', new Error('GATT Server is disconnected.'), 'GATT Server is disconnected.'],
+    ['native', 'a refused listing on the native stack', notFound(), 'No Characteristics found in service.'],
+  ] as const)('%s: %s', async (platform, _what, failure, expected) => {
+    const m = mockClient();
+    m.client.getServices.mockImplementation(async () => {
+      throw failure;
+    });
+    const a = new BleClientAdapter(m.client, { platform });
+    const found = a.discoverServices('dev');
+    if (typeof expected === 'string') {
+      await expect(found).rejects.toThrow(expected);
+      return;
+    }
+    const services = await found;
+    expect(services.map((s) => s.characteristics.map((c) => shortUuid(c.uuid)))).toEqual(expected);
+    expect(services.map((s) => shortUuid(s.uuid))).toEqual(['ffe0', 'ffe5']);
+    expect(services[1].characteristics[0].serviceUuid).toBe(fullUuid('ffe5'));
+  });
+});

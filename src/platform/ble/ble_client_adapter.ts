@@ -15,7 +15,13 @@ import type {
   BleServiceInfo,
   Unsubscribe,
 } from './ble_port';
-import { fullUuid, INSTRUMENT_GATT_SERVICES, INSTRUMENT_SERVICE_UUID } from './ble_port';
+import {
+  fullUuid,
+  INSTRUMENT_GATT_SERVICES,
+  INSTRUMENT_SERVICE_UUID,
+  NOTIFY_CHARACTERISTIC,
+  WRITE_CHARACTERISTIC,
+} from './ble_port';
 
 /** The part of BleClient this adapter uses (tests hand in a mock). */
 export type BleClientApi = Pick<
@@ -49,6 +55,12 @@ export interface BleClientAdapterOptions {
   /** How long a connection attempt may take. */
   connectTimeoutMs?: number;
 }
+
+/** The instrument's GATT services with their characteristics (notifications, writes). */
+const INSTRUMENT_TABLE = [
+  { uuid: INSTRUMENT_GATT_SERVICES[0], characteristics: [{ uuid: NOTIFY_CHARACTERISTIC }] },
+  { uuid: INSTRUMENT_GATT_SERVICES[1], characteristics: [{ uuid: WRITE_CHARACTERISTIC }] },
+];
 
 /** The minimum ATT MTU; what a browser gives without telling. */
 export const DEFAULT_MTU = 23;
@@ -308,7 +320,18 @@ export class BleClientAdapter implements BlePort {
   async discoverServices(remoteId: string): Promise<readonly BleServiceInfo[]> {
     // On Android the plugin refreshes the GATT cache before it discovers again.
     if (this.kind === 'native') await this._client.discoverServices(remoteId);
-    const services = await this._client.getServices(remoteId);
+    let services;
+    try {
+      services = await this._client.getServices(remoteId);
+    } catch (e) {
+      // Web Bluetooth answers NotFoundError for the characteristics of a service that has none,
+      // and the plugin's listing then fails whole, for instance on an instrument whose advertised
+      // service carries no characteristic. The instrument's own services are then taken as
+      // known: a missing one still fails, at the first notification or write on it.
+      if (this.kind === 'native' || (e as { name?: string } | null)?.name !== 'NotFoundError') throw e;
+      console.debug('ble: service listing refused, using the instrument services', e);
+      services = INSTRUMENT_TABLE;
+    }
     return services.map((s) => {
       const serviceUuid = fullUuid(s.uuid);
       return {
