@@ -64,7 +64,7 @@ describe('VopViewmodel with the simulated meter', () => {
     expect(vm.connectState).toBe(BleConnectState.connected);
     expect(commandItems()).toEqual([
       [21, 22, 4102],
-      [4097, 4098, 4104, 4099],
+      [4097, 4098, 4104, 4099, 4101, 4103],
     ]);
     expect(vm.currentMode).toBe(MultimeterMode.dcVoltage);
     expect(vm.currentRange.displayName).toBe('AUTO');
