@@ -359,6 +359,23 @@ describe('zone tracking and beeps', () => {
     expect(sound.played).toEqual(['assets/di1.mp3', 'assets/di1.mp3']);
   });
 
+  it('keeps the current zone through a reload of the same set, and drops it with a set that lacks it', async () => {
+    const vm = await onSegmentTab();
+    read(3);
+    await vi.advanceTimersByTimeAsync(150);
+    await vm.setSegment(undefined);
+    read(3);
+    await vi.advanceTimersByTimeAsync(150);
+    expect([sound.played, vm.segmentValueDesc]).toEqual([['assets/di1.mp3'], 'A']);
+
+    const other = new MultimeterSegment([0, 10], [new SegmentConfig(0, 10, 'C', 0xff778899, 7)]);
+    config = new Ok(JSON.stringify({ dcVoltage: { AUTO: other.toJson() } }));
+    await vm.setSegment(other);
+    expect([vm.currentSegmentConfig, vm.segmentValueDesc]).toEqual([undefined, 'PASS']);
+    read(3);
+    expect(vm.segmentValueDesc).toBe('C');
+  });
+
   it('enters a zone with an unknown ring mode silently', async () => {
     const silent = new SegmentConfig(0, 600, 'S', 1, 7);
     config = new Ok(JSON.stringify({ dcVoltage: { AUTO: new MultimeterSegment([0, 600], [silent]).toJson() } }));
