@@ -147,6 +147,18 @@ const low = new SegmentConfig(0, 5, 'LOW', 0xff0000ff, 0);
 const high = new SegmentConfig(5, 600, 'HIGH', 0xffff8800, 1);
 const lowHigh = new MultimeterSegment([0, 5, 600], [low, high]);
 
+/** A VOP-600B on the segment tab reading 3 V, with LOW and HIGH stored for DC voltage in AUTO. */
+async function onSegmentTabAt3(otherRanges: Record<string, unknown> = {}): Promise<VopViewmodel> {
+  storedConfig = JSON.stringify({ dcVoltage: { AUTO: lowHigh.toJson(), ...otherRanges } });
+  rig = simulatedRig<MultimeterEngine>('VOP-600B');
+  const vm = await opened('VOP-600B');
+  vm.setSelectedModel(1);
+  probe(3);
+  await stream();
+  expect([vm.segmentValueRange, vm.segmentValueDesc]).toEqual([[0, 5, 600], 'LOW']);
+  return vm;
+}
+
 describe("the live view shows the meter's own state", () => {
   it('reads HOLD, REL and the REL reference of a meter switched on before the view opens', async () => {
     rig = simulatedRig<MultimeterEngine>('VOP-601B');
@@ -192,13 +204,7 @@ describe("the live view shows the meter's own state", () => {
   });
 
   it('judges a reading of another mode without the zone of the set it left', async () => {
-    storedConfig = JSON.stringify({ dcVoltage: { AUTO: lowHigh.toJson() } });
-    rig = simulatedRig<MultimeterEngine>('VOP-600B');
-    const vm = await opened('VOP-600B');
-    vm.setSelectedModel(1);
-    probe(3);
-    await stream();
-    expect(vm.segmentValueDesc).toBe('LOW');
+    const vm = await onSegmentTabAt3();
     void vm.setMeaureMode(MultimeterMode.resistence.cmd);
     await settle();
     probe(100e3);
@@ -214,12 +220,7 @@ describe("the live view shows the meter's own state", () => {
   });
 
   it('keeps judging and beeping against the set in force while a muted meter does not switch, and fails the switch', async () => {
-    storedConfig = JSON.stringify({ dcVoltage: { AUTO: lowHigh.toJson() } });
-    rig = simulatedRig<MultimeterEngine>('VOP-600B');
-    const vm = await opened('VOP-600B');
-    vm.setSelectedModel(1);
-    probe(3);
-    await stream();
+    const vm = await onSegmentTabAt3();
     rig.engine.faults.mute = true;
     const failed = vm.setMeaureMode(MultimeterMode.resistence.cmd);
     await settle();
@@ -241,13 +242,7 @@ describe("the live view shows the meter's own state", () => {
   });
 
   it('has no set in a range whose stored set does not decode', async () => {
-    storedConfig = JSON.stringify({ dcVoltage: { AUTO: lowHigh.toJson(), '6V': { segments: [0, 6] } } });
-    rig = simulatedRig<MultimeterEngine>('VOP-600B');
-    const vm = await opened('VOP-600B');
-    expect(vm.segmentValueRange).toEqual([0, 5, 600]);
-    vm.setSelectedModel(1);
-    probe(3);
-    await stream();
+    const vm = await onSegmentTabAt3({ '6V': { segments: [0, 6] } });
     void vm.setSelectedRange(1);
     await settle();
     expect(vm.currentRange.displayName).toBe('6V');
