@@ -452,12 +452,12 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   // --- commands --------------------------------------------------------------------------
 
   setMeaureMode(modeCode: number): Promise<Result<void>> {
-    this._dropForSwitch();
+    this._clearForSwitch();
     return this._write(new BlePayload(VopAttr.setModeRange, [modeCode, AUTO_RANGE]));
   }
 
   setSelectedRange(rangeCode: number): Promise<Result<void>> {
-    this._dropForSwitch();
+    this._clearForSwitch();
     return this._write(new BlePayload(VopAttr.setModeRange, [this.measureMode, rangeCode]));
   }
 
@@ -481,8 +481,8 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     return result;
   }
 
-  /** The set stays in force until the meter reports the new mode or range. */
-  private _dropForSwitch(): void {
+  /** Restarts the extremes; the segment set stays in force until the meter reports the new mode or range. */
+  private _clearForSwitch(): void {
     this._clearStatistics();
     // the meter's next record chooses the set again, even when it reports the same range
     this._lastRange = -1;
