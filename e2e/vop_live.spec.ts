@@ -175,6 +175,8 @@ test('landscape shows the header row and, for ZIB-600 in power mode, three power
 test('a meter in REL before the view opens, an infinite overload, and a switch the meter does not take', async ({
   page,
 }) => {
+  // the muted meter's command runs out its retries (about 10 s) before the failure shows
+  test.setTimeout(60_000);
   const { device } = await openLive(page, 'VOP-601B', { prepare: (mac) => meter(page, mac).set('relFrom', [10, 7]) });
   const m = meter(page, device.mac);
   await expect(page.getByTestId('vop-rel-badge')).toHaveText(/REL\s+10\.0000V/, { timeout: 10_000 });
