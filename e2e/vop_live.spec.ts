@@ -13,6 +13,15 @@ const meter = (page: Page, mac: string) => ({
         const e = window.__instruments!.byId(m as string)! as unknown as Record<string, unknown>;
         if (f === 'forcedValue') e.forcedValue = a;
         else if (f === 'drop') (e.dropLink as () => void)();
+        else if (f === 'mute') (e.faults as { mute: boolean }).mute = a as boolean;
+        else if (f === 'relFrom') {
+          // REL pressed on the meter at the first value, the probes then at the second
+          const [from, to] = a as [number, number];
+          const signals = e.signalByMode as Map<number, () => number>;
+          signals.set(e.mode as number, () => from);
+          (e.pressRel as (on: boolean) => void)(true);
+          signals.set(e.mode as number, () => to);
+        }
       },
       [mac, fn, arg],
     ),
@@ -165,4 +174,29 @@ test('landscape shows the header row and, for ZIB-600 in power mode, three power
   await page.setViewportSize({ width: 375, height: 812 });
   await expect(page.locator('[data-layout="portrait"]')).toBeVisible();
   expect(await page.evaluate(() => window.__ovadelNav!.locations())).toEqual(['/main', '/main/vop']);
+});
+
+test('a meter in REL before the view opens, an infinite overload, and a switch the meter does not take', async ({
+  page,
+}) => {
+  // the muted meter's command runs out its retries (about 10 s) before the failure shows
+  test.setTimeout(60_000);
+  const { device } = await openLive(page, 'VOP-601B', { prepare: (mac) => meter(page, mac).set('relFrom', [10, 7]) });
+  const m = meter(page, device.mac);
+  await expect(page.getByTestId('vop-rel-badge')).toHaveText(/REL\s+10\.0000V/, { timeout: 10_000 });
+  await expect(page.getByTestId('gauge-value')).toContainText('-3.0000');
+
+  await m.set('forcedValue', Infinity);
+  await expect(page.getByTestId('gauge-value')).toContainText('OL');
+  await page.getByTestId('vop-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('Exception: No reading');
+  await page.screenshot({ path: test.info().outputPath('vop-rel-overload.png') });
+
+  await m.set('mute', true);
+  await page.getByTestId('vop-mode').click();
+  await page.locator('[data-mode="acVoltageV"]').click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByTestId('toast')).toHaveText('Exception: 命令超时 (重试 3 次后仍无响应)', { timeout: 20_000 });
+  expect((await m.state()).mode).toBe(20);
+  await expect(page.getByTestId('vop-rel-badge')).toBeVisible();
 });

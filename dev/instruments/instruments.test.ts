@@ -104,6 +104,23 @@ describe('simulated multimeter', () => {
     expect((shadow(rig, 4098) as MultimeterMeasureData).value).toBeCloseTo(0.5, 1);
   });
 
+  it('reports HOLD and REL pressed on the meter, and its dial leaves both off without reporting them', async () => {
+    const rig = await ready(simulatedRig<MultimeterEngine>('VOP-600B'));
+    rig.engine.signalByMode.set(1, () => 4);
+    rig.engine.pressRel(true);
+    rig.engine.pressHold(true);
+    await settle();
+    expect([shadow(rig, 4101), shadow(rig, 4103), (shadow(rig, 4099) as MultimeterMeasureData).value]).toEqual([
+      1, 1, 4,
+    ]);
+    const before = rig.engine.sent.length;
+    rig.engine.turnDial(3);
+    await settle();
+    expect(rig.engine.sent.slice(before).map((f) => f.payload.items.map((i) => i.address))).toEqual([[4097]]);
+    expect([rig.engine.hold, rig.engine.rel, rig.engine.relReference]).toEqual([false, false, 0]);
+    expect(() => rig.engine.turnDial(52)).toThrow('VOP-600B has no mode 52');
+  });
+
   it('settings write back the attributes they change', async () => {
     const rig = await ready(simulatedRig<MultimeterEngine>('VOP-600B'));
     await command(rig, [
@@ -117,9 +134,11 @@ describe('simulated multimeter', () => {
 
   it('an overloaded reading shows as OL; the power mode carries the second and third readings', async () => {
     const rig = await ready(simulatedRig<MultimeterEngine>('ZIB-600'));
-    rig.engine.forcedValue = 1e31;
-    await command(rig, [BlePayload.read(4098)]);
-    expect((shadow(rig, 4098) as MultimeterMeasureData).displayValue).toBe('OL');
+    for (const overload of [1e31, Infinity, -Infinity]) {
+      rig.engine.forcedValue = overload;
+      await command(rig, [BlePayload.read(4098)]);
+      expect((shadow(rig, 4098) as MultimeterMeasureData).displayValue).toBe('OL');
+    }
     rig.engine.forcedValue = null;
     await command(rig, [new BlePayload(4100, [43, 7])]);
     await command(rig, [BlePayload.read(4098)]);

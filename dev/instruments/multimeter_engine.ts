@@ -63,8 +63,10 @@ export class MultimeterEngine extends InstrumentEngine {
   relReference = 0;
   /** Signal per mode code; a missing one uses the mode's default. */
   readonly signalByMode = new Map<number, Signal>();
-  /** When set, every reading is this value (1e31 shows as "OL"). */
+  /** When set, every reading is this value (1e31 and ±Infinity show as "OL"). */
   forcedValue: number | null = null;
+  /** What the automatic mode (52) finds on its probes: a voltage or a resistance. */
+  autoSenses: 'voltage' | 'resistance' = 'voltage';
   private _heldValue = 0;
 
   constructor(options: MultimeterOptions) {
@@ -82,7 +84,7 @@ export class MultimeterEngine extends InstrumentEngine {
 
   /** The reading as the instrument would send it now: value, decimals, unit. */
   currentReading(): { value: number; decimals: number; unit: number } {
-    const f = readingFormat(this.mode, this.range);
+    const f = this._format();
     let value: number;
     if (this.forcedValue !== null) value = this.forcedValue;
     else if (this.hold) value = this._heldValue;
@@ -118,8 +120,43 @@ export class MultimeterEngine extends InstrumentEngine {
     return ranges[0] ?? AUTO;
   }
 
+  /** Unit, decimals and scale of a reading now. */
+  private _format(): ReturnType<typeof readingFormat> {
+    if (this.mode === 52 && this.autoSenses === 'resistance') return readingFormat(35, this.range);
+    return readingFormat(this.mode, this.range);
+  }
+
+  /** HOLD pressed on the meter itself: switched and reported like a HOLD command. */
+  pressHold(on: boolean): void {
+    const reports = this._setHold(on);
+    if (reports) this.report(reports);
+  }
+
+  /** REL pressed on the meter itself: switched and reported like a REL command. */
+  pressRel(on: boolean): void {
+    this.report(this._setRel(on));
+  }
+
+  /**
+   * The dial turned to another mode on the meter itself: it reports the new mode and range
+   * and, as after a mode command, leaves HOLD and REL off without reporting them.
+   */
+  turnDial(mode: number): void {
+    if (!this.profile.modes.has(mode)) throw new Error(`${this.name} has no mode ${mode}`);
+    this.report(this._switch(mode, AUTO));
+  }
+
+  private _switch(mode: number, range: number): BlePayload[] {
+    this.mode = mode;
+    this.range = this._rangeFor(mode, range);
+    this.hold = false;
+    this.rel = false;
+    this.relReference = 0;
+    return [new BlePayload(4097, [this.mode, this.range])];
+  }
+
   private _relBytes(): number[] {
-    const f = readingFormat(this.mode, this.range);
+    const f = this._format();
     return [...float32(this.relReference), f.decimals, f.unit];
   }
 
@@ -134,12 +171,7 @@ export class MultimeterEngine extends InstrumentEngine {
     this.setItemHandler(4100, {
       write: (d) => {
         if (d.length < 2 || !this.profile.modes.has(d[0])) return;
-        this.mode = d[0];
-        this.range = this._rangeFor(d[0], d[1]);
-        this.hold = false;
-        this.rel = false;
-        this.relReference = 0;
-        return [new BlePayload(4097, [this.mode, this.range])];
+        return this._switch(d[0], d[1]);
       },
     });
   }

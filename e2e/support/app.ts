@@ -158,9 +158,18 @@ export async function addToHome<F extends Json>(token: string, fields: F, { clea
  * Signs in with the demo account, registers a simulated meter of its own (deleted again by
  * deleteAddedDevices) and opens its live screen; with `connected` it waits for the link too.
  */
-export async function openVopLive(page: Page, model: string, { macPrefix = 'E2:E0', connected = false } = {}) {
+export async function openVopLive(
+  page: Page,
+  model: string,
+  {
+    macPrefix = 'E2:E0',
+    connected = false,
+    prepare,
+  }: { macPrefix?: string; connected?: boolean; prepare?: (mac: string) => Promise<unknown> } = {},
+) {
   await signIn(page, { region: 'International', hooks: true });
   const mac = await addSimulatedMeter(page, model, macPrefix);
+  await prepare?.(mac);
   const token: string = (await api('login', null, DEMO)).token;
   const device = await addToHome(
     token,

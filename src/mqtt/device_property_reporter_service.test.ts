@@ -221,7 +221,7 @@ describe('DevicePropertyReporterService', () => {
     expect(s.mqtt.data().at(-1)![1]).toEqual({ measureMode: 1, value: 1.25, suffix: 3, unit: 1, ...keys });
   });
 
-  it('publishes nothing for a reading whose value is no number: the shadow keeps the last good one', async () => {
+  it('publishes nothing for a reading whose value is no number or an infinite overload', async () => {
     const s = setup();
     s.service.start();
     await s.connect();
@@ -232,6 +232,7 @@ describe('DevicePropertyReporterService', () => {
       await s.report([reading(bad)]);
       await vi.advanceTimersByTimeAsync(2_000);
     }
+    await vi.advanceTimersByTimeAsync(70_000);
     expect(s.mqtt.published.length).toBe(before);
     expect(s.mqtt.data().at(-1)![1]).toEqual({ measureMode: 1, value: 1.25, suffix: 3, unit: 1 });
   });

@@ -211,7 +211,10 @@ export class DevicePropertyReporter implements BleCallback {
   }
 
   private _current(address: number): unknown {
-    return typed(address, this.device.deviceShadow.get(address));
+    const v = typed(address, this.device.deviceShadow.get(address));
+    // an infinite overload has no JSON form: the report keeps the last reading it sent
+    if (v instanceof MultimeterMeasureData && !Number.isFinite(v.value)) return this.snapshot.get(address);
+    return v;
   }
 
   private _changed(address: number): boolean {

@@ -272,13 +272,14 @@ describe('non-finite numbers', () => {
 
   it.each(bad)('an item whose value is %d keeps the previous value, for every family', (x) => {
     const cases: [string, number, number[]][] = [
-      ['VOP-600B', 0x1002, reading(x)],
       ['VOP-600B', 0x1003, [...f32(x), 3, 2]],
       ['JUV-20', 0x1001, [...f32(x), 3]],
       ['JUV-20', 0x1002, [...f32(x), 4]],
       ['JUV-20', 0x1003, [...testerBlock(1, 3.7), ...testerBlock(2, x)]],
       ['JUV-20', 0x1003, [...testerBlock(x, 3.7), ...testerBlock(2, 3)]],
     ];
+    // a multimeter reading keeps an infinity as its overload (below); NaN is no reading
+    if (Number.isNaN(x)) cases.push(['VOP-600B', 0x1002, reading(x)]);
     for (const [model, address, data] of cases) {
       const s = new Map<number, unknown>([[address, previous]]);
       updateDeviceShadow(s, frameOf(new BlePayload(address, data), new BlePayload(22, [9])), model);
@@ -288,14 +289,25 @@ describe('non-finite numbers', () => {
     }
   });
 
-  it.each(bad)('a second or third value of %d reads as absent, the reading stays', (x) => {
-    const second = one('VOP-600B', 0x1002, reading(1.5, x, 2)) as MultimeterMeasureData;
+  it('a NaN second or third value reads as absent, the reading stays', () => {
+    const second = one('VOP-600B', 0x1002, reading(1.5, NaN, 2)) as MultimeterMeasureData;
     expect([second.value, second.data2Value, second.data3Value]).toEqual([1.5, null, 2]);
-    const third = one('VOP-600B', 0x1002, reading(1.5, 1, x)) as MultimeterMeasureData;
+    const third = one('VOP-600B', 0x1002, reading(1.5, 1, NaN)) as MultimeterMeasureData;
     expect([third.data2Value, third.data3Value]).toEqual([1, null]);
   });
 
-  it('no number in any shadow is NaN or infinite, whatever the bytes', () => {
+  it.each([Infinity, -Infinity])('a reading of %d replaces the previous one and shows as OL', (x) => {
+    const s = new Map<number, unknown>([[0x1002, previous]]);
+    updateDeviceShadow(s, frameOf(new BlePayload(0x1002, reading(x))), 'VOP-600B');
+    const main = s.get(0x1002) as MultimeterMeasureData;
+    expect([main.value, main.displayValue, main.data2Value]).toEqual([x, 'OL', 1]);
+    const second = one('VOP-600B', 0x1002, reading(1.5, x, 2)) as MultimeterMeasureData;
+    expect([second.value, second.data2Value, second.data3Value]).toEqual([1.5, x, 2]);
+    const third = one('VOP-600B', 0x1002, reading(1.5, 1, x)) as MultimeterMeasureData;
+    expect([third.data2Value, third.data3Value]).toEqual([1, x]);
+  });
+
+  it('no number in any shadow is NaN, nor infinite outside a multimeter reading, whatever the bytes', () => {
     const finiteEverywhere = (v: unknown, depth = 0): boolean => {
       if (typeof v === 'number') return Number.isFinite(v);
       if (v && typeof v === 'object' && depth < 3) return Object.values(v).every((x) => finiteEverywhere(x, depth + 1));
@@ -310,7 +322,12 @@ describe('non-finite numbers', () => {
           // exponent bytes 0x7f/0xff with a full exponent field make NaN and infinities likely
           const d = Uint8Array.from(data, (b, i) => (i % 4 === 0 && b < 64 ? 0x7f : b));
           const s = shadowAfter(model, new BlePayload(address, d));
-          for (const v of s.values()) expect(finiteEverywhere(v)).toBe(true);
+          for (const [a, v] of s) {
+            if (model === 'VOP-601P' && a === 0x1002) {
+              const r = v as MultimeterMeasureData;
+              expect([r.value, r.data2Value, r.data3Value].some((x) => Number.isNaN(x))).toBe(false);
+            } else expect(finiteEverywhere(v)).toBe(true);
+          }
         },
       ),
     );

@@ -6,8 +6,9 @@ import type { ParserMap } from './payload_parser';
 
 /**
  * Parses every item of a received frame, in order, into `shadow`. An item without a
- * parser, or without a usable value (a NaN or infinite number), leaves the shadow as it was; a malformed item is skipped and the others are
- * still parsed. Never logs or throws for malformed input.
+ * parser, or without a usable value (a NaN, or an infinity where no overload is meant),
+ * leaves the shadow as it was; a malformed item is skipped and the others are still parsed.
+ * Never logs or throws for malformed input.
  */
 export function updateDeviceShadow(shadow: Map<number, unknown>, frame: BleCmd, model: string): void {
   const items = frame.payload.items;

@@ -79,22 +79,22 @@ export { formatReading };
 /** Minimum item length of a reading. */
 export const MEASURE_DATA_MIN_LENGTH = 10;
 
-/** A single-precision number, or null when it is NaN or infinite. */
-function finiteSingle(d: Uint8Array, offset: number): number | null {
+/** A single-precision number, or null when it is NaN; an infinity is an overload and kept. */
+function numberOrNull(d: Uint8Array, offset: number): number | null {
   const v = readSingle(d, offset);
-  return Number.isFinite(v) ? v : null;
+  return Number.isNaN(v) ? null : v;
 }
 
 /**
  * Reads attribute 4098: mode, running mode, a reserved byte, range, value, suffix, unit,
  * then each field of the second and third readings when the item is long enough for it.
- * A NaN or infinite main value makes the item no reading (undefined); such a second or
- * third value reads as absent.
+ * A NaN main value makes the item no reading (undefined); a NaN second or third value reads
+ * as absent. An infinite value is an overload and is kept, so it shows as "OL".
  */
 export function multimeterMeasureDataFromBytes(d: Uint8Array): MultimeterMeasureData | undefined {
   const n = d.length;
   if (n < MEASURE_DATA_MIN_LENGTH) throw new FrameRangeError(`Reading of ${n} bytes`);
-  const value = finiteSingle(d, 4);
+  const value = numberOrNull(d, 4);
   if (value === null) return undefined;
   return new MultimeterMeasureData({
     measureMode: d[0],
@@ -104,11 +104,11 @@ export function multimeterMeasureDataFromBytes(d: Uint8Array): MultimeterMeasure
     suffix: d[8],
     unit: d[9],
     data2Mode: n >= 11 ? d[10] : null,
-    data2Value: n >= 15 ? finiteSingle(d, 11) : null,
+    data2Value: n >= 15 ? numberOrNull(d, 11) : null,
     data2Suffix: n >= 16 ? d[15] : null,
     data2Unit: n >= 17 ? d[16] : null,
     data3Mode: n >= 18 ? d[17] : null,
-    data3Value: n >= 22 ? finiteSingle(d, 18) : null,
+    data3Value: n >= 22 ? numberOrNull(d, 18) : null,
     data3Suffix: n >= 23 ? d[22] : null,
     data3Unit: n >= 24 ? d[23] : null,
   });

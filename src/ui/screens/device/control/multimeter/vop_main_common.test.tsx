@@ -8,16 +8,16 @@ import { AppException, Err, Ok } from '@/utils/result';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
-import { FakeMeter } from './testing/fake_meter';
-import { REL_TOAST, VopMainCommon } from './vop_main_common';
+import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
+import { REL_TOAST, showSwitchFailure, VopMainCommon } from './vop_main_common';
 import { meterViewModel } from './testing/meter_view_model';
 
 const MAC = 'AA:BB:CC:00:00:0C';
 let orientation: FakeOrientationAdapter;
 let addMeasurement: ReturnType<typeof vi.fn>;
 
-function common(): VopMainCommon {
-  const vm = meterViewModel(new FakeMeter(MAC), { id: 3, name: 'm', addMeasurement });
+function common(meter = new FakeMeter(MAC)): VopMainCommon {
+  const vm = meterViewModel(meter, { id: 3, name: 'm', addMeasurement });
   vm.init();
   return new VopMainCommon(vm);
 }
@@ -105,5 +105,21 @@ describe('toasts of REL and Save', () => {
     await c.save();
     if (text === null) expect(spy).not.toHaveBeenCalled();
     else expect(spy).toHaveBeenCalledWith(text);
+  });
+});
+
+describe('a mode or range switch', () => {
+  it.each([
+    ['acknowledged', () => ACKED, null],
+    ['never acknowledged', () => UNACKED, 'Exception: 命令超时 (重试 3 次后仍无响应)'],
+    ['lost with the queue', () => Promise.reject(new Error('released')), null],
+  ])('a switch %s shows only a failure to take it', async (_name, answer, text) => {
+    const meter = new FakeMeter(MAC);
+    const c = common(meter);
+    meter.answer = answer;
+    const error = vi.spyOn(OvadelToast, 'error');
+    await showSwitchFailure(c.viewModel.setMeaureMode(MultimeterMode.acVoltage.cmd));
+    await showSwitchFailure(c.viewModel.setSelectedRange(2));
+    expect(error.mock.calls).toEqual(text === null ? [] : [[text], [text]]);
   });
 });

@@ -15,6 +15,7 @@ import { FitText } from '@/ui/widgets/fit_text';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
 import { toastFailure } from '@/ui/screens/common/failure_toast';
+import type { Result } from '@/utils/result';
 import { SampleRatesDialog } from '../common/widget/sample_rates_dialog';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import { isLandscapeViewport } from './screen_layout';
@@ -267,7 +268,7 @@ export class VopMainCommon {
             items,
             selected,
             columns: 3,
-            onSelected: (item) => void vm.setSelectedRange(item.cmd).catch(() => {}),
+            onSelected: (item) => void showSwitchFailure(vm.setSelectedRange(item.cmd)),
           })
         }
       />
@@ -288,7 +289,7 @@ export class VopMainCommon {
             modes: vm.modeItems,
             currentMode: old,
             onSelected: (mode) => {
-              void vm.setMeaureMode(mode.cmd).catch(() => {});
+              void showSwitchFailure(vm.setMeaureMode(mode.cmd));
               if (vm.showProbePositionTip && needsProbeTip(old, mode)) ProbePositionToast.show(mode);
             },
           })
@@ -339,6 +340,15 @@ export class VopMainCommon {
       vm.isLandscape = true;
     }
     vm.rebuildUI();
+  }
+}
+
+/** A mode or range command the meter did not take is shown; a lost link shows in the connection panel. */
+export async function showSwitchFailure(command: Promise<Result<void>>): Promise<void> {
+  try {
+    toastFailure(await command);
+  } catch {
+    // a released queue or a lost link
   }
 }
 

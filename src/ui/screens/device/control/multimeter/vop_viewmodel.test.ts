@@ -84,7 +84,7 @@ afterEach(() => {
 });
 
 describe('connection reads', () => {
-  it('reads 21, 22, 4102, then 4097, 4098, 4104, 4099, one queued frame after the other', async () => {
+  it('reads 21, 22, 4102, then 4097, 4098, 4104, 4099, 4101, 4103, one queued frame after the other', async () => {
     let release!: () => void;
     meter.answer = () => new Promise((r) => (release = () => r(ACKED)));
     manager.connectedDevices = [meter];
@@ -97,7 +97,7 @@ describe('connection reads', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(meter.sentItems()).toEqual([
       ['21:', '22:', '4102:'],
-      ['4097:', '4098:', '4104:', '4099:'],
+      ['4097:', '4098:', '4104:', '4099:', '4101:', '4103:'],
     ]);
     for (const f of meter.sent)
       expect([f.bleCmdType, f.needAck, f.sessionId, f.version]).toEqual([BleCmdType.cmd, 1, 0, 0x10]);
@@ -219,7 +219,7 @@ describe('segment sets', () => {
     expect(vm.segmentValueRange).toEqual([0, 5, 10]);
   });
 
-  it('chooses the set again on a range change and keeps the last good one when a stored set is broken', async () => {
+  it('chooses the set again on a range change and has none where the stored set is broken', async () => {
     config = new Ok(stored);
     const vm = await connected();
     meter.report({ modeRange: [1, 7] });
@@ -228,20 +228,24 @@ describe('segment sets', () => {
     expect(vm.currentRange.displayName).toBe('60V');
     expect(vm.segmentValueRange).toEqual([0, 30, 60]);
     meter.report({ modeRange: [1, 1] });
-    expect(vm.segmentValueRange).toEqual([0, 30, 60]);
+    expect(vm.segment).toBeUndefined();
+    expect(vm.segmentValueRange).toEqual([0, 6]);
     meter.report({ modeRange: [1, 3] });
     expect(vm.segment).toBeUndefined();
     expect(vm.segmentValueRange).toEqual([0, 600]);
   });
 
-  it('drops the set at once on a mode or range command, and takes it back from the next record', async () => {
+  it('keeps the set in force through a mode or range command until the meter reports the new one', async () => {
     config = new Ok(stored);
     const vm = await connected();
     meter.report({ modeRange: [1, 7] });
-    void vm.setSelectedRange(7);
-    expect(vm.segment).toBeUndefined();
-    meter.report({ modeRange: [1, 7] });
+    void vm.setSelectedRange(2);
+    void vm.setMeaureMode(2);
     expect(vm.segmentValueRange).toEqual([0, 5, 10]);
+    meter.report({ modeRange: [1, 2] });
+    expect(vm.segmentValueRange).toEqual([0, 30, 60]);
+    meter.report({ modeRange: [2, 7] });
+    expect(vm.segment).toBeUndefined();
   });
 
   it('keeps the active set when the editor returns nothing, adopts a saved one', async () => {
@@ -353,6 +357,23 @@ describe('zone tracking and beeps', () => {
     read(3);
     await vi.advanceTimersByTimeAsync(0);
     expect(sound.played).toEqual(['assets/di1.mp3', 'assets/di1.mp3']);
+  });
+
+  it('keeps the current zone through a reload of the same set, and drops it with a set that lacks it', async () => {
+    const vm = await onSegmentTab();
+    read(3);
+    await vi.advanceTimersByTimeAsync(150);
+    await vm.setSegment(undefined);
+    read(3);
+    await vi.advanceTimersByTimeAsync(150);
+    expect([sound.played, vm.segmentValueDesc]).toEqual([['assets/di1.mp3'], 'A']);
+
+    const other = new MultimeterSegment([0, 10], [new SegmentConfig(0, 10, 'C', 0xff778899, 7)]);
+    config = new Ok(JSON.stringify({ dcVoltage: { AUTO: other.toJson() } }));
+    await vm.setSegment(other);
+    expect([vm.currentSegmentConfig, vm.segmentValueDesc]).toEqual([undefined, 'PASS']);
+    read(3);
+    expect(vm.segmentValueDesc).toBe('C');
   });
 
   it('enters a zone with an unknown ring mode silently', async () => {

@@ -17,7 +17,7 @@ import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { RangeItem, rangeOfCode } from '@/domain/multimeter/range_item';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
-import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
+import { baseUnitOf, fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
 import { formatReading, isOverload } from '@/domain/multimeter/reading_format';
@@ -85,6 +85,10 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   private readonly _ownOutbox: RecordOutbox | null;
   private _lastRange = -1;
   private _holdResult: Result<void> | undefined;
+  /** Base unit and REL state of the samples the extremes hold; another restarts them. */
+  private _statisticsKind: string | undefined;
+  /** Mode and range the set in `segment` was chosen for. */
+  private _segmentKey: string | undefined;
 
   constructor(device: Device, deps?: VopDeps) {
     super(device, deps);
@@ -294,8 +298,26 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     const d = this._requireDevice();
     await d.sendQueued(BleCmd.read(d.nextSequenceId, [VopAttr.volume, VopAttr.battery, VopAttr.info4102]));
     await d.sendQueued(
-      BleCmd.read(d.nextSequenceId, [VopAttr.modeRange, VopAttr.reading, VopAttr.info4104, VopAttr.relReading]),
+      BleCmd.read(d.nextSequenceId, [
+        VopAttr.modeRange,
+        VopAttr.reading,
+        VopAttr.info4104,
+        VopAttr.relReading,
+        VopAttr.hold,
+        VopAttr.rel,
+      ]),
     );
+  }
+
+  /** The meter may drop HOLD and REL on a switch without reporting it: asks it again. */
+  private async _readHoldRel(): Promise<void> {
+    const d = this.bleDevice;
+    if (!d) return;
+    try {
+      await d.sendQueued(BleCmd.read(d.nextSequenceId, [VopAttr.hold, VopAttr.rel, VopAttr.relReading]));
+    } catch (e) {
+      console.debug('vop: HOLD and REL not read again', e);
+    }
   }
 
   override onDataReceived(cmd: BleCmd): void {
@@ -314,6 +336,11 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     const v = reading.value;
     if (isOverload(v)) return;
     const u = MultimeterUnit.fromCmd(reading.unit);
+    const kind = `${baseUnitOf(u)} ${this.isRel ? 'REL' : ''}`;
+    if (kind !== this._statisticsKind) {
+      this._clearStatistics();
+      this._statisticsKind = kind;
+    }
     const d = toBaseUnit(v, u);
     if (d > this.maxBaseValue) {
       this.maxBaseValue = d;
@@ -333,6 +360,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   private _onModeRange(): void {
     const m = this.modeRange?.mode ?? 0;
     const r = this.modeRange?.range ?? 0;
+    if (this.lastMode !== -1 && (m !== this.lastMode || r !== this._lastRange)) void this._readHoldRel();
     if (m !== this.lastMode) {
       this.refreshConfig();
       this._clearStatistics();
@@ -379,18 +407,27 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     this.notifyListeners();
   }
 
-  /** Picks the set of the current mode and range from the cloud configuration. */
+  /** Picks the set of the current mode and range from the cloud configuration; one that does not decode is none. */
   refreshConfig(): void {
-    if (!this.deviceConfig) {
-      this.segment = undefined;
-    } else {
-      try {
-        this.segment = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
-      } catch (e) {
-        console.debug('vop: stored segment set does not decode', e);
-      }
+    let segment: MultimeterSegment | undefined;
+    try {
+      segment = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
+    } catch (e) {
+      console.debug('vop: stored segment set does not decode', e);
     }
+    this._useSegment(segment);
     this.rebuildUI();
+  }
+
+  /** The set of the mode and range in force; the current zone stays only while it is one of its zones. */
+  private _useSegment(segment: MultimeterSegment | undefined): void {
+    const key = `${this.currentMode.name}/${this.currentRange.displayName}`;
+    const zone = this.currentSegmentConfig;
+    if (!segment || key !== this._segmentKey || !segment.configs.some((c) => c.equals(zone))) {
+      this.currentSegmentConfig = undefined;
+    }
+    this.segment = segment;
+    this._segmentKey = key;
   }
 
   private async _loadDeviceConfig(): Promise<void> {
@@ -415,12 +452,12 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   // --- commands --------------------------------------------------------------------------
 
   setMeaureMode(modeCode: number): Promise<Result<void>> {
-    this._dropForSwitch();
+    this._clearForSwitch();
     return this._write(new BlePayload(VopAttr.setModeRange, [modeCode, AUTO_RANGE]));
   }
 
   setSelectedRange(rangeCode: number): Promise<Result<void>> {
-    this._dropForSwitch();
+    this._clearForSwitch();
     return this._write(new BlePayload(VopAttr.setModeRange, [this.measureMode, rangeCode]));
   }
 
@@ -444,9 +481,9 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     return result;
   }
 
-  private _dropForSwitch(): void {
+  /** Restarts the extremes; the segment set stays in force until the meter reports the new mode or range. */
+  private _clearForSwitch(): void {
     this._clearStatistics();
-    this.segment = undefined;
     // the meter's next record chooses the set again, even when it reports the same range
     this._lastRange = -1;
     this.notifyListeners();
@@ -491,7 +528,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
 
   /** Adopts the set the segment editor saved; none (closed without saving) keeps the active one. */
   async setSegment(segment: MultimeterSegment | undefined): Promise<void> {
-    if (segment) this.segment = segment;
+    if (segment) this._useSegment(segment);
     this.rebuildUI();
     await this._loadDeviceConfig();
   }
