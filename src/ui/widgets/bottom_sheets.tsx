@@ -22,7 +22,7 @@ const confirmSheet = {
   show(message: string, onConfirm: () => void): ModalHandle<void> {
     return sheet(
       () => (
-        <div className={`${styles.sheet} ${styles.confirmSheet}`} role="dialog">
+        <div className={`${styles.sheet} ${styles.confirmSheet}`} role="dialog" aria-label={message}>
           <div className={styles.oneLine}>{message}</div>
           <BottomButton onConfirm={onConfirm} />
         </div>
