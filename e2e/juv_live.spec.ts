@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
-import { addToHome, apiData, loginToken, signIn } from './support/app';
+import { addToHome, apiData, loginToken, newAccount, NEW_PASSWORD, signIn } from './support/app';
 import type { TesterEngine } from '../dev/instruments/tester_engine';
 
 // The tester's live page against the simulated tester and the stand-in cloud (the address the build calls).
@@ -16,6 +16,47 @@ const tester = (page: Page) =>
       blocks: e.blocks.map((b) => [b.goodNum, b.mediumNum, b.badNum]),
     };
   });
+
+/** A tester registered on the demo account's home, as pairing leaves it. */
+async function registeredTester(page: Page, token: string, name: string, sn: string) {
+  const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
+  const { id, ...fields } = await addToHome(token, {
+    name,
+    mac,
+    model: 'JUV-20',
+    sn,
+    modelName: 'JUV-20',
+    img: '',
+    showOrder: 0,
+    showSize: 1,
+    showHome: 1,
+  });
+  return { token, id, device: { ...fields, id, showSize: false, showHome: true } };
+}
+
+/** Every sorting record the cloud lists for the device, over all its groups. */
+async function storedSortingRecords(request: APIRequestContext, token: string, deviceId: number) {
+  const groups = await apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
+    request,
+    token,
+    'juv20/sorting_groups',
+    { deviceId, pageNum: 1, pageSize: 100000 },
+    'GET',
+  );
+  const all: { batteryType: number; resistor: number }[] = [];
+  for (const g of groups.rows) {
+    all.push(
+      ...(await apiData<{ batteryType: number; resistor: number }[]>(
+        request,
+        token,
+        'juv20/sorting_records',
+        { deviceId, measureGroup: g.measureGroup, batteryType: g.batteryType },
+        'GET',
+      )),
+    );
+  }
+  return all;
+}
 
 test('the tester streams, sorts cells of the chosen type and saves a measurement to the cloud', async ({
   page,
@@ -161,48 +202,10 @@ test('sorting results taken while the network is down wait with their count show
 }, testInfo) => {
   test.setTimeout(60_000);
   await signIn(page, { region: 'International' });
-  const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
-  const token = await loginToken(request);
-  const { id, ...fields } = await addToHome(token, {
-    name: 'Offline tester',
-    mac,
-    model: 'JUV-20',
-    sn: 'SNJUV20OFF',
-    modelName: 'JUV-20',
-    img: '',
-    showOrder: 0,
-    showSize: 1,
-    showHome: 1,
-  });
-  const storedSortings = async () => {
-    const list = await apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
-      request,
-      token,
-      'juv20/sorting_groups',
-      { deviceId: id, pageNum: 1, pageSize: 100000 },
-      'GET',
-    );
-    let n = 0;
-    for (const g of list.rows) {
-      n += (
-        await apiData<unknown[]>(
-          request,
-          token,
-          'juv20/sorting_records',
-          { deviceId: id, measureGroup: g.measureGroup, batteryType: g.batteryType },
-          'GET',
-        )
-      ).length;
-    }
-    return n;
-  };
+  const { token, id, device } = await registeredTester(page, await loginToken(request), 'Offline tester', 'SNJUV20OFF');
+  const storedSortings = async () => (await storedSortingRecords(request, token, id)).length;
 
-  await page.evaluate((device) => window.__ovadelNav!.push('/main/juv', device), {
-    ...fields,
-    id,
-    showSize: false,
-    showHome: true,
-  });
+  await page.evaluate((d) => window.__ovadelNav!.push('/main/juv', d), device);
   await expect(page.getByTestId('juv-live-card')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('tab', { name: 'Sorting' }).click();
   await expect(page.getByTestId('juv-verdict')).not.toHaveAttribute('data-status', 'unknown', { timeout: 5000 });
@@ -219,4 +222,116 @@ test('sorting results taken while the network is down wait with their count show
   // every record of the outage is in the cloud now, beside the ones sorted since
   await expect.poll(storedSortings, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + counted);
   await page.evaluate(() => window.__ovadelNav!.pop());
+});
+
+test('one visit of N sorted cells lists N records; a factory reset, reopening and reconnecting add none', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // An account of its own: the tester's MAC is the same in every test, and so its cloud device.
+  const account = await newAccount(request, 'juv-once', 'Counter');
+  await signIn(page, { username: account.email, password: NEW_PASSWORD, region: 'International' });
+  const { token, id, device } = await registeredTester(page, account.token, 'Counted tester', 'SNJUV20ONCE');
+  // The tester sorts only the cells handed to it here.
+  await page.evaluate(() => void ((window.__instruments!.byName('JUV-20') as TesterEngine).autoSort = false));
+  const sortCell = (resistance: number, voltage: number) =>
+    page.evaluate(
+      ([r, v]) => void (window.__instruments!.byName('JUV-20') as TesterEngine).reportCell(r, v),
+      [resistance, voltage],
+    );
+  const stored = async () =>
+    (await storedSortingRecords(request, token, id))
+      .map((r) => `${r.batteryType}:${Number(r.resistor.toFixed(1))}`)
+      .sort();
+  const sorting = page.getByTestId('juv-sorting-view');
+  const shownTotal = async () => {
+    let n = 0;
+    for (const i of ['icon_checked_green', 'icon_checked_yellow', 'icon_wrong'])
+      n += Number(await sorting.getByTestId(`juv-count-${i}`).textContent());
+    return n;
+  };
+  const open = async () => {
+    await page.evaluate((d) => window.__ovadelNav!.push('/main/juv', d), device);
+    await expect(page.getByTestId('juv-live-card')).toBeVisible({ timeout: 15_000 });
+  };
+  const leave = async () => {
+    await page.evaluate(() => window.__ovadelNav!.pop());
+    await expect.poll(() => page.evaluate(() => window.__instruments!.byName('JUV-20')!.connected)).toBe(false);
+  };
+  const expected: string[] = [];
+  /** Sorts cells one by one, each shown before the next; the cloud then lists each of them once. */
+  const sortAndCheck = async (cells: [number, number][], type: number) => {
+    for (const [r, v] of cells) {
+      const before = await shownTotal();
+      await sortCell(r, v);
+      await expect.poll(shownTotal).toBe(before + 1);
+      expected.push(`${type}:${r}`);
+    }
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([...expected].sort());
+  };
+
+  // One visit: three 18650 cells, then two 14500 cells; every report carries both blocks.
+  await open();
+  await page.getByRole('tab', { name: 'Sorting' }).click();
+  await expect.poll(async () => (await tester(page)).workMode).toBe(1);
+  await sortAndCheck(
+    [
+      [15, 3.9],
+      [40, 3.7],
+      [30, 3.8],
+    ],
+    0,
+  );
+  await sorting.getByRole('button', { name: '14500' }).click();
+  await expect.poll(async () => (await tester(page)).cellType).toBe(1);
+  await sortAndCheck(
+    [
+      [80, 3.6],
+      [50, 3.7],
+    ],
+    1,
+  );
+  expect(expected).toHaveLength(5);
+
+  // A factory reset from the settings page: the tester reports its blocks with the counts cleared.
+  await page.getByLabel('Device Settings').click();
+  const settings = page.locator('[data-screen="JuvSettingScreen"]');
+  await settings.getByText('Factory Reset').click();
+  const confirm = page.getByRole('dialog', { name: 'Are you sure you want to restore factory settings?' });
+  await confirm.getByRole('button', { name: 'Confirm' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect
+    .poll(async () => (await tester(page)).blocks)
+    .toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+    ]);
+  await page.evaluate(() => window.__ovadelNav!.pop());
+  await expect(sorting).toBeVisible();
+  await expect.poll(shownTotal).toBe(0);
+  await sortAndCheck([[55, 3.7]], 1);
+
+  // Leaving and opening again (within the visit's minute or not): the tester's last result is read back.
+  await leave();
+  await open();
+  await page.getByRole('tab', { name: 'Sorting' }).click();
+  await expect(sorting.getByTestId('juv-verdict')).not.toHaveAttribute('data-status', 'unknown');
+  // the chip shows 18650 again, and the tester was told so when the link came up
+  await expect.poll(async () => (await tester(page)).cellType).toBe(0);
+  await sortAndCheck([[45, 3.8]], 0);
+
+  // Reconnecting: opened with Bluetooth off, the Reconnect link connects once Bluetooth is back.
+  await leave();
+  await page.evaluate(() => window.__instruments!.setAdapterState('off'));
+  await page.evaluate((d) => window.__ovadelNav!.push('/main/juv', d), device);
+  const status = page.getByTestId('juv-status-card');
+  await expect(status.getByRole('button', { name: 'Reconnect' })).toBeVisible();
+  await page.evaluate(() => window.__instruments!.setAdapterState('on'));
+  await status.getByRole('button', { name: 'Reconnect' }).click();
+  await expect(page.getByTestId('juv-live-card')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Sorting' }).click();
+  await expect(sorting.getByTestId('juv-verdict')).not.toHaveAttribute('data-status', 'unknown');
+  await sortAndCheck([[12, 4.1]], 0);
+  await leave();
 });

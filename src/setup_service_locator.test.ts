@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosAdapter } from 'axios';
 import { UserLocalData } from './data/source/local/user_local_data';
 import { Device } from './data/models/device';
@@ -18,6 +18,12 @@ import { NavigationHold } from './routing/navigation_hold';
 import { navigatorPort } from './routing/navigator_port';
 import { locator } from './service_locator';
 import { setupServiceLocator } from './setup_service_locator';
+import { UserRepository } from './data/repository/user_repository';
+import type { Err } from './utils/result';
+import { MqttConnectionState } from './mqtt/mqtt_types';
+import { endLocalSession } from './ui/screens/user/common/end_session';
+import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { DEMO_EMAIL, DEMO_PHONE } from '@dev/cloud/cloud';
 
 const expired: AxiosAdapter = async (config) => ({
   data: { code: 401, msg: 'token expired' },
@@ -97,4 +103,57 @@ describe('registry: a renewal that cannot be made', () => {
     await vi.waitFor(() => expect(push.alias).toBeNull());
     expect(nav.calls).toEqual([{ op: 'go', location: '/sign_in', argument: undefined }]);
   });
+});
+
+describe('registry: the MQTT link follows the region', () => {
+  let china: TestCloud;
+  let international: TestCloud;
+
+  beforeAll(async () => {
+    [china, international] = await Promise.all([startTestCloud(), startTestCloud()]);
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all([china?.dispose(), international?.dispose()]);
+  });
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.stubEnv('VITE_CLOUD_BASE_CN', china.url);
+    vi.stubEnv('VITE_MQTT_WS_CN', china.mqttWsUrl!);
+    vi.stubEnv('VITE_CLOUD_BASE_INTL', international.url);
+    vi.stubEnv('VITE_MQTT_WS_INTL', international.mqttWsUrl!);
+  });
+  afterEach(async () => {
+    await locator.get(MqttService).disconnect();
+    vi.unstubAllEnvs();
+  });
+
+  /** Signs in as the sign-in page does: the region's cloud answers, the provider keeps the session. */
+  async function signIn(username: string): Promise<void> {
+    const answer = await locator.get(UserRepository).login({ username, password: 'demo1234' });
+    if (!answer.isOk()) throw new Error(`sign-in refused: ${String((answer as Err<unknown>).error)}`);
+    const { user, token, refreshToken } = answer.value;
+    const provider = locator.get(UserLocalProvider);
+    provider.setUser(user);
+    provider.setRefreshToken(refreshToken);
+    provider.setToken(token);
+  }
+
+  it('signs out of China, changes to international and connects to the international broker', async () => {
+    const provider = locator.get(UserLocalProvider);
+    await provider.setRegion('china');
+    await signIn(DEMO_PHONE);
+    const mqtt = locator.get(MqttService);
+    expect(await mqtt.connect()).toBe(true);
+    expect(mqtt.config.connectUrl).toBe(china.mqttWsUrl);
+
+    await endLocalSession({ provider, dataProvider: locator.get(DataProvider), mqtt: () => mqtt });
+    await vi.waitFor(() => expect(mqtt.connectionState).toBe(MqttConnectionState.disconnected));
+    await provider.setRegion('international');
+    await signIn(DEMO_EMAIL);
+
+    expect(mqtt.config.connectUrl).toBe(international.mqttWsUrl);
+    // the international broker takes the international token
+    expect(await mqtt.connect()).toBe(true);
+    expect(mqtt.isConnected).toBe(true);
+  }, 30_000);
 });

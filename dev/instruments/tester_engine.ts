@@ -81,6 +81,8 @@ export class TesterEngine extends InstrumentEngine {
   cellResistances: readonly number[] = [14.2, 31.5, 72.8, 18.9, 55.1, 110.4, 9.7, 62.3];
   cellVoltages: readonly number[] = [3.92, 3.71, 3.48, 4.05, 3.66, 3.21, 4.12, 3.8];
   cellIntervalMs = 1500;
+  /** Off: the tester sorts only the cells a test hands it (`reportCell`), none on its own. */
+  autoSort = true;
   private _held: { r: number; v: number } | null = null;
   private _cell = -1;
 
@@ -116,7 +118,7 @@ export class TesterEngine extends InstrumentEngine {
 
   protected streamItems(): BlePayload[] {
     const items = [this.resistorItem(), this.voltageItem()];
-    if (this.workMode === 1 && !this.hold) {
+    if (this.workMode === 1 && !this.hold && this.autoSort) {
       const cell = this._cellAt(this.streamTime);
       if (cell !== this._cell) {
         this._cell = cell;

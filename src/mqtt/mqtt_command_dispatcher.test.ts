@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import { createInstrument } from '@dev/instruments/fleet';
 import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
 import type { BleDevice } from '../ble/ble_device';
 import { BleCmdType } from '../ble/model/ble_cmd';
@@ -268,6 +269,42 @@ describe('MqttCommandDispatcher reaching an instrument that is not connected', (
     expect(s.dispatcher.macsInProgress.size).toBe(0);
     // the pass phrase went first: the command waited for the link to be usable
     expect(s.rig.engine.authenticated).toBe(true);
+  });
+
+  it('keeps scanning while a command for a second meter still waits, and carries both out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const s = setup();
+    const second = createInstrument('VOP-600B', { streamIntervalMs: 0 });
+    const dispatcher = new MqttCommandDispatcher({
+      bleManager: s.rig.manager,
+      dataProvider: {
+        homeDevices: [
+          { id: DEVICE_ID, mac: s.rig.engine.remoteId, model: 'VOP-600B' },
+          { id: DEVICE_ID + 1, mac: second.remoteId, model: 'VOP-600B' },
+        ],
+      },
+      account: { user: { id: USER } },
+    });
+    const send = (id: number, payload: unknown) =>
+      dispatcher.onMessage(
+        new MqttMessage(`app/${USER}/VOP-600B/${id}/down/cmd`, JSON.stringify(payload), QoS.atLeastOnce),
+      );
+    send(DEVICE_ID, { volume: 3 });
+    send(DEVICE_ID + 1, { volume: 5 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.commands().map(([a, b]) => [a, b])).toEqual([[0x000c, [3]]]);
+    // the first meter is reached; the second comes into range half a second later
+    expect(s.rig.central.isScanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    s.rig.central.addPeripheral(second);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(
+      second.received
+        .filter((f) => f.bleCmdType === BleCmdType.cmd)
+        .flatMap((f) => f.payload.items.map((i) => [i.address, [...i.data]])),
+    ).toContainEqual([0x000c, [5]]);
+    expect(s.rig.central.isScanning).toBe(false);
+    expect(dispatcher.macsInProgress.size).toBe(0);
   });
 
   it('gives up after 10 s of scanning, then a new command scans again', async () => {

@@ -143,6 +143,8 @@ export class MqttCommandDispatcher {
   private readonly _data: DispatcherDeps['dataProvider'];
   private readonly _account: DispatcherDeps['account'];
   private readonly _inProgress = new Set<string>();
+  /** Roads waiting for their instrument in the shared scan; the last one out stops it. */
+  private _scanWaiters = 0;
 
   constructor(deps: DispatcherDeps) {
     this._ble = deps.bleManager;
@@ -214,8 +216,14 @@ export class MqttCommandDispatcher {
     const ble = this._ble;
     ble.stopScan().catch((e) => console.debug('mqtt: stopping the scan failed', e));
     ble.scan().catch((e) => console.debug('mqtt: scan failed', e));
-    const found = await waitForDevice(ble.scannedDevices, ble.scanResultStream, mac, SCAN_WAIT_MS);
-    ble.stopScan().catch((e) => console.debug('mqtt: stopping the scan failed', e));
+    this._scanWaiters++;
+    let found: BleDevice | null;
+    try {
+      found = await waitForDevice(ble.scannedDevices, ble.scanResultStream, mac, SCAN_WAIT_MS);
+    } finally {
+      // another road still waiting keeps the scan on
+      if (--this._scanWaiters === 0) ble.stopScan().catch((e) => console.debug('mqtt: stopping the scan failed', e));
+    }
     if (!found) return null;
     ble.connect(found);
     const connected = await waitForDevice(ble.connectedDevices, ble.connectedDeviceStream, mac, CONNECT_WAIT_MS);

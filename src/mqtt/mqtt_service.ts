@@ -25,7 +25,7 @@ function loadMqttJs(): Promise<MqttClientFactory> {
 }
 
 export interface MqttServiceOptions {
-  /** Defaults to the current region's broker, read now. */
+  /** A fixed broker; by default the broker of the region in force, read at each connection. */
   config?: MqttConfig;
   /** The platform's build identifier (before cleaning). */
   deviceId?: () => Promise<string>;
@@ -49,10 +49,10 @@ class ConnectionFailure extends Error {
 }
 
 export class MqttService extends ChangeNotifier {
-  readonly config: MqttConfig;
   readonly messageHandler = new MqttMessageHandler();
 
   private readonly _account: MqttAccount;
+  private readonly _config: () => MqttConfig;
   private readonly _deviceId: (() => Promise<string>) | undefined;
   private readonly _createClient: MqttClientFactory | null;
   private readonly _connectTimeoutMs: number;
@@ -71,11 +71,17 @@ export class MqttService extends ChangeNotifier {
   constructor(account: MqttAccount, options: MqttServiceOptions = {}) {
     super();
     this._account = account;
-    this.config = options.config ?? MqttConfig.fromEnv(Env.config);
+    const fixed = options.config;
+    this._config = fixed ? () => fixed : () => MqttConfig.fromEnv(Env.config);
     this._deviceId = options.deviceId;
     this._createClient = options.createClient ?? null;
     this._connectTimeoutMs = options.connectTimeoutMs ?? 15000;
     this._subscribeTimeoutMs = options.subscribeTimeoutMs ?? 10000;
+  }
+
+  /** The broker: the region's in force now, so that a region change reaches the next connection. */
+  get config(): MqttConfig {
+    return this._config();
   }
 
   get connectionState(): MqttConnectionState {
@@ -115,10 +121,11 @@ export class MqttService extends ChangeNotifier {
     const gen = ++this._generation;
 
     const userId = String(user.id);
+    const config = this.config;
     let client: MqttClient;
     try {
-      if (!this.config.transportIsSafe) {
-        throw new Error(`refusing to send the access token in the clear to ${this.config.connectUrl}`);
+      if (!config.transportIsSafe) {
+        throw new Error(`refusing to send the access token in the clear to ${config.connectUrl}`);
       }
       const clientId = MqttUtil.buildClientId(await MqttUtil.getDeviceId(this._deviceId), userId);
       const createClient = this._createClient ?? (await loadMqttJs());
@@ -128,18 +135,18 @@ export class MqttService extends ChangeNotifier {
       }
       // a client left over from a dropped link goes first
       if (this._client !== null) this._dropClient(this._client);
-      client = createClient(this.config.connectUrl, {
+      client = createClient(config.connectUrl, {
         clientId,
         username: userId,
         password: token,
         protocolVersion: 5,
         clean: true,
-        keepalive: this.config.keepAlivePeriod,
+        keepalive: config.keepAlivePeriod,
         reconnectPeriod: 0,
         resubscribe: false,
         connectTimeout: this._connectTimeoutMs,
         // the broker must not send anything larger (MQTT 5)
-        properties: { maximumPacketSize: this.config.maxPacketSize },
+        properties: { maximumPacketSize: config.maxPacketSize },
       });
       this._client = client;
       this._listen(client);

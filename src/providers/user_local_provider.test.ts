@@ -151,6 +151,35 @@ describe('theme', () => {
   });
 });
 
+describe('a setting the store cannot keep', () => {
+  it.each<[string, (p: UserLocalProvider) => Promise<void>, (p: UserLocalProvider) => unknown, unknown]>([
+    ['the language', (p) => p.setAppLocale('zh'), (p) => [p.appLocale, AppLocalizations.lang], ['en', 'en']],
+    ['following the system', (p) => p.setFollowSystem(false), (p) => p.isFollowSystem, true],
+  ])(
+    '%s: neither the value read back nor the view changes, nothing is notified, the caller is told',
+    async (_n, change, read, before) => {
+      const { provider, notifications } = await make({ seed: { locale: 'en' } });
+      expect(read(provider)).toEqual(before);
+      adapter.box('user').failWrites = true;
+      await expect(change(provider)).rejects.toThrow('write failed');
+      expect(read(provider)).toEqual(before);
+      expect(notifications()).toBe(0);
+      // what the store holds agrees after a restart
+      adapter.box('user').failWrites = false;
+      const again = new UserLocalProvider({ localData: await open(), systemLanguage: () => 'zh-CN' });
+      expect(read(again)).toEqual(before);
+    },
+  );
+
+  it('a language with none stored before stays unstored', async () => {
+    const { provider } = await make({ lang: 'zh-CN' });
+    adapter.box('user').failWrites = true;
+    await expect(provider.setAppLocale('en')).rejects.toThrow();
+    expect(provider.appLocale).toBe('zh');
+    expect(adapter.box('user').map.has('locale')).toBe(false);
+  });
+});
+
 describe('sign-in state', () => {
   it('setUser(null) deletes without notifying; setUser(user) stores and notifies once', async () => {
     const { provider, notifications } = await make({ seed: { user_info: user.toJson() } });

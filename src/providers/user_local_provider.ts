@@ -124,8 +124,17 @@ export class UserLocalProvider extends ChangeNotifier {
     return canonicalLanguageCode(this.appLocale) === 'zh' ? 'zh' : 'en';
   }
 
+  /** Stores the language, then shows it; a failed write changes nothing and rejects. */
   async setAppLocale(language: string): Promise<void> {
-    await this._localDataSource.setLocale(canonicalLanguageCode(language));
+    const data = this._localDataSource;
+    const before = data.locale;
+    const code = canonicalLanguageCode(language);
+    try {
+      await data.setLocale(code);
+    } catch (e) {
+      if (data.locale === code) data.setLocale(before).catch(() => {});
+      throw e;
+    }
     AppLocalizations.setLang(this.appLang);
     this.notifyListeners();
   }
@@ -151,8 +160,16 @@ export class UserLocalProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Stores the choice, then notifies; a failed write changes nothing and rejects. */
   async setFollowSystem(value: boolean): Promise<void> {
-    await this._localDataSource.setFollowSystem(value);
+    const data = this._localDataSource;
+    const before = data.isFollowSystem;
+    try {
+      await data.setFollowSystem(value);
+    } catch (e) {
+      if (data.isFollowSystem === value) data.setFollowSystem(before).catch(() => {});
+      throw e;
+    }
     this.notifyListeners();
   }
 
@@ -160,7 +177,7 @@ export class UserLocalProvider extends ChangeNotifier {
     return Env._region;
   }
 
-  /** Switches region; the HTTP client follows at once, the MQTT service keeps its broker. */
+  /** Switches region; the HTTP client follows at once, the MQTT link at its next connection. */
   async setRegion(region: AppRegion): Promise<void> {
     Env._region = region;
     try {

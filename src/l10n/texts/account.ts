@@ -23,6 +23,7 @@ export const accountTexts = defineTexts({
   mineBoundDevices: ['绑定设备 {count}', 'devices: {count}'],
   mineGeneral: ['通用', 'General'],
   mineLanguage: ['语言', 'Language'],
+  settingNotSaved: ['设置未能保存，请重试', 'The setting could not be saved, please try again'],
   mineThemeSettings: ['主题设置', 'Theme Settings'],
   mineUsbFirmwareUpdate: ['USB固件升级', 'USB Firmware Update'],
   mineHelpFeedback: ['帮助与反馈', 'Help & Feedback'],

@@ -33,4 +33,5 @@ export const juvTexts = defineTexts({
   juvLegendMedium: ['中等', 'Medium'],
   juvLegendPoor: ['差品', 'Poor'],
   juvNoCloudId: ['设备尚未在云端注册', 'The device is not registered in the cloud'],
+  juvSendFailed: ['发送到设备失败，请重试', 'Could not send to the device, please try again'],
 });

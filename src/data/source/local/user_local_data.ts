@@ -94,8 +94,9 @@ export class UserLocalData {
   get locale(): string | null {
     return text(this.userBox.get(UserKeys.locale));
   }
-  setLocale(value: string): Promise<void> {
-    return this.userBox.put(UserKeys.locale, value);
+  /** null removes the stored language. */
+  setLocale(value: string | null): Promise<void> {
+    return value === null ? this.userBox.delete(UserKeys.locale) : this.userBox.put(UserKeys.locale, value);
   }
 
   get isDarkMode(): boolean {

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 
 const calls = vi.hoisted(() => [] as string[]);
@@ -88,7 +90,7 @@ async function setup(
     phoneNumber: '13800138000',
     sex: 0,
   });
-  const { provider, reopen, unbinds } = await memoryProvider('china', {
+  const { provider, reopen, unbinds, adapter } = await memoryProvider('china', {
     user: opts.user === false ? null : user,
     token: 'access',
     refreshToken: opts.refreshToken === undefined ? 'refresh' : opts.refreshToken,
@@ -124,7 +126,7 @@ async function setup(
       />,
     );
   });
-  return { provider, reopen, groups, unbinds };
+  return { provider, reopen, groups, unbinds, adapter };
 }
 
 beforeEach(() => {
@@ -175,6 +177,23 @@ describe('MineScreen rows', () => {
     expect(provider.appLocale).toBe('zh');
     expect(screen.getByText('语言')).toBeTruthy();
     expect((await reopen()).appLocale).toBe('zh');
+  });
+
+  it('a language the store cannot keep changes nothing and says so', async () => {
+    const toasts = new FakeToast();
+    toastPort.set(toasts);
+    const { provider, reopen, adapter } = await setup();
+    const notified = vi.fn();
+    provider.addListener(notified);
+    adapter.box('user').failWrites = true;
+    fireEvent.click(screen.getByText('Language'));
+    await act(async () => sheets.list!.onSelect(0));
+    expect(provider.appLocale).toBe('en');
+    expect(screen.getByText('Language')).toBeTruthy();
+    expect(notified).not.toHaveBeenCalled();
+    expect(toasts.messages('error')).toEqual(['The setting could not be saved, please try again']);
+    adapter.box('user').failWrites = false;
+    expect((await reopen()).appLocale).toBe('en');
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { toastPort } from '@/ui/widgets/ovadel_toast';
+import { FakeToast } from '@/ui/widgets/fake_toast';
 import { memoryProvider } from '../testing/local_provider';
 import { darkSwitchShown, setDarkMode } from './theme_setting_screen';
 
@@ -37,5 +39,17 @@ describe('theme switches', () => {
     if (start) provider.toggleTheme();
     setDarkMode(provider, false);
     expect(provider.isDarkModeOn).toBe(end);
+  });
+
+  it('dark on with a store that cannot keep the choice keeps following the system and says so', async () => {
+    const toasts = new FakeToast();
+    toastPort.set(toasts);
+    const { provider, adapter } = await memoryProvider();
+    adapter.box('user').failWrites = true;
+    setDarkMode(provider, true);
+    await settle();
+    expect(provider.isFollowSystem).toBe(true);
+    expect(darkSwitchShown(provider)).toBe(false);
+    expect(toasts.messages('error')).toEqual(['The setting could not be saved, please try again']);
   });
 });

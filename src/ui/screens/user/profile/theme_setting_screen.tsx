@@ -3,6 +3,8 @@ import { useNotifier, useOptionalStore } from '@/providers/root_stores';
 import { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
+import { AppLocalizations } from '@/l10n/app_localizations';
 import styles from './profile.module.css';
 
 type ThemeFlags = Pick<UserLocalProvider, 'isDarkModeOn' | 'isFollowSystem' | 'toggleTheme' | 'setFollowSystem'>;
@@ -12,9 +14,14 @@ export function darkSwitchShown(p: Pick<ThemeFlags, 'isDarkModeOn' | 'isFollowSy
   return p.isFollowSystem ? false : p.isDarkModeOn;
 }
 
+/** A choice the store could not keep is undone by the provider; the user is told. */
+function followSystem(p: ThemeFlags, on: boolean): void {
+  p.setFollowSystem(on).catch(() => OvadelToast.error(AppLocalizations.of().settingNotSaved));
+}
+
 export function setDarkMode(p: ThemeFlags, on: boolean): void {
   if (on) {
-    void p.setFollowSystem(false);
+    followSystem(p, false);
     if (!p.isDarkModeOn) p.toggleTheme();
   } else if (p.isDarkModeOn) {
     p.toggleTheme();
@@ -57,7 +64,7 @@ export function ThemeSettingScreen({ provider: given }: { provider?: UserLocalPr
           <Switch
             label={t.themeFollowSystem}
             checked={provider.isFollowSystem}
-            onChange={(on) => void provider.setFollowSystem(on)}
+            onChange={(on) => followSystem(provider, on)}
           />
         </div>
       </div>

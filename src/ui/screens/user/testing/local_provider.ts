@@ -26,5 +26,5 @@ export async function memoryProvider(
   if (options.token !== undefined) provider.setToken(options.token);
   if (options.refreshToken !== undefined) provider.setRefreshToken(options.refreshToken);
   await new Promise((r) => setTimeout(r, 0));
-  return { provider, reopen: open, unbinds };
+  return { provider, reopen: open, unbinds, adapter };
 }

@@ -14,6 +14,7 @@ import { OUTBOX_RETRY_MS, RecordOutbox, RecordRefused } from '@/data/outbox/reco
 import { CloudRefusal } from '@/data/source/network/http_exception';
 import { BlePayload } from '@/ble/model/ble_payload';
 import { JuvViewmodel } from './juv_viewmodel';
+import { JuvSettingAttr } from './setting/juv_setting_viewmodel';
 
 class RecordingMessages {
   readonly errors: string[] = [];
@@ -79,6 +80,9 @@ function commands(): string[][] {
 
 const settle = () => vi.advanceTimersByTimeAsync(50);
 
+/** What the view model sends when the link comes up, with no choice made in the visit. */
+const AT_CONNECTION = [['21', '22', '4103'], ['4097', '4098', '4104'], ['4099', '4100'], ['4102=0']];
+
 async function connected(): Promise<JuvViewmodel> {
   const vm = viewModel();
   vm.init();
@@ -90,6 +94,8 @@ async function connected(): Promise<JuvViewmodel> {
 beforeEach(() => {
   vi.useFakeTimers();
   rig = simulatedRig<TesterEngine>('JUV-20');
+  // cells are sorted only where a test reports them
+  rig.engine.autoSort = false;
   messages = new RecordingMessages();
   uploads = [];
   saves = [];
@@ -103,12 +109,9 @@ afterEach(() => {
 });
 
 describe('JuvViewmodel: connection and readings', () => {
-  it('scans for the tester, reads its state in two direct frames and exposes the readings', async () => {
+  it('scans for the tester, reads its state in direct frames, sends the shown cell type and exposes the readings', async () => {
     const vm = await connected();
-    expect(commands()).toEqual([
-      ['21', '22', '4103'],
-      ['4097', '4098', '4104'],
-    ]);
+    expect(commands()).toEqual(AT_CONNECTION);
     // Written directly: each frame asks for an acknowledgement and is sent once.
     const reads = rig.engine.received.filter((f) => f.payload.items.some((i) => i.address === 4097));
     expect(reads.map((f) => f.needAck)).toEqual([1]);
@@ -131,10 +134,24 @@ describe('JuvViewmodel: connection and readings', () => {
     vm.init();
     expect(vm.connectState).toBe(BleConnectState.connected);
     await settle();
-    expect(commands()).toEqual([
-      ['21', '22', '4103'],
-      ['4097', '4098', '4104'],
-    ]);
+    expect(commands()).toEqual(AT_CONNECTION);
+    vm.dispose();
+  });
+
+  it('reads the hold at connection, so a held tester is offered "Cancel Hold" after a reconnect', async () => {
+    const vm = await connected();
+    const held = vm.setHold(true);
+    await vi.advanceTimersByTimeAsync(350);
+    await held;
+    rig.engine.dropLink();
+    await settle();
+    expect(vm.connectState).not.toBe(BleConnectState.connected);
+    expect(vm.isHold).toBe(false); // the shadow went with the link
+    await vm.reconnect();
+    await settle();
+    expect(vm.connectState).toBe(BleConnectState.connected);
+    expect(rig.engine.hold).toBe(true);
+    expect(vm.isHold).toBe(true);
     vm.dispose();
   });
 
@@ -179,19 +196,82 @@ describe('JuvViewmodel: commands', () => {
     vm.dispose();
   });
 
-  it('asks for the sorting blocks only on the first switch to sorting without sorting data', async () => {
+  it('asks for the sorting blocks on a switch to sorting only while it has none', async () => {
     const vm = await connected();
+    // the reads at connection already brought the blocks
+    expect(vm.splitData).toBeDefined();
     const start = commands().length;
     expect(await vm.setMeaureMode(1)).toBeInstanceOf(Ok);
     await settle();
     expect(rig.engine.workMode).toBe(1);
-    expect(vm.splitData).toBeDefined();
     expect(await vm.setMeaureMode(0)).toBeInstanceOf(Ok);
+    expect(commands().slice(start)).toEqual([['4101=1'], ['4101=0']]);
+
+    // no blocks (say the answer at connection was lost): the switch asks for them
+    vm.bleDevice!.deviceShadow.delete(4099);
+    const again = commands().length;
     expect(await vm.setMeaureMode(1)).toBeInstanceOf(Ok);
     await settle();
-    expect(commands().slice(start)).toEqual([['4101=1'], ['4099'], ['4101=0'], ['4101=1']]);
-    // The tester's answer held only empty blocks: nothing to upload.
+    expect(commands().slice(again)).toEqual([['4101=1'], ['4099']]);
+    expect(vm.splitData).toBeDefined();
+    // The tester's answers held only empty blocks: nothing to upload.
     expect(uploads).toEqual([]);
+    vm.dispose();
+  });
+
+  it('sends the cell type and working mode chosen without a link once the link comes up', async () => {
+    rig.engine.setAdvertising(false);
+    const vm = viewModel();
+    vm.init();
+    await settle();
+    expect(vm.connectState).not.toBe(BleConnectState.connected);
+    await vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500);
+    await vm.setMeaureMode(1);
+    expect(rig.engine.received).toEqual([]);
+    expect(messages.errors).toEqual([]); // nothing failed: the choice waits for the link
+
+    rig.engine.setAdvertising(true);
+    await vm.reconnect();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vm.connectState).toBe(BleConnectState.connected);
+    expect(commands().slice(3)).toEqual([['4102=1'], ['4101=1']]);
+    expect([rig.engine.cellType, rig.engine.workMode]).toEqual([1, 1]);
+
+    // and again after the link drops
+    rig.engine.cellType = 0;
+    rig.engine.workMode = 0;
+    rig.engine.dropLink();
+    await settle();
+    await vm.reconnect();
+    await settle();
+    expect([rig.engine.cellType, rig.engine.workMode]).toEqual([1, 1]);
+    expect(messages.errors).toEqual([]);
+    vm.dispose();
+  });
+
+  it.each([
+    ['the cell type', (vm: JuvViewmodel) => vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500)],
+    ['the working mode', (vm: JuvViewmodel) => vm.setMeaureMode(1)],
+  ])('shows a failed send of %s', async (_name, send) => {
+    const vm = await connected();
+    rig.engine.faults.failWrites = 1;
+    expect(await send(vm)).toBeInstanceOf(Err);
+    expect(messages.errors).toEqual([AppLocalizations.of().juvSendFailed]);
+    vm.dispose();
+  });
+
+  it('shows a failed send of the choices when the link comes up', async () => {
+    // the stack refuses the write of the cell type
+    const write = rig.engine.onWrite.bind(rig.engine);
+    rig.engine.onWrite = (uuid, value, withoutResponse) => {
+      if (BleCmd.fromBytes(value).payload.items.some((i) => i.address === 4102)) throw new Error('GATT write failed');
+      write(uuid, value, withoutResponse);
+    };
+    const vm = viewModel();
+    vm.init();
+    await settle();
+    expect(vm.connectState).toBe(BleConnectState.connected);
+    expect(messages.errors).toEqual([AppLocalizations.of().juvSendFailed]);
     vm.dispose();
   });
 
@@ -267,14 +347,79 @@ describe('JuvViewmodel: sorting uploads', () => {
       'batteryType',
     ]);
 
+    // A report carries both blocks; only the one holding the new cell is uploaded.
     rig.engine.cellType = 0;
     rig.engine.reportCell(12.5, 4.1);
     await settle();
-    expect(uploads[1].map((r) => [r.batteryType, r.resistor, r.batteryStatus])).toEqual([
-      [0, 12.5, 0],
-      [1, 80, 1],
+    rig.engine.reportCell(30, 3.9);
+    await settle();
+    rig.engine.cellType = 1;
+    rig.engine.reportCell(55, 3.7);
+    await settle();
+    expect(uploads.map((u) => u.map((r) => [r.batteryType, r.resistor, r.batteryStatus]))).toEqual([
+      [[1, 80, 1]],
+      [[0, 12.5, 0]],
+      [[0, 30, 1]],
+      [[1, 55, 0]],
     ]);
     vm.dispose();
+  });
+
+  // The tester answers every read of its blocks with its last result: that is no new cell.
+  it.each<[string, (vm: JuvViewmodel) => Promise<unknown>]>([
+    [
+      'choosing the Sorting tab',
+      async (vm) => {
+        vm.bleDevice!.deviceShadow.delete(4099);
+        await vm.setMeaureMode(1);
+      },
+    ],
+    [
+      'a link drop and reconnect',
+      async (vm) => {
+        rig.engine.dropLink();
+        await settle();
+        await vm.reconnect();
+      },
+    ],
+    [
+      'a factory reset',
+      async (vm) => {
+        const d = vm.bleDevice!;
+        await d.send(BleCmd.command(d.nextSequenceId, [new BlePayload(JuvSettingAttr.reset)]));
+        await settle();
+        expect(vm.splitData?.data18650.goodNum).toBe(0);
+      },
+    ],
+  ])('uploads no result read back after %s; the next cell goes once', async (_name, step) => {
+    const vm = await connected();
+    rig.engine.reportCell(15, 3.9);
+    await settle();
+    await step(vm);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(vm.connectState).toBe(BleConnectState.connected);
+    expect(vm.splitData).toBeDefined();
+    rig.engine.reportCell(70, 3.4);
+    await settle();
+    expect(uploads.map((u) => u.map((r) => [r.batteryType, r.resistor]))).toEqual([[[0, 15]], [[0, 70]]]);
+    vm.dispose();
+  });
+
+  it('uploads nothing read back when the screen opens again on a tester with results', async () => {
+    const first = await connected();
+    rig.engine.reportCell(15, 3.9);
+    await settle();
+    first.dispose();
+    await settle();
+    const second = viewModel();
+    second.init();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(second.connectState).toBe(BleConnectState.connected);
+    await second.setMeaureMode(1);
+    await settle();
+    expect(second.splitData?.data18650.resistor.value).toBe(15);
+    expect(uploads).toHaveLength(1);
+    second.dispose();
   });
 
   it('uploads each of two reports in one frame with its own blocks', async () => {

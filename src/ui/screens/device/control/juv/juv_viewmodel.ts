@@ -46,6 +46,11 @@ export interface JuvDeps extends DeviceControlDeps<JuvBleDevice> {
 
 const splitParser = new JuvSplitParser();
 
+/** A block's good, medium and poor counts: a sorted cell moves one of them. */
+type SortCounts = readonly [number, number, number];
+
+const countsOf = (block: JuvSplitDatas['data18650']): SortCounts => [block.goodNum, block.mediumNum, block.badNum];
+
 /** The live screen of one battery tester, for one visit. */
 export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
   readonly dataRepository: JuvDeps['dataRepository'];
@@ -59,6 +64,10 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
   /** An outbox of its own, made when the caller gave cloud calls but no outbox. */
   private readonly _ownOutbox: RecordOutbox | null;
   private _stopOutbox: (() => void) | null = null;
+  /** The counts of each block as last reported on this link; null until the first report. */
+  private _sortCounts: [SortCounts, SortCounts] | null = null;
+  /** The working mode chosen in this visit, sent again whenever the link comes up. */
+  private _chosenMode: number | null = null;
 
   constructor(device: Device, deps?: JuvDeps) {
     super(device, deps);
@@ -124,8 +133,21 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
 
   // --- link ------------------------------------------------------------------------------
 
+  /**
+   * The link is ready: reads the tester's state, then sends it the cell type the screen shows
+   * and the working mode chosen in this visit.
+   */
   override async onServicesDiscovered(): Promise<void> {
+    this._sortCounts = null;
     await this._getCurrentResistor();
+    const sent = [await this._setSelectedModel(this._cellTypeByte())];
+    if (this._chosenMode !== null) sent.push(await this._write(BlePayload.byte(JuvAttr.workMode, this._chosenMode)));
+    if (sent.some((r) => r.isError())) this._sendFailed();
+  }
+
+  override onConnectionStateChanged(connected: boolean): void {
+    if (!connected) this._sortCounts = null;
+    super.onConnectionStateChanged(connected);
   }
 
   override onDataReceived(cmd: BleCmd): void {
@@ -133,21 +155,41 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     if (cmd.bleCmdType !== BleCmdType.data) return;
     for (const item of cmd.payload.items) {
       if (item.address !== JuvAttr.sorting) continue;
-      // Each report is uploaded with its own blocks, not the shadow's last state.
+      // Each report is judged and uploaded with its own blocks, not the shadow's last state.
       let datas: JuvSplitDatas | undefined;
       try {
         datas = splitParser.parse(item);
       } catch {
         continue;
       }
-      if (datas) void this.addSorting(datas);
+      if (!datas) continue;
+      const fresh = this._freshBlocks(datas);
+      if (fresh.length > 0) void this.addSorting(datas, fresh);
     }
+  }
+
+  /**
+   * The cell types whose block holds a cell sorted since the previous report on this link.
+   * The first report of a link (the answer to the reads at connection) is the tester's last
+   * result, and counts going back to zero are a reset: neither is a new cell.
+   */
+  private _freshBlocks(datas: JuvSplitDatas): number[] {
+    const counts: [SortCounts, SortCounts] = [countsOf(datas.data18650), countsOf(datas.data14500)];
+    const before = this._sortCounts;
+    this._sortCounts = counts;
+    if (before === null) return [];
+    return [0, 1].filter((type) => {
+      const now = counts[type];
+      return now.some((n, i) => n !== before[type][i]) && now.some((n) => n !== 0);
+    });
   }
 
   private async _getCurrentResistor(): Promise<void> {
     const d = this._requireDevice();
     await d.send(BleCmd.read(d.nextSequenceId, [JuvAttr.volume, JuvAttr.battery, JuvAttr.info4103]));
     await d.send(BleCmd.read(d.nextSequenceId, [JuvAttr.resistor, JuvAttr.voltage, JuvAttr.info4104]));
+    // The sorting blocks as they stand, and whether the tester is held.
+    await d.send(BleCmd.read(d.nextSequenceId, [JuvAttr.sorting, JuvAttr.hold]));
   }
 
   private async _getSelectedData(): Promise<void> {
@@ -181,17 +223,18 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
   }
 
   /**
-   * Uploads the non-empty blocks of one sorting report through the record outbox, which
-   * keeps them until the cloud accepts them. `Ok` once they are kept.
+   * Uploads the non-empty blocks of the given cell types (both by default) of one sorting
+   * report through the record outbox, which keeps them until the cloud accepts them. `Ok`
+   * once they are kept.
    */
-  async addSorting(datas?: JuvSplitDatas): Promise<Result<void>> {
+  async addSorting(datas?: JuvSplitDatas, types: readonly number[] = [0, 1]): Promise<Result<void>> {
     if (!datas) return new Ok(undefined);
     const deviceId = this._deviceId();
     if (deviceId === null) return new Err(new AppException(AppLocalizations.of().juvNoCloudId));
     const fresh: JuvSplitUploadRecord[] = [];
     const blocks = [datas.data18650, datas.data14500];
     blocks.forEach((block, type) => {
-      if (block.resistor.value !== 0 || block.voltage.value !== 0) {
+      if (types.includes(type) && (block.resistor.value !== 0 || block.voltage.value !== 0)) {
         fresh.push(JuvSplitUploadRecord.fromJuvSplitData(type, block, deviceId, this.measureGroup));
       }
     });
@@ -279,11 +322,18 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     return new Ok(undefined);
   }
 
-  /** 0 measuring, 1 sorting; the first switch to sorting asks for the sorting blocks. */
+  /**
+   * 0 measuring, 1 sorting; the first switch to sorting asks for the sorting blocks. Without a
+   * tester the choice waits for the link; a failed write is shown.
+   */
   async setMeaureMode(mode: number): Promise<Result<void>> {
+    this._chosenMode = mode;
     if (!this.bleDevice) return new Err(new AppException('no tester'));
     const written = await this._write(BlePayload.byte(JuvAttr.workMode, mode));
-    if (written.isError()) return written;
+    if (written.isError()) {
+      this._sendFailed();
+      return written;
+    }
     if (mode === 1 && this.splitData === undefined) {
       try {
         await this._getSelectedData();
@@ -294,10 +344,21 @@ export class JuvViewmodel extends DeviceCommonViewModel<JuvBleDevice> {
     return new Ok(undefined);
   }
 
+  /** Shows the type at once and sends it; without a tester it goes when the link comes up. */
   async setSelectedBatteryType(type: JuvSplitBatteryType): Promise<Result<void>> {
     this.selectedBatteryType = type;
     this.notifyListeners();
-    return this._setSelectedModel(type === JuvSplitBatteryType.t_18650 ? 0 : 1);
+    const written = await this._setSelectedModel(this._cellTypeByte());
+    if (written.isError() && this.bleDevice) this._sendFailed();
+    return written;
+  }
+
+  private _cellTypeByte(): number {
+    return this.selectedBatteryType === JuvSplitBatteryType.t_18650 ? 0 : 1;
+  }
+
+  private _sendFailed(): void {
+    if (!this.disposed) this._messages.error(AppLocalizations.of().juvSendFailed);
   }
 
   private _setSelectedModel(value: number): Promise<Result<void>> {

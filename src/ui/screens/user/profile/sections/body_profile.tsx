@@ -9,6 +9,7 @@ import { isNewerVersion } from '@/utils/version_util';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { ConfirmBottomSheet, ListViewBottomSheet } from '@/ui/widgets/bottom_sheets';
 import { CommonSettingItem, SettingGroup } from '@/ui/widgets/setting_rows';
+import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
 import { useViewModel } from '@/ui/screens/common/view_model_builder';
 import { HomeViewModel } from '@/ui/screens/home/home_view_model';
@@ -69,7 +70,7 @@ export function BodyProfile({
     ListViewBottomSheet.show(
       t.mineLanguage,
       languageItems,
-      (i) => void provider.setAppLocale(i === 0 ? 'zh' : 'en'),
+      (i) => void provider.setAppLocale(i === 0 ? 'zh' : 'en').catch(() => OvadelToast.error(t.settingNotSaved)),
       isZh ? 0 : 1,
     );
 

@@ -39,14 +39,30 @@ describe('JuvChartModel', () => {
     expect(m.voltage.points).toEqual([]);
   });
 
-  it('draws a steady reading as a flat line at the y of its first point, which lies at 0', () => {
+  it('draws a steady reading as a flat line at the y of its first point, between labels that differ', () => {
     const m = new JuvChartModel();
     for (let i = 0; i < 5; i++) m.tick(r(25.3), v(3.71));
     expect(m.resistor.points.map((p) => p.y)).toEqual([0, 0, 0, 0, 0]);
     expect(m.voltage.points.map((p) => p.y)).toEqual([0, 0, 0, 0, 0]);
     expect(m.resistor.points.map((p) => p.x)).toEqual([0, 0.05, 0.1, 0.15000000000000002, 0.2]);
-    expect([m.resistor.maxText, m.resistor.minText, m.resistor.unit]).toEqual(['25.30', '25.30', 'mΩ']);
-    expect([m.voltage.maxText, m.voltage.minText, m.voltage.unit]).toEqual(['3.71', '3.71', 'V']);
+    expect([m.resistor.maxText, m.resistor.minText, m.resistor.unit]).toEqual(['25.31', '25.30', 'mΩ']);
+    expect([m.voltage.maxText, m.voltage.minText, m.voltage.unit]).toEqual(['3.72', '3.71', 'V']);
+  });
+
+  // Extremes that read the same with 2 decimals widen to the 0.01 steps around them; the
+  // points are scaled in the range the labels show.
+  it.each([
+    ['a reading wobbling inside one step', [3.706, 3.714, 3.71], ['3.72', '3.70'], [2.5 - 0.2 * 5, 2.5 + 0.2 * 5, 2.5]],
+    ['zero', [0, 0], ['0.01', '0.00'], [0, 0]],
+    ['a negative reading', [-2, -2], ['-1.99', '-2.00'], [0, 0]],
+    ['extremes a step apart keep their own values', [3.7, 3.72], ['3.72', '3.70'], [0, 5]],
+  ])('gives a flat series labels that differ: %s', (_name, values, labels, ys) => {
+    const m = new JuvChartModel();
+    for (const value of values) m.tick(r(20 + value), v(value));
+    expect([m.voltage.maxText, m.voltage.minText]).toEqual(labels);
+    const points = m.voltage.points.map((p) => p.y);
+    expect(points).toHaveLength(ys.length);
+    points.slice(1).forEach((y, i) => expect(y).toBeCloseTo(ys[i + 1], 6));
   });
 
   it('takes a change below 0.0001 in both quantities as unchanged', () => {
@@ -71,7 +87,7 @@ describe('JuvChartModel', () => {
   it('lets a negative voltage be the maximum', () => {
     const m = new JuvChartModel();
     m.tick(r(1), v(-2));
-    expect(m.voltage.maxText).toBe('-2.00');
+    expect(m.voltage.max).toBe(-2);
     m.tick(r(1), v(-3));
     expect([m.voltage.maxText, m.voltage.minText]).toEqual(['-2.00', '-3.00']);
     expect(m.voltage.points.map((p) => p.y)).toEqual([0, 0]);
@@ -82,6 +98,70 @@ describe('JuvChartModel', () => {
     m.tick({ value: 5, unit: 'mΩ' }, v(3));
     m.tick({ value: 1.2, unit: 'Ω' }, v(3));
     expect(m.resistor.unit).toBe('Ω');
+  });
+
+  it.each<[string, ChartReading[], number[], [string, string, string]]>([
+    [
+      '900 mΩ then 1.2 Ω: the larger one is drawn higher',
+      [
+        { value: 900, unit: 'mΩ' },
+        { value: 1.2, unit: 'Ω' },
+      ],
+      [0, 5],
+      ['1.20', '0.90', 'Ω'],
+    ],
+    [
+      '1.2 Ω then 900 mΩ',
+      [
+        { value: 1.2, unit: 'Ω' },
+        { value: 900, unit: 'mΩ' },
+      ],
+      [0, 0],
+      ['1200.00', '900.00', 'mΩ'],
+    ],
+    [
+      '1 mΩ then 1 Ω is a change',
+      [
+        { value: 1, unit: 'mΩ' },
+        { value: 1, unit: 'Ω' },
+      ],
+      [0, 5],
+      ['1.00', '0.00', 'Ω'],
+    ],
+    [
+      '1000 mΩ then 1 Ω is no change',
+      [
+        { value: 1000, unit: 'mΩ' },
+        { value: 1, unit: 'Ω' },
+      ],
+      [0, 0],
+      ['1000.01', '1000.00', 'mΩ'],
+    ],
+    [
+      '500 uΩ, 2 mΩ, 1 mΩ',
+      [
+        { value: 500, unit: 'uΩ' },
+        { value: 2, unit: 'mΩ' },
+        { value: 1, unit: 'mΩ' },
+      ],
+      [0, 5, 5 / 3],
+      ['2.00', '0.50', 'mΩ'],
+    ],
+  ])('compares readings in one unit: %s', (_name, readings, ys, labels) => {
+    const m = new JuvChartModel();
+    for (const reading of readings) m.tick(reading, v(3));
+    m.resistor.points.forEach((p, i) => expect(p.y).toBeCloseTo(ys[i], 6));
+    expect(m.resistor.points).toHaveLength(ys.length);
+    expect([m.resistor.maxText, m.resistor.minText, m.resistor.unit]).toEqual(labels);
+  });
+
+  it('takes a voltage in mV and one in V as the same when they are', () => {
+    const m = new JuvChartModel();
+    m.tick(r(20), { value: 3710, unit: 'mV' });
+    m.tick(r(20), { value: 3.71, unit: 'V' });
+    m.tick(r(20), { value: 3.8, unit: 'V' });
+    expect(m.voltage.points.map((p) => p.y)).toEqual([0, 0, 5]);
+    expect([m.voltage.maxText, m.voltage.minText]).toEqual(['3.80', '3.71']);
   });
 
   it('keeps 101 points per series after 200 changing ticks, spanning 100 steps', () => {

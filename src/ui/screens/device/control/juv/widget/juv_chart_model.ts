@@ -31,26 +31,71 @@ export function extremeText(v: number): string {
   return Number.isFinite(v) ? v.toFixed(2) : (0).toFixed(2);
 }
 
+/** Prefix factors of the tester's unit symbols ("mΩ", "uV", "V", ...); other symbols count as 1. */
+const PREFIX_FACTOR: Readonly<Record<string, number>> = { n: 1e-9, u: 1e-6, μ: 1e-6, m: 1e-3, '': 1 };
+
+/** The factor that turns a value in `unit` into the plain unit (Ω or V). */
+export function unitFactor(unit: string): number {
+  if (!unit.endsWith('Ω') && !unit.endsWith('V')) return 1;
+  return PREFIX_FACTOR[unit.slice(0, -1)] ?? 1;
+}
+
+/** Whether two readings are the same within 0.0001 in the unit of `a` (a missing reading counts as 0). */
+export function sameReading(a: ChartReading | undefined, b: ChartReading | undefined): boolean {
+  const unit = a?.unit ?? b?.unit ?? '';
+  const inUnit = (r: ChartReading | undefined) => (r ? (r.value * unitFactor(r.unit)) / unitFactor(unit) : 0);
+  return doubleEquals(inUnit(a), inUnit(b));
+}
+
+const floor2 = (v: number) => Math.floor(v * 100 + 1e-9) / 100;
+const ceil2 = (v: number) => Math.ceil(v * 100 - 1e-9) / 100;
+
 export class ChartSeries {
-  min = Infinity;
-  max = -Infinity;
   unit = '';
   readonly points: ChartPoint[] = [];
+  /** Extremes in the plain unit, so that readings in different units compare. */
+  private _minPlain = Infinity;
+  private _maxPlain = -Infinity;
+  private _factor = 1;
+
+  /** The smallest reading so far, in the unit of the latest one. */
+  get min(): number {
+    return this._minPlain / this._factor;
+  }
+
+  /** The largest reading so far, in the unit of the latest one. */
+  get max(): number {
+    return this._maxPlain / this._factor;
+  }
+
+  /**
+   * The plot's range in the unit of the latest reading: the extremes, or, when they would
+   * read the same with 2 decimals, the 0.01 steps around them.
+   */
+  get range(): readonly [number, number] {
+    const { min, max } = this;
+    if (!Number.isFinite(min) || !Number.isFinite(max) || extremeText(min) !== extremeText(max)) return [min, max];
+    const low = floor2(min);
+    return [low, Math.max(ceil2(max), low + 0.01)];
+  }
 
   get maxText(): string {
-    return extremeText(this.max);
+    return extremeText(this.range[1]);
   }
 
   get minText(): string {
-    return extremeText(this.min);
+    return extremeText(this.range[0]);
   }
 
   /** Takes a new reading into the extremes and adds its point. */
   add(x: number, reading: ChartReading): void {
     this.unit = reading.unit;
-    this.max = Math.max(this.max, reading.value);
-    this.min = Math.min(this.min, reading.value);
-    this.points.push({ x, y: scaleValue(reading.value, this.min, this.max) });
+    this._factor = unitFactor(reading.unit);
+    const plain = reading.value * this._factor;
+    this._maxPlain = Math.max(this._maxPlain, plain);
+    this._minPlain = Math.min(this._minPlain, plain);
+    const [low, high] = this.range;
+    this.points.push({ x, y: scaleValue(reading.value, low, high) });
   }
 
   /** Repeats the last point at x, when there is one. */
@@ -72,11 +117,11 @@ export class JuvChartModel {
   x = 0;
   readonly resistor = new ChartSeries();
   readonly voltage = new ChartSeries();
-  private _lastResistor: number | null = null;
-  private _lastVoltage: number | null = null;
+  private _lastResistor: ChartReading | undefined;
+  private _lastVoltage: ChartReading | undefined;
 
   /**
-   * One sample of the current readings. An unchanged pair (within 0.0001) repeats the last
+   * One sample of the current readings. An unchanged pair (within 0.0001, in one unit) repeats the last
    * points, once a voltage point exists; a change adds the new readings. Returns whether a point was added.
    */
   tick(resistor: ChartReading | undefined, voltage: ChartReading | undefined): boolean {
@@ -84,8 +129,8 @@ export class JuvChartModel {
     this.resistor.trim(this.pointLimit);
     this.voltage.trim(this.pointLimit);
 
-    const sameR = doubleEquals(resistor?.value ?? 0, this._lastResistor ?? 0);
-    const sameV = doubleEquals(voltage?.value ?? 0, this._lastVoltage ?? 0);
+    const sameR = sameReading(resistor, this._lastResistor);
+    const sameV = sameReading(voltage, this._lastVoltage);
     if (sameR && sameV) {
       if (this.voltage.points.length === 0) return false;
       this.resistor.repeat(this.x);
@@ -93,8 +138,8 @@ export class JuvChartModel {
       this.x += this.xStep;
       return true;
     }
-    this._lastResistor = resistor?.value ?? null;
-    this._lastVoltage = voltage?.value ?? null;
+    this._lastResistor = resistor;
+    this._lastVoltage = voltage;
     if (resistor) this.resistor.add(this.x, resistor);
     if (voltage) this.voltage.add(this.x, voltage);
     this.x += this.xStep;
