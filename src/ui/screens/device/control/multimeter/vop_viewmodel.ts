@@ -19,6 +19,7 @@ import { RangeItem, rangeOfCode } from '@/domain/multimeter/range_item';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
+import { soundSegment } from '@/domain/multimeter/segment_editing';
 import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
 import { formatReading, isOverload } from '@/domain/multimeter/reading_format';
 import {
@@ -385,7 +386,9 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
       this.segment = undefined;
     } else {
       try {
-        this.segment = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
+        const stored = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
+        // made sound the way the editor shows it
+        this.segment = stored && soundSegment(stored, this.currentRange.max).segment;
       } catch (e) {
         console.debug('vop: stored segment set does not decode', e);
       }
