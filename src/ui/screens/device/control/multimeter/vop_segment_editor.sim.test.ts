@@ -4,12 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
 import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
 import type { MultimeterEngine } from '@dev/instruments/multimeter_engine';
-import { Device } from '@/data/models/device';
-import { DeviceRepository } from '@/data/repository/device_repository';
-import { UserRepository } from '@/data/repository/user_repository';
-import { DeviceService } from '@/data/source/network/device_service';
-import { UserService } from '@/data/source/network/user_service';
-import { buildTestClient, MemoryTokens } from '@/data/source/network/testing/test_server';
+import type { Device } from '@/data/models/device';
+import type { DeviceRepository } from '@/data/repository/device_repository';
+import { signedInSession, type CloudSession } from '@/data/source/network/testing/cloud_session';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { RecordingSoundAdapter } from '@/platform/sound/recording_sound_adapter';
 import { AppNavigator } from '@/routing/app_navigator';
@@ -24,10 +21,10 @@ import { VopMainCommon } from './vop_main_common';
 import { VopViewmodel } from './vop_viewmodel';
 
 let cloud: TestCloud;
+let session: CloudSession;
 let devices: DeviceRepository;
 let rig: Rig<MultimeterEngine>;
-let deviceId: number;
-let homeGroup: number;
+let device: Device;
 
 const STORED = {
   segments: [0, 200, 600],
@@ -36,18 +33,8 @@ const STORED = {
 
 beforeAll(async () => {
   cloud = await startTestCloud({ mqtt: false });
-  const h = buildTestClient(cloud.apiUrl, new MemoryTokens(null, null));
-  const demo = cloud.demoAccounts[0];
-  const signIn = await new UserRepository(new UserService(h.client)).login({
-    username: demo.account,
-    password: demo.password,
-  });
-  if (!signIn.isOk()) throw new Error(`sign-in failed: ${String(signIn)}`);
-  h.tokens.setToken(signIn.value.token);
-  devices = new DeviceRepository(new DeviceService(h.client));
-  const groups = await devices.getCategories();
-  if (!groups.isOk()) throw new Error(String(groups));
-  homeGroup = groups.value.find((g) => g.isHome === 1)!.id;
+  session = await signedInSession(cloud);
+  devices = session.devices;
 }, 30_000);
 
 afterAll(() => cloud?.dispose());
@@ -62,65 +49,48 @@ async function failNext(path: string, count: number): Promise<void> {
 }
 
 async function storedConfig(): Promise<Record<string, Record<string, unknown>>> {
-  const r = await devices.getDeviceConfig(deviceId);
+  const r = await devices.getDeviceConfig(device.id!);
   if (!r.isOk()) throw new Error(String(r));
   return JSON.parse(r.value) as Record<string, Record<string, unknown>>;
 }
 
-function cloudDevice(): Device {
-  return new Device({
-    id: deviceId,
-    name: 'bench meter',
-    mac: rig.engine.remoteId,
-    model: 'VOP-600B',
-    sn: 's',
-    modelName: 'VOP-600B',
-    img: '',
-    groupId: homeGroup,
-    showOrder: 0,
-  });
-}
+/** Whether each configuration read of the live view got the configuration, in order. */
+let reads: boolean[];
 
-/** The live view over the connected meter, its first configuration read failing `failures` times. */
+/** The live view over the connected meter, its configuration reads failing `failures` times. */
 async function liveView(failures: number): Promise<VopViewmodel> {
+  reads = [];
   rig.manager.connect(rig.device);
   await rig.device.servicesReady;
   await failNext('device/config/info', failures);
-  const vm = new VopViewmodel(cloudDevice(), {
+  const vm = new VopViewmodel(device, {
     bleManager: rig.manager,
     bleStack: rig.central,
     toast: new RecordingToast(),
-    deviceRepository: devices,
+    deviceRepository: {
+      getDeviceConfig: async (id: number) => {
+        const r = await devices.getDeviceConfig(id);
+        reads.push(r.isOk());
+        return r;
+      },
+    },
     dataRepository: { addMeasurement: vi.fn() as never },
     sound: new RecordingSoundAdapter(),
   });
   vm.init();
   await expect.poll(() => vm.currentRange.displayName).toBe('AUTO');
   // the first read has failed: no set is known
-  await expect.poll(() => vm.deviceConfig).toBeUndefined();
+  await expect.poll(() => reads).toEqual([false]);
   expect(vm.segment).toBeUndefined();
   return vm;
 }
 
 beforeEach(async () => {
   AppLocalizations.setLang('en');
-  rig = simulatedRig<MultimeterEngine>('VOP-600B');
-  const added = await devices.insertDevice(
-    new Device({
-      name: 'bench meter',
-      mac: rig.engine.remoteId,
-      model: 'VOP-600B',
-      sn: 's',
-      modelName: 'VOP-600B',
-      img: '',
-      groupId: homeGroup,
-      showOrder: 0,
-    }),
-  );
-  if (!added.isOk()) throw new Error(String(added));
-  deviceId = added.value;
+  device = await session.newDevice('VOP-600B');
+  rig = simulatedRig<MultimeterEngine>('VOP-600B', { remoteId: device.mac });
   const mode = [...MultimeterConfig.getMeasureModes('VOP-600B').keys()][0];
-  expect((await devices.updateDeviceConfig(deviceId, { [mode.name]: { AUTO: STORED } })).isOk()).toBe(true);
+  expect((await devices.updateDeviceConfig(device.id!, { [mode.name]: { AUTO: STORED } })).isOk()).toBe(true);
 });
 
 afterEach(async () => {
@@ -143,6 +113,8 @@ describe('the segment editor after a failed first read of the configuration', ()
       return editor.segment as never;
     });
     await new VopMainCommon(vm).openSegmentSetting();
+    // the failed first read, the read again before the editor, the reload after it
+    expect(reads).toEqual([false, true, true]);
     expect(opened.map((s) => s?.toJson())).toEqual([STORED]);
     const mode = vm.currentMode.name;
     expect((await storedConfig())[mode].AUTO).toEqual(STORED);
@@ -154,6 +126,7 @@ describe('the segment editor after a failed first read of the configuration', ()
     const push = vi.spyOn(AppNavigator, 'push');
     const error = vi.spyOn(OvadelToast, 'error').mockImplementation(() => {});
     await new VopMainCommon(vm).openSegmentSetting();
+    expect(reads).toEqual([false, false]);
     expect(push).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledWith('The saved segment settings could not be read; please try again');
     expect((await storedConfig())[vm.currentMode.name].AUTO).toEqual(STORED);
