@@ -98,13 +98,31 @@ interface Screen {
 }
 
 const T = {
-  en: { profile: 'Profile', formMode: 'Form Mode', history: 'Historical Data' },
-  zh: { profile: '我的', formMode: '表单模式', history: '历史数据' },
+  en: { profile: 'Profile', formMode: 'Form Mode', history: 'Historical Data', brightness: 'Device Brightness' },
+  zh: { profile: '我的', formMode: '表单模式', history: '历史数据', brightness: '设备亮度调节' },
 } as const;
 
 async function openDevice(page: Page, account: Account, model: string, route: string) {
   const device = await homeDevice(page.request, account, model);
   await page.evaluate(([r, d]) => window.__ovadelNav!.push(r as string, d), [route, device] as const);
+}
+
+/** A settings page over its connected instrument's live screen, once the instrument answered. */
+async function openSettings(page: Page, account: Account, lang: Lang, model: string, screen: string) {
+  const family = model === 'JUV-20' ? 'juv' : 'vop';
+  await openDevice(page, account, model, `/main/${family}`);
+  if (family === 'vop') {
+    await expect(page.getByTestId('vop-bluetooth-badge')).toHaveAttribute('data-connected', 'true', {
+      timeout: 15_000,
+    });
+  } else {
+    await expect(page.getByTestId('juv-live-card')).toBeVisible({ timeout: 15_000 });
+  }
+  await openDevice(page, account, model, `/main/${family}/setting`);
+  const settings = page.locator(`[data-screen="${screen}"]`);
+  await expect(settings.getByRole('slider', { name: T[lang].brightness })).toBeEnabled();
+  // the firmware version arrives with the instrument's answer to the page's read
+  await expect(settings.getByText(/^\d+\.\d+\.\d+$/)).toBeVisible();
 }
 
 const SCREENS: Screen[] = [
@@ -157,6 +175,14 @@ const SCREENS: Screen[] = [
       await openDevice(page, account, 'JUV-20', '/main/juv');
       await expect(page.getByTestId('juv-live-card')).toBeVisible({ timeout: 15_000 });
     },
+  },
+  {
+    name: 'meter settings',
+    open: (page, account, lang) => openSettings(page, account, lang, 'WUZ-610S', 'VopSettingScreen'),
+  },
+  {
+    name: 'tester settings',
+    open: (page, account, lang) => openSettings(page, account, lang, 'JUV-20', 'JuvSettingScreen'),
   },
   {
     name: 'tester history',

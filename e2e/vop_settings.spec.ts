@@ -83,3 +83,52 @@ test('settings from the live screen: the read, a volume change on the meter; a s
     configs: [{ start: 300, end: 600, label: 'FAIL', color: 0xffff3f3f, ringMode: 0 }],
   });
 });
+
+test('a brightness drag while the meter reports: the thumb and label stay; the meter holds the released value', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const { mac } = await openLive(page, 'VOP-600B');
+  await page.locator('[data-screen="VopMainScreen"]').getByText('Settings', { exact: true }).click();
+  const settings = page.locator('[data-screen="VopSettingScreen"]');
+  const slider = settings.getByRole('slider', { name: 'Device Brightness' });
+  const card = settings.getByTestId('slider-icon_set_brightness.svg');
+  await expect(slider).toBeEnabled();
+  await expect(slider).toHaveValue('80');
+  await expect(settings.getByText('简体中文')).toBeVisible();
+  await expect.poll(async () => (await settings.boundingBox())?.x).toBe(0);
+
+  // press on the thumb, then drag to about a third of the track
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const at = (v: number) => box.x + 8 + ((box.width - 16) * (v - 10)) / 90;
+  await page.mouse.move(at(80), y);
+  await page.mouse.down();
+  await page.mouse.move(at(50), y, { steps: 4 });
+  await page.mouse.move(at(35), y, { steps: 4 });
+  const dragged = await slider.inputValue();
+  expect(Number(dragged)).toBeLessThan(50);
+  const shown = `${Math.trunc(Number(dragged))}%`;
+  await expect(card).toContainText(shown);
+
+  // the meter reports a brightness of its own (and a language, which the page shows) mid-drag
+  await page.evaluate((m) => {
+    (window.__instruments!.byId(m) as unknown as { changeOnDevice(v: Record<string, number>): void }).changeOnDevice({
+      brightness: 90,
+      language: 1,
+    });
+  }, mac);
+  await expect(settings.getByText('English')).toBeVisible();
+  await expect(slider).toHaveValue(dragged);
+  await expect(card).toContainText(shown);
+
+  await page.mouse.up();
+  const released = Math.trunc(Number(dragged));
+  await expect
+    .poll(() =>
+      page.evaluate((m) => (window.__instruments!.byId(m) as unknown as { brightness: number }).brightness, mac),
+    )
+    .toBe(released);
+  await expect(card).toContainText(`${released}%`);
+  expect(Math.trunc(Number(await slider.inputValue()))).toBe(released);
+});

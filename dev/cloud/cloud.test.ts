@@ -378,6 +378,17 @@ describe('groups, devices and configuration', () => {
     expect((await c.get('group/groups')).json.data.map((g: any) => g.id)).toEqual(reversed.map((g: any) => g.id));
   });
 
+  it('fails the next calls of a route on request, then answers again', async () => {
+    const c = await signedIn();
+    const id = await addDevice(c, 'AA:00:00:00:00:0F');
+    const fail = (body: Record<string, unknown>) => c.call('POST', '/test/fail_next', { body });
+    expect((await fail({ path: 'device/config/info', count: 2 })).json.code).toBe(200);
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await c.get('device/config/info', { deviceId: id })).json.code);
+    expect(codes).toEqual([500, 500, 200]);
+    expect((await fail({ path: 'no/such/route' })).json.code).toBe(404);
+  });
+
   it('merges configuration patches by mode, then range, beside "overview_devices"', async () => {
     const c = await signedIn();
     const id = await addDevice(c, 'AA:00:00:00:00:02');

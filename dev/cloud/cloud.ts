@@ -186,6 +186,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
     broker,
     firmware,
     log,
+    failNext: new Map(),
     route: (method, path, handler, opts) => addApiRoute(method, path, handler, opts ?? {}),
     ownDevice(user, deviceId, lang) {
       const d = store.state.devices.find((x) => x.id === deviceId && x.userId === user.id);
@@ -245,6 +246,13 @@ export async function startCloud(options: CloudOptions = {}): Promise<RunningClo
           const who = authenticate(req, lang);
           if ('refusal' in who) return who.refusal;
           user = who.user;
+        }
+        const failing = ctx.failNext.get(path) ?? 0;
+        if (failing > 0) {
+          if (failing === 1) ctx.failNext.delete(path);
+          else ctx.failNext.set(path, failing - 1);
+          if (opts.download) reply.code(500);
+          return { code: 500, msg: t(lang, '服务器内部错误', 'Internal server error') };
         }
         try {
           const result = await handler({

@@ -47,6 +47,8 @@ export interface Ctx {
   broker: Broker | null;
   firmware: Map<string, FirmwareImage>;
   log: (line: string) => void;
+  /** Calls still to fail by "/api/" path (set through the test endpoints), answered code 500. */
+  failNext: Map<string, number>;
   route(method: 'GET' | 'POST' | 'PUT', path: string, handler: ApiHandler, opts?: RouteOptions): void;
   /** the caller's device, or a refusal that does not tell whether it exists */
   ownDevice(user: UserRec, deviceId: number, lang: Lang): DeviceRec;

@@ -85,6 +85,25 @@ export function registerTestRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
+  /** The next `count` (default 1) calls of `/api/<path>` fail with code 500, as a cloud in trouble answers. */
+  app.post('/test/fail_next', (req, reply) =>
+    answer(reply, () => {
+      const b = body(req.body);
+      const path = text(b, 'path', { max: 200 }).replace(/^\/?(api\/)?/, '');
+      const count = optInt(b, 'count', 1);
+      if (count < 0 || count > 1000) throw new Refusal(400, 'count must be 0 to 1000');
+      if (
+        !app.hasRoute({ method: 'GET', url: `/api/${path}` }) &&
+        !app.hasRoute({ method: 'POST', url: `/api/${path}` })
+      ) {
+        throw new Refusal(404, `no route /api/${path}`);
+      }
+      if (count === 0) ctx.failNext.delete(path);
+      else ctx.failNext.set(path, count);
+      return ok({ path, count });
+    }),
+  );
+
   /** Marks every message of an account unread again, so a test can read them afresh. */
   app.post('/test/unread_messages', (req, reply) =>
     answer(reply, () => {

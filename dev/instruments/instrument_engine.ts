@@ -218,6 +218,30 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     return frame;
   }
 
+  /**
+   * Settings changed on the instrument's own keys: it keeps the new values (each a byte) and
+   * reports them in one data frame, as it does after a write.
+   */
+  changeOnDevice(values: {
+    brightness?: number;
+    volume?: number;
+    language?: number;
+    shutdown?: number;
+  }): BleCmd | null {
+    const items: BlePayload[] = [];
+    const put = (address: number, v: number | undefined, apply: (b: number) => void) => {
+      if (v === undefined) return;
+      if (!Number.isInteger(v) || v < 0 || v > 255) throw new RangeError(`setting ${address} must be a byte: ${v}`);
+      apply(v);
+      items.push(BlePayload.byte(address, v));
+    };
+    put(20, values.brightness, (v) => (this.brightness = v));
+    put(21, values.volume, (v) => (this.volume = v));
+    put(23, values.language, (v) => (this.language = v));
+    put(25, values.shutdown, (v) => (this.shutdown = v));
+    return items.length > 0 ? this.report(items) : null;
+  }
+
   /** Sends these frames back to back in one notification. */
   sendTogether(frames: BleCmd[]): void {
     const parts = frames.map((f) => f.toBytes());

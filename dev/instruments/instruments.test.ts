@@ -132,6 +132,15 @@ describe('simulated multimeter', () => {
     expect([shadow(rig, 20), shadow(rig, 21), shadow(rig, 25), shadow(rig, 23)]).toEqual([5, 1, 60, 1]);
   });
 
+  it('a setting changed on its own keys is kept and reported; a value that is not a byte is refused', async () => {
+    const rig = await ready(simulatedRig<MultimeterEngine>('VOP-600B'));
+    rig.engine.changeOnDevice({ brightness: 60, language: 1 });
+    await settle();
+    expect([rig.engine.brightness, shadow(rig, 20), shadow(rig, 23)]).toEqual([60, 60, 1]);
+    expect(() => rig.engine.changeOnDevice({ volume: 256 })).toThrow(RangeError);
+    expect(rig.engine.volume).toBe(2);
+  });
+
   it('an overloaded reading shows as OL; the power mode carries the second and third readings', async () => {
     const rig = await ready(simulatedRig<MultimeterEngine>('ZIB-600'));
     for (const overload of [1e31, Infinity, -Infinity]) {

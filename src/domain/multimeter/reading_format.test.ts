@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatReading, isOverload, readingDecimals } from './reading_format';
+import { formatReading, isMeasuredValue, isOverload, readingDecimals } from './reading_format';
 
 const single = (v: number) => Math.fround(v);
 
@@ -54,8 +54,20 @@ describe('formatReading', () => {
 });
 
 describe('isOverload and readingDecimals', () => {
-  it('marks only magnitudes beyond 1e30', () => {
-    expect([1e30, -1e30, 1.0001e30, -Infinity].map(isOverload)).toEqual([false, false, true, true]);
+  it('marks magnitudes from 1e21 on, where the text turns to "OL"', () => {
+    const values = [9.99e20, -9.99e20, 1e21, -1e21, 5e25, Infinity, -Infinity];
+    expect(values.map(isOverload)).toEqual([false, false, true, true, true, true, true]);
+    expect(values.map((v) => formatReading(v, 2) === 'OL')).toEqual(values.map(isOverload));
+  });
+  it.each([
+    [1.5, true],
+    [9.99e20, true],
+    [1e21, false],
+    [-5e25, false],
+    [Number.NaN, false],
+    [Infinity, false],
+  ])('%s is a measured value: %s', (v, measured) => {
+    expect(isMeasuredValue(v)).toBe(measured);
   });
   it('keeps decimals within 0 to 20', () => {
     expect([0, 4, 20, 21, -1, undefined].map(readingDecimals)).toEqual([0, 4, 20, 20, 0, 3]);

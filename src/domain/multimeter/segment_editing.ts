@@ -1,5 +1,6 @@
 // Keeping a segment set's zone attributes fitted to its boundaries while it is edited: one
 // entry per configured zone, with the zone's own start and end, in zone order.
+import { MultimeterSegment } from './multimeter_segment';
 import type { SegmentConfig } from './segment_config';
 
 /** A set holds at most this many boundaries (4 zones). */
@@ -55,6 +56,19 @@ export function boundSegmentSet(
     fitted.length !== configs.length ||
     fitted.some((c, i) => !c.equals(configs[i]));
   return { segments: bounds, configs: fitted, adjusted };
+}
+
+/**
+ * A stored set made sound for the range (`boundSegmentSet`), as the editor shows it and the
+ * live view applies it; the same object when nothing needed changing.
+ */
+export function soundSegment(
+  segment: MultimeterSegment,
+  max: number,
+): { segment: MultimeterSegment; adjusted: boolean } {
+  const fitted = boundSegmentSet(segment.segments, segment.configs, max);
+  if (!fitted.adjusted) return { segment, adjusted: false };
+  return { segment: new MultimeterSegment(fitted.segments, fitted.configs), adjusted: true };
 }
 
 /**

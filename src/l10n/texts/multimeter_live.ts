@@ -6,6 +6,10 @@ export const multimeterLiveTexts = defineTexts({
   vopSave: ['保存', 'Save'],
   vopSaveSuccess: ['保存成功', 'Save Successful'],
   vopThreshold: ['阈值设置', 'Threshold'],
+  vopSegmentSetsUnread: [
+    '未能读取已保存的分段设置，请稍后重试',
+    'The saved segment settings could not be read; please try again',
+  ],
   vopSwitchRange: ['切换量程', 'Switch Range'],
   vopSwitchGear: ['切换档位', 'Switch Gear'],
   vopMaximum: ['最高值', 'Maximum'],

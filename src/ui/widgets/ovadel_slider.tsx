@@ -8,6 +8,8 @@ export interface OvadelSliderProps {
   divisions?: number;
   /** Called with each value while dragging; without it the slider is disabled. */
   onChanged?: (value: number) => void;
+  /** Called when a drag begins (a touch, or a key pressed). */
+  onChangeStart?: () => void;
   onChangeEnd?: (value: number) => void;
   'aria-label'?: string;
 }
@@ -21,7 +23,16 @@ export function clampValue(v: number, min: number, max: number): number {
  * a new `value` from the owner is adopted only when it differs from the last one given and
  * the user is not dragging, so the thumb stays where the user left it.
  */
-export function OvadelSlider({ min, max, value, divisions, onChanged, onChangeEnd, ...rest }: OvadelSliderProps) {
+export function OvadelSlider({
+  min,
+  max,
+  value,
+  divisions,
+  onChanged,
+  onChangeStart,
+  onChangeEnd,
+  ...rest
+}: OvadelSliderProps) {
   const [state, setState] = useState(() => ({ current: clampValue(value, min, max), given: value, dragging: false }));
   let view = state;
   if (value !== state.given) {
@@ -31,6 +42,8 @@ export function OvadelSlider({ min, max, value, divisions, onChanged, onChangeEn
   const endPending = useRef(false);
 
   const start = () => {
+    if (!onChanged) return;
+    if (!endPending.current) onChangeStart?.();
     endPending.current = true;
     setState((s) => ({ ...s, dragging: true }));
   };

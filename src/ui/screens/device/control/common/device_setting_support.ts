@@ -103,11 +103,17 @@ export function boundedSettingByte(address: number, value: number, min: number, 
 
 /**
  * One setting slider: the position shown, bounded to the slider's range, and the last value
- * the device reported or took, which a write the device did not take falls back to.
+ * the device reported or took, which a write the device did not take falls back to. From the
+ * touch that starts a drag until the device answered the write of its release, the device's
+ * reports do not move the position.
  */
 export class SettingSliderValue {
   value: number;
   private _confirmed: number;
+  private _dragging = false;
+  /** Counts the releases; only the answer to the latest one sets the position. */
+  private _release = 0;
+  private _writing = false;
 
   constructor(
     readonly min: number,
@@ -118,22 +124,43 @@ export class SettingSliderValue {
     this._confirmed = this.value;
   }
 
+  /** A finger (or key) is on the slider, or the write of its release is still unanswered. */
+  get held(): boolean {
+    return this._dragging || this._writing;
+  }
+
   /** The device reported its value (nothing when it did not). */
   fromDevice(v: number | null | undefined): void {
     if (v === null || v === undefined) return;
-    this.value = boundSetting(v, this.min, this.max);
-    this._confirmed = this.value;
+    this._confirmed = boundSetting(v, this.min, this.max);
+    if (!this.held) this.value = this._confirmed;
+  }
+
+  /** A drag begins; the position now follows the finger only. */
+  begin(): void {
+    this._dragging = true;
   }
 
   /** A position under the finger, cut to an integer. */
   drag(v: number): void {
+    this._dragging = true;
     this.value = boundSetting(Math.trunc(v), this.min, this.max);
   }
 
-  /** Writes the shown value; when the device does not take it, the last confirmed value is shown again. */
-  async commit(write: (v: number) => Promise<boolean>): Promise<void> {
-    const sent = this.value;
-    if (await write(sent)) this._confirmed = sent;
-    else this.value = this._confirmed;
+  /**
+   * The drag ended at `released`: writes it; when the device does not take it, the device's
+   * last value is shown again.
+   */
+  async commit(released: number, write: (v: number) => Promise<boolean>): Promise<void> {
+    const sent = boundSetting(Math.trunc(released), this.min, this.max);
+    const release = ++this._release;
+    this._dragging = false;
+    this._writing = true;
+    this.value = sent;
+    const ok = await write(sent);
+    if (release !== this._release) return;
+    this._writing = false;
+    if (ok) this._confirmed = sent;
+    if (!this._dragging) this.value = ok ? sent : this._confirmed;
   }
 }

@@ -239,9 +239,16 @@ export class VopMainCommon {
     );
   }
 
-  /** Opens the segment editor and adopts what it saved; landscape comes back after it. */
+  /**
+   * Opens the segment editor on the stored set and adopts what it saved; landscape comes back
+   * after it. While the stored sets cannot be read the editor stays closed, and the user is told.
+   */
   async openSegmentSetting(): Promise<void> {
     const vm = this.viewModel;
+    if (!(await vm.segmentSetsKnown())) {
+      OvadelToast.error(AppLocalizations.of().vopSegmentSetsUnread);
+      return;
+    }
     const result = await AppNavigator.push('/main/vop/rangeSetting', [
       vm.device,
       vm.currentRange,

@@ -14,6 +14,7 @@ import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
 import { CloudRefusal } from '@/data/source/network/http_exception';
 import { RECORD_QUEUED, RecordRefused } from '@/data/outbox/record_outbox';
 import { VopViewmodel } from './vop_viewmodel';
+import { RangeSettingViewModel } from './setting/range_setting_viewmodel';
 import { CommandQueueException } from '@/ble/queue/command_result';
 
 const MAC = 'AA:BB:CC:00:00:01';
@@ -271,6 +272,40 @@ describe('segment sets', () => {
     config = result;
     await vm.setSegment(undefined);
     expect(vm.deviceConfig).toHaveProperty('overview_devices');
+  });
+
+  it.each([
+    ['boundaries out of order, a zone upside down', [0, 600, 300], [[600, 300, 'U']], 450],
+    ['a boundary beyond the range, a duplicate', [0, 200, 200, 900, 600], [[200, 600, 'High']], 300],
+    [
+      'a zone between boundaries',
+      [0, 300, 600],
+      [
+        [50, 100, 'Mid'],
+        [300, 600, 'Top'],
+      ],
+      75,
+    ],
+  ] as const)('a damaged stored set (%s) is applied as the editor shows it', async (_n, bounds, zones, value) => {
+    const set = {
+      segments: bounds,
+      configs: zones.map(([start, end, label]) => ({ start, end, label, color: 0xff123456, ringMode: 9 })),
+    };
+    config = new Ok(JSON.stringify({ dcVoltage: { AUTO: set } }));
+    const vm = await connected();
+    meter.report({ modeRange: [1, 7] });
+    vm.setSelectedModel(1);
+    meter.report({ reading: { measureMode: 1, value, unit: V } });
+
+    // the editor opened on the set as stored
+    const storedSet = MultimeterSegment.fromJson(set);
+    const editor = new RangeSettingViewModel(vm.device, vm.currentMode, vm.currentRange, storedSet, {
+      updateDeviceConfig: async () => new Err(new Error('not saved here')),
+    });
+    editor.init();
+    expect(vm.segmentValueRange).toEqual(editor.segments);
+    const zone = editor.segments.findIndex((b, i) => value >= b && value <= editor.segments[i + 1]);
+    expect(vm.segmentValueDesc).toBe(editor.zoneConfig(zone)?.label ?? 'PASS');
   });
 
   it('loads nothing for a device without a cloud id', async () => {

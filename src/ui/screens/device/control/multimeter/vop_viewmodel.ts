@@ -11,6 +11,7 @@ import { soundPort, type SoundAdapter } from '@/platform/sound/sound_port';
 import { locator } from '@/service_locator';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { Command1 } from '@/ui/screens/common/command';
+import { StoredRead } from '@/ui/screens/device/control/common/stored_read';
 import type { ControlBleDevice, ControlCommandResult, DeviceControlDeps } from '../common/control_link';
 import { DeviceCommonViewModel } from '../common/device_common_view_model';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
@@ -19,6 +20,7 @@ import { RangeItem, rangeOfCode } from '@/domain/multimeter/range_item';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { baseUnitOf, fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
+import { soundSegment } from '@/domain/multimeter/segment_editing';
 import { segmentSoundAsset } from '@/domain/multimeter/segment_sounds';
 import { formatReading, isOverload } from '@/domain/multimeter/reading_format';
 import {
@@ -76,6 +78,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   readonly modeMaps: Map<MultimeterMode, RangeItem[]>;
   sampleRate = 50;
   segment: MultimeterSegment | undefined = undefined;
+  private readonly _deviceConfigRead = new StoredRead(() => this._loadDeviceConfig());
   currentSegmentConfig: SegmentConfig | undefined = undefined;
 
   private readonly _sound: SoundAdapter;
@@ -106,7 +109,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
 
   override init(): void {
     super.init();
-    void this._loadDeviceConfig();
+    void this._deviceConfigRead.read();
     this._stopOutbox = this._outbox.subscribe(() => this.notifyListeners());
     void this._outbox.flush();
   }
@@ -411,7 +414,9 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   refreshConfig(): void {
     let segment: MultimeterSegment | undefined;
     try {
-      segment = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
+      const stored = segmentOfConfig(this.deviceConfig, this.currentMode.name, this.currentRange.displayName);
+      // made sound the way the editor shows it
+      segment = stored && soundSegment(stored, this.currentRange.max).segment;
     } catch (e) {
       console.debug('vop: stored segment set does not decode', e);
     }
@@ -430,23 +435,33 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     this._segmentKey = key;
   }
 
-  private async _loadDeviceConfig(): Promise<void> {
+  /** True when the configuration arrived (or there is none to read without a cloud id). */
+  private async _loadDeviceConfig(): Promise<boolean> {
     const id = this.device.id;
-    if (id === null || id === undefined) return;
+    if (id === null || id === undefined) return true;
     try {
       const result = await this.deviceRepository.getDeviceConfig(id);
-      if (!result.isOk()) return;
+      if (!result.isOk()) return false;
       const decoded: unknown = JSON.parse(result.value);
       if (decoded === null) this.deviceConfig = undefined;
       else if (typeof decoded === 'object' && !Array.isArray(decoded)) {
         this.deviceConfig = decoded as Record<string, unknown>;
-      } else return;
+      } else return false;
     } catch (e) {
       console.debug('vop: device configuration not loaded', e);
-      return;
+      return false;
     }
     this.notifyListeners();
     this.refreshConfig();
+    return true;
+  }
+
+  /**
+   * Before the segment editor opens: true once the configuration was read, reading it again
+   * when the last reads failed; false when it still cannot be read (the stored sets unknown).
+   */
+  segmentSetsKnown(): Promise<boolean> {
+    return this._deviceConfigRead.known(() => console.debug('vop: segment sets still unread'));
   }
 
   // --- commands --------------------------------------------------------------------------
@@ -530,7 +545,7 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
   async setSegment(segment: MultimeterSegment | undefined): Promise<void> {
     if (segment) this._useSegment(segment);
     this.rebuildUI();
-    await this._loadDeviceConfig();
+    await this._deviceConfigRead.read();
   }
 
   setSelectedModel(tab: number): void {

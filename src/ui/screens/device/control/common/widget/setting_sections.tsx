@@ -1,11 +1,14 @@
 // The sections of a device's settings page: frame, name card, slider cards, rows and delete button.
-import type { ReactNode } from 'react';
+import { type ReactNode, useReducer, useState } from 'react';
 import { ChevronRight, Info } from 'lucide-react';
 import { CircleDot } from '@/ui/widgets/battery_widget';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { OvadelSlider } from '@/ui/widgets/ovadel_slider';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { DeviceSettingGroup, DeviceSettingItem } from '@/ui/widgets/setting_rows';
+import type { DeviceSettingViewmodel } from '@/ui/screens/device/control/common/device_setting_viewmodel';
+import { SettingSliderValue } from '@/ui/screens/device/control/common/device_setting_support';
+import { BRIGHTNESS_RANGE, VOLUME_RANGE } from '@/ui/screens/device/control/common/device_setting_viewmodel';
 import styles from './setting_sections.module.css';
 
 export function SettingPage({ screen, title, children }: { screen: string; title: string; children: ReactNode }) {
@@ -40,8 +43,9 @@ export interface SettingSliderCardProps {
   enabled: boolean;
   /** The icon stands before the slider instead of before the title. */
   iconInRow?: boolean;
+  onChangeStart?: () => void;
   onChanged: (v: number) => void;
-  onChangeEnd: () => void;
+  onChangeEnd: (v: number) => void;
 }
 
 export function SettingSliderCard({
@@ -52,6 +56,7 @@ export function SettingSliderCard({
   value,
   enabled,
   iconInRow = false,
+  onChangeStart,
   onChanged,
   onChangeEnd,
 }: SettingSliderCardProps) {
@@ -70,6 +75,7 @@ export function SettingSliderCard({
             max={max}
             value={value}
             aria-label={title}
+            onChangeStart={enabled ? onChangeStart : undefined}
             onChanged={enabled ? onChanged : undefined}
             onChangeEnd={enabled ? onChangeEnd : undefined}
           />
@@ -77,6 +83,64 @@ export function SettingSliderCard({
         </div>
       </div>
     </DeviceSettingGroup>
+  );
+}
+
+/** What a settings page keeps beside its view model: the two slider positions. */
+export interface SettingPageState<VM extends DeviceSettingViewmodel> {
+  vm: VM;
+  volume: SettingSliderValue;
+  brightness: SettingSliderValue;
+}
+
+/**
+ * Makes the view model once; on every notification the slider positions take the device's
+ * volume and brightness, each only when present (and not while a slider is held).
+ */
+export function useSettingPageState<VM extends DeviceSettingViewmodel>(create: () => VM): SettingPageState<VM> {
+  const [state] = useState(() => {
+    const vm = create();
+    const s: SettingPageState<VM> = {
+      vm,
+      volume: new SettingSliderValue(VOLUME_RANGE.min, VOLUME_RANGE.max, 0),
+      brightness: new SettingSliderValue(BRIGHTNESS_RANGE.min, BRIGHTNESS_RANGE.max, 10),
+    };
+    vm.addListener(() => {
+      s.volume.fromDevice(vm.volume);
+      s.brightness.fromDevice(vm.brightness);
+    });
+    return s;
+  });
+  return state;
+}
+
+/** A slider card bound to one slider position: shown while dragging, written once at the release. */
+export function SettingSlider({
+  slider,
+  write,
+  ...card
+}: Omit<SettingSliderCardProps, 'min' | 'max' | 'value' | 'onChangeStart' | 'onChanged' | 'onChangeEnd'> & {
+  slider: SettingSliderValue;
+  write: (v: number) => Promise<boolean>;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  return (
+    <SettingSliderCard
+      {...card}
+      min={slider.min}
+      max={slider.max}
+      value={slider.value}
+      onChangeStart={() => slider.begin()}
+      onChanged={(v) => {
+        slider.drag(v);
+        redraw();
+      }}
+      onChangeEnd={(v) => {
+        const written = slider.commit(v, write);
+        redraw();
+        void written.then(redraw);
+      }}
+    />
   );
 }
 

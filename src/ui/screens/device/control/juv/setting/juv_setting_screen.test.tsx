@@ -12,6 +12,8 @@ import { PageRouteObserver } from '@/routing/page_route_observer';
 import { fadeRoute, slideRoute } from '@/routing/route_helpers';
 import { Firmware } from '@/data/models/firmware';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
+import { simulatedRig, type Rig } from '@dev/instruments/test_rig';
+import type { TesterEngine } from '@dev/instruments/tester_engine';
 import { JuvSettingScreen } from './juv_setting_screen';
 import { type SettingBleDevice, JuvSettingViewmodel, type SettingsProvider } from './juv_setting_viewmodel';
 
@@ -47,6 +49,11 @@ class FakeTester implements SettingBleDevice {
     });
     queueMicrotask(() => this.callbacks.forEach((c) => c.onDataReceived?.(answer)));
   }
+  /** The tester acknowledges every command it gets. */
+  async sendQueued(cmd: BleCmd) {
+    await this.send(cmd);
+    return { isSuccess: true };
+  }
   registerCallback(c: BleCallback) {
     this.callbacks.push(c);
   }
@@ -81,6 +88,7 @@ const provider: SettingsProvider = {
 };
 
 let offerAnswer: Result<Firmware>;
+let vm: JuvSettingViewmodel;
 let upgrades: unknown[];
 
 const routes: AppRoute[] = [
@@ -95,10 +103,10 @@ const routes: AppRoute[] = [
         <JuvSettingScreen
           device={device}
           createViewModel={(d) =>
-            new JuvSettingViewmodel(provider, d, {
+            (vm = new JuvSettingViewmodel(provider, d, {
               bleManager: { connectedDevices: connected, connectingDevices: [] },
               deviceRepository: { checkUpgrade: async () => offerAnswer },
-            })
+            }))
           }
         />
       )),
@@ -218,5 +226,67 @@ describe('JuvSettingScreen', () => {
     await advance(400);
     expect(calls).toEqual(['rename Bench B', 'remove', 'reload']);
     expect(stack()).toEqual(['/main']);
+  });
+});
+
+describe('JuvSettingScreen over the simulated tester', () => {
+  let rig: Rig<TesterEngine>;
+  const toastText = () => document.querySelector('[data-testid="toast"]')?.textContent ?? null;
+  const volumeCard = () => screen.getByTestId('slider-icon_set_volume');
+
+  async function openOverTester(): Promise<HTMLInputElement> {
+    rig = simulatedRig<TesterEngine>('JUV-20');
+    rig.engine.volume = 30;
+    device.mac = rig.engine.remoteId;
+    rig.manager.connect(rig.device);
+    await advance(100);
+    connected = [...rig.manager.connectedDevices];
+    // the live screen underneath read the volume at connection
+    rig.device.deviceShadow.set(21, 30);
+    await open();
+    const slider = screen.getByRole('slider', { name: 'Device Volume Adjustment' }) as HTMLInputElement;
+    expect(slider.value).toBe('30');
+    return slider;
+  }
+
+  beforeEach(() => document.querySelectorAll('[data-testid="toast"]').forEach((e) => e.remove()));
+  afterEach(() => {
+    rig.manager.dispose();
+    device.mac = 'AA:09';
+  });
+
+  it('a notification during a drag leaves the thumb and the label; the release writes 70', async () => {
+    const slider = await openOverTester();
+    fireEvent.pointerDown(slider);
+    fireEvent.change(slider, { target: { value: '70' } });
+    // the tester answers a read while the finger is down: the page is told
+    let told = 0;
+    vm.addListener(() => told++);
+    await act(() => vm.getDeviceInfo());
+    await advance(50);
+    expect(told).toBeGreaterThan(0);
+    expect([slider.value, volumeCard().textContent]).toEqual(['70', expect.stringContaining('70%')]);
+    fireEvent.pointerUp(slider);
+    await advance(50);
+    expect(rig.engine.volume).toBe(70);
+    expect([slider.value, volumeCard().textContent, toastText()]).toEqual(['70', expect.stringContaining('70%'), null]);
+  });
+
+  it('a muted tester does not take the volume: the error is shown and the slider goes back', async () => {
+    const slider = await openOverTester();
+    rig.engine.faults.mute = true;
+    fireEvent.pointerDown(slider);
+    fireEvent.change(slider, { target: { value: '70' } });
+    fireEvent.pointerUp(slider);
+    await advance(50);
+    expect([volumeCard().textContent, toastText()]).toEqual([expect.stringContaining('70%'), null]);
+    // four attempts of three seconds, with pauses between
+    await advance(14_000);
+    expect(toastText()).toBe('The device did not take the setting');
+    expect([slider.value, volumeCard().textContent, rig.engine.volume]).toEqual([
+      '30',
+      expect.stringContaining('30%'),
+      30,
+    ]);
   });
 });

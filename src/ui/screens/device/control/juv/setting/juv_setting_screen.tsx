@@ -1,6 +1,5 @@
 // "/main/juv/setting": the tester's volume, brightness, language and auto-shutdown, its
 // firmware with the update offer, factory reset, serial number, rename and delete.
-import { useState } from 'react';
 import type { Device } from '@/data/models/device';
 import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
@@ -17,11 +16,12 @@ import {
   SerialSettingItem,
   SettingPage,
   SettingRows,
-  SettingSliderCard,
+  SettingSlider,
+  type SettingPageState,
+  useSettingPageState,
   settingIcon,
 } from '@/ui/screens/device/control/common/widget/setting_sections';
-import { SettingSliderValue } from '@/ui/screens/device/control/common/device_setting_support';
-import { JUV_BRIGHTNESS_RANGE, JUV_VOLUME_RANGE, JuvSettingViewmodel } from './juv_setting_viewmodel';
+import { JuvSettingViewmodel } from './juv_setting_viewmodel';
 import styles from './juv_setting.module.css';
 
 /** The tester's interface languages, by index (the same in both app languages). */
@@ -35,8 +35,8 @@ export function getShutdownDurationList(t: Strings): string[] {
 }
 
 /** The entry at `index`, empty for none or an index outside the list. */
-export function entryAt(list: readonly string[], index: number | null): string {
-  return index !== null && index >= 0 && index < list.length ? list[index] : '';
+export function entryAt(list: readonly string[], index: number | undefined): string {
+  return index !== undefined && index >= 0 && index < list.length ? list[index] : '';
 }
 
 export interface JuvSettingScreenProps {
@@ -44,33 +44,16 @@ export interface JuvSettingScreenProps {
   createViewModel?: (device: Device) => JuvSettingViewmodel;
 }
 
-interface SliderState {
-  volume: SettingSliderValue;
-  brightness: SettingSliderValue;
-}
-
 export function JuvSettingScreen({ device, createViewModel }: JuvSettingScreenProps) {
-  // The slider values follow the tester's answers, each only when present and bounded to its slider.
-  const [state] = useState(() => {
-    const vm = createViewModel ? createViewModel(device) : new JuvSettingViewmodel(locator.get(DataProvider), device);
-    const s: SliderState & { vm: JuvSettingViewmodel } = {
-      vm,
-      volume: new SettingSliderValue(JUV_VOLUME_RANGE.min, JUV_VOLUME_RANGE.max, 0),
-      brightness: new SettingSliderValue(JUV_BRIGHTNESS_RANGE.min, JUV_BRIGHTNESS_RANGE.max, 10),
-    };
-    vm.addListener(() => {
-      s.volume.fromDevice(vm.volume);
-      s.brightness.fromDevice(vm.brightness);
-    });
-    return s;
-  });
+  const state = useSettingPageState(() =>
+    createViewModel ? createViewModel(device) : new JuvSettingViewmodel(locator.get(DataProvider), device),
+  );
   return <ViewModelBuilder viewModelBuilder={() => state.vm} builder={(vm) => <SettingBody vm={vm} state={state} />} />;
 }
 
-function SettingBody({ vm, state }: { vm: JuvSettingViewmodel; state: SliderState }) {
+function SettingBody({ vm, state }: { vm: JuvSettingViewmodel; state: SettingPageState<JuvSettingViewmodel> }) {
   const t = useL10n();
-  const [, redraw] = useState(0);
-  const linked = vm.bleDevice !== null;
+  const linked = vm.bleDevice !== undefined;
   const durations = getShutdownDurationList(t);
 
   const rename = () =>
@@ -85,14 +68,14 @@ function SettingBody({ vm, state }: { vm: JuvSettingViewmodel; state: SliderStat
     );
 
   const chooseLanguage = () =>
-    ListViewBottomSheet.show(t.juvSetLanguage, getLangList(), (i) => void vm.setLanguage(i), vm.language);
+    ListViewBottomSheet.show(t.juvSetLanguage, getLangList(), (i) => void vm.setLanguage(i), vm.language ?? null);
 
   const chooseShutdown = () =>
     ListViewBottomSheet.show(
       t.juvSetShutdownSheet,
       durations,
       (i) => void vm.setShutdownDuration(i),
-      vm.shutdownDuration,
+      vm.shutdownDuration ?? null,
     );
 
   const upgrade = async () => {
@@ -118,34 +101,22 @@ function SettingBody({ vm, state }: { vm: JuvSettingViewmodel; state: SliderStat
     <SettingPage screen="JuvSettingScreen" title={t.juvSetTitle}>
       <DeviceNameCard name={vm.device.name} caption={t.juvSetRemarkName} onTap={rename} />
 
-      <SettingSliderCard
+      <SettingSlider
         iconInRow
         icon="icon_set_volume"
         title={t.juvSetVolume}
-        min={state.volume.min}
-        max={state.volume.max}
-        value={state.volume.value}
+        slider={state.volume}
+        write={(v) => vm.setVolume(v)}
         enabled={linked}
-        onChanged={(v) => {
-          state.volume.drag(v);
-          redraw((n) => n + 1);
-        }}
-        onChangeEnd={() => void state.volume.commit((v) => vm.setVolume(v)).then(() => redraw((n) => n + 1))}
       />
 
-      <SettingSliderCard
+      <SettingSlider
         iconInRow
         icon="icon_set_brightness"
         title={t.juvSetBrightness}
-        min={state.brightness.min}
-        max={state.brightness.max}
-        value={state.brightness.value}
+        slider={state.brightness}
+        write={(v) => vm.setBrightness(v)}
         enabled={linked}
-        onChanged={(v) => {
-          state.brightness.drag(v);
-          redraw((n) => n + 1);
-        }}
-        onChangeEnd={() => void state.brightness.commit((v) => vm.setBrightness(v)).then(() => redraw((n) => n + 1))}
       />
 
       <SettingRows>

@@ -124,7 +124,7 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     vm.init();
     await expect.poll(() => vm.firmwareVersion).toBe('2.0.0');
     await new Promise((r) => setTimeout(r, 100));
-    expect([vm.firmwareOffer, vm.isUpgradeAvailable]).toEqual([null, false]);
+    expect([vm.firmwareOffer, vm.isUpgradeAvailable]).toEqual([undefined, false]);
     vm.dispose();
   });
 
@@ -143,7 +143,7 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     vm.dispose();
   });
 
-  it('a write that fails at the stack is shown, tells the page, and answers false', async () => {
+  it('a write that fails at the stack on every attempt is shown, tells the page, and answers false', async () => {
     await connectTester();
     const toasts: string[] = [];
     const vm = new JuvSettingViewmodel(provider, testerDevice(), {
@@ -155,7 +155,8 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     await expect.poll(() => vm.brightness).toBe(60);
     let notified = 0;
     vm.addListener(() => notified++);
-    rig.engine.faults.failWrites = 1;
+    // the queue makes four attempts
+    rig.engine.faults.failWrites = 4;
     expect(await vm.setBrightness(90)).toBe(false);
     expect(toasts).toEqual(['设备未接受设置']);
     expect(notified).toBe(1);
@@ -183,7 +184,7 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     await connectTester();
     const vm = viewModel();
     vm.init();
-    await expect.poll(() => vm.sn).not.toBeNull();
+    await expect.poll(() => vm.sn).toBeDefined();
     const start = rig.engine.received.length;
     await act(vm);
     await expect.poll(read).toBe(value);
@@ -206,9 +207,9 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     await connectTester();
     const vm = viewModel();
     vm.init();
-    await expect.poll(() => vm.sn).not.toBeNull();
+    await expect.poll(() => vm.sn).toBeDefined();
     rig.engine.dropLink();
-    await expect.poll(() => vm.bleDevice).toBeNull();
+    await expect.poll(() => vm.bleDevice).toBeUndefined();
     const start = rig.engine.received.length;
     await vm.setVolume(50);
     expect(commands(start)).toEqual([]);
@@ -220,9 +221,9 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     const before = rig.device.listenerCount;
     const vm = viewModel();
     vm.init();
-    await expect.poll(() => vm.sn).not.toBeNull();
+    await expect.poll(() => vm.sn).toBeDefined();
     rig.engine.dropLink();
-    await expect.poll(() => vm.bleDevice).toBeNull();
+    await expect.poll(() => vm.bleDevice).toBeUndefined();
     vm.dispose();
     expect(rig.device.listenerCount).toBe(before);
   });
@@ -252,7 +253,7 @@ describe('JuvSettingViewmodel without a connected tester', () => {
   it('no tester at all: nothing is sent, rename and remove still reach the provider in order', async () => {
     const vm = viewModel();
     vm.init();
-    expect(vm.bleDevice).toBeNull();
+    expect(vm.bleDevice).toBeUndefined();
     await vm.setVolume(10);
     await vm.resetDevice();
     expect(rig.engine.received).toEqual([]);

@@ -155,12 +155,15 @@ describe('CalculationEngine.calculate', () => {
     const noLink = new DeviceOverviewInfo(meterDevice(90, 'WUZ-610S'));
     const noReading = new DeviceOverviewInfo(meterDevice(91, 'WUZ-610S'), new FakeLink('x').report({ mode: 1 }));
     const overload = volt('U', 2e31);
+    // shown as "OL" on its card
+    const cardOverload = volt('U', 5e25);
     const negOverload = amp('I', -2e31);
     const nan = volt('U', Number.NaN);
-    for (const a of [offline, dropped, noLink, noReading, overload, nan]) {
+    for (const a of [offline, dropped, noLink, noReading, overload, cardOverload, nan]) {
       expect(CalculationEngine.calculate(a, amp('I', 1))).toEqual([]);
     }
     expect(CalculationEngine.calculate(volt('U', 1), negOverload)).toEqual([]);
+    expect(CalculationEngine.calculate(volt('U', 1), amp('I', -1e21))).toEqual([]);
   });
 
   it('takes each reading in V, A or Ω by its unit', () => {

@@ -3,6 +3,7 @@
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { isMeasuredValue } from '@/domain/multimeter/reading_format';
 
 export class CalculationType {
   static readonly resistance = new CalculationType('resistance', 'multimeterResistance', 'Ω', 'V ÷ I');
@@ -100,8 +101,6 @@ const unitsOfGroup: Record<Group, readonly MultimeterUnit[]> = {
   resistance: [MultimeterUnit.ohm, MultimeterUnit.kohm, MultimeterUnit.mohm],
 };
 
-const OVERLOAD = 1e30;
-
 /** Rounded to two decimals through fixed-point text, as the value will be shown. */
 function round2(x: number): number {
   return Number(x.toFixed(2));
@@ -111,8 +110,7 @@ function round2(x: number): number {
 function hasUsableReading(meter: DeviceOverviewInfo): boolean {
   const data = meter.measureData;
   if (!data) return false;
-  const v = data.value;
-  return Number.isFinite(v) && v <= OVERLOAD && v >= -OVERLOAD;
+  return isMeasuredValue(data.value);
 }
 
 function isConnected(meter: DeviceOverviewInfo): boolean {

@@ -295,6 +295,33 @@ describe('VopOverviewScreen: edit mode', () => {
     expect(vm.isEditMode).toBe(false);
   });
 
+  it.each([
+    ['can be read now: the selected meter is deleted from it', false, ['2', '3'], [[2, 3]], null],
+    [
+      'still cannot be read: nothing is deleted and the toast says why',
+      true,
+      ['1'],
+      [],
+      'The saved device list could not be read; nothing was changed, please try again',
+    ],
+  ])(
+    'after a failed first read, the delete bar reads the list again; it %s',
+    async (_n, failAgain, left, written, toast) => {
+      config.texts.set(1, stored([2, 3]));
+      config.failRead = true;
+      await open();
+      expect(cards().map((c) => c.dataset.deviceId)).toEqual(['1']);
+      vm.isEditMode = true;
+      await advance(0);
+      press(card('Volts'));
+      config.failRead = failAgain;
+      fireEvent.click(screen.getByText('Delete Device'));
+      await advance(0);
+      expect(cards().map((c) => c.dataset.deviceId)).toEqual(left);
+      expect([config.writtenLists, toastText(), vm.isEditMode]).toEqual([written, toast, false]);
+    },
+  );
+
   it('a failed delete shows the error view; Retry loads again', async () => {
     await open();
     vm.isEditMode = true;

@@ -15,6 +15,7 @@ import { AppException, errorText } from '@/utils/result';
 import { isMultimeter } from '@/utils/device_model_rules';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { BaseViewModel } from '@/ui/screens/common/base_view_model';
+import { StoredRead } from '@/ui/screens/device/control/common/stored_read';
 import { CalculationEngine, type ConnectedCalculation } from './calculation_engine';
 
 export const OVERVIEW_CONFIG_KEY = 'overview_devices';
@@ -77,7 +78,10 @@ export class VopOverviewViewModel extends BaseViewModel {
   private updateTimer: ReturnType<typeof setInterval> | null = null;
   private _deviceConnectedSub: StreamSubscription | null = null;
   /** The stored list was read whole at least once; until then nothing is written over it. */
-  private _storedListRead = false;
+  /** The stored list of the meter the overview was opened from. */
+  private readonly _storedList = new StoredRead(() =>
+    this._device && this._device.id !== null ? this._loadDevices(this._device) : Promise.resolve(true),
+  );
   private _firstLoad: Promise<void> | null = null;
   private _ready = false;
   /** The sample of each meter that the cards and the calculations show. */
@@ -107,7 +111,7 @@ export class VopOverviewViewModel extends BaseViewModel {
     this._device = device;
     this.addDeviceOverviewInfo(device);
     try {
-      await this._loadDevices(device);
+      await this._storedList.read();
     } finally {
       this._ready = true;
     }
@@ -138,7 +142,7 @@ export class VopOverviewViewModel extends BaseViewModel {
   /** Pull-to-refresh and Retry: stored ids not shown yet come in, the meters shown stay. */
   async refreshDevices(): Promise<void> {
     if (!this._device) return;
-    await this._loadDevices(this._device);
+    await this._storedList.read();
     this._loadCalculations();
   }
 
@@ -175,14 +179,18 @@ export class VopOverviewViewModel extends BaseViewModel {
     this.notifyListeners();
   }
 
-  /** Removes the selected meters at once, then saves the list. */
+  /**
+   * Removes the meters selected now, then saves the list. The selection is taken at the call:
+   * leaving edit mode meanwhile (while the stored list is read again) does not change it.
+   */
   async deleteDevice(): Promise<void> {
-    if (this.selectedMeters.length === 0) return;
-    if (!this._storedListRead && !(await this._storedListKnown())) return;
+    const chosen = this.selectedMeters.slice();
+    if (chosen.length === 0) return;
+    if (!this._storedList.succeeded && !(await this._storedListKnown())) return;
     this._setLoading(true);
     this.errorText = null;
     try {
-      const ids = new Set(this.selectedMeters.map((m) => m.id));
+      const ids = new Set(chosen.map((m) => m.id));
       for (let i = this.meters.length - 1; i >= 0; i--) {
         if (!ids.has(this.meters[i].id)) continue;
         this._stopListening(this.meters[i]);
@@ -256,21 +264,21 @@ export class VopOverviewViewModel extends BaseViewModel {
   }
 
   /** True once the stored list was read; reads it again first when an earlier read failed. */
-  private async _storedListKnown(): Promise<boolean> {
-    if (this._storedListRead || !this._device || this._device.id === null) return true;
-    await this._loadDevices(this._device);
-    if (this._storedListRead) return true;
-    if (!this.disposed) this._toast(AppLocalizations.of().vopOverviewListUnread);
-    return false;
+  private _storedListKnown(): Promise<boolean> {
+    return this._storedList.known(() => {
+      if (!this.disposed) this._toast(AppLocalizations.of().vopOverviewListUnread);
+    });
   }
 
-  private async _loadDevices(device: Device): Promise<void> {
+  /** True when the stored list arrived. */
+  private async _loadDevices(device: Device): Promise<boolean> {
     this._setLoading(true);
     this.errorText = null;
     if (device.id === null) {
       this._setLoading(false);
-      return;
+      return true;
     }
+    let read = false;
     try {
       const r = await this._deps.deviceRepository.getDeviceConfig(device.id);
       if (r.isOk()) {
@@ -281,7 +289,7 @@ export class VopOverviewViewModel extends BaseViewModel {
           const found = candidates.find((d) => d.id === id);
           if (found) this.addDeviceOverviewInfo(found);
         }
-        this._storedListRead = true;
+        read = true;
       } else if (r.isError()) {
         console.debug(`overview: stored meters not read: ${r.message}`);
       }
@@ -289,6 +297,7 @@ export class VopOverviewViewModel extends BaseViewModel {
       console.debug(`overview: stored meters not read: ${errorText(e)}`);
     }
     this._setLoading(false);
+    return read;
   }
 
   /** The user's devices that are multimeters, as the add screen offers them. */

@@ -10,11 +10,11 @@ import type { RangeItem } from '@/domain/multimeter/range_item';
 import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import type { SegmentConfig } from '@/domain/multimeter/segment_config';
 import {
-  boundSegmentSet,
   configsAfterAdd,
   configsAfterDelete,
   fitZoneConfigs,
   MAX_BOUNDARIES,
+  soundSegment,
   zoneConfigAt,
 } from '@/domain/multimeter/segment_editing';
 
@@ -60,10 +60,10 @@ export class RangeSettingViewModel extends BaseViewModel {
   override init(): void {
     if (this.segment) {
       // A stored set is taken sorted, bounded to the range and with one entry per zone.
-      const fitted = boundSegmentSet(this.segment.segments, this.segment.configs, this.rangeItem.max);
+      const fitted = soundSegment(this.segment, this.rangeItem.max);
       if (fitted.adjusted) console.debug('segment setting: stored set adjusted to the range and its zones');
-      this.configs = fitted.configs;
-      this.segments = fitted.segments;
+      this.configs = [...fitted.segment.configs];
+      this.segments = [...fitted.segment.segments];
     } else {
       this.segments = [0, this.rangeItem.max];
       this.configs = [];

@@ -157,6 +157,38 @@ describe('VopSettingScreen', () => {
   });
 
   it.each([
+    ['after the first move', true],
+    ['before any move', false],
+  ])(
+    'a notification %s of a drag leaves thumb and label; the release writes where the thumb is',
+    async (_n, movedFirst) => {
+      await open('VOP-600B');
+      const slider = screen.getByRole('slider', { name: 'Device Brightness' }) as HTMLInputElement;
+      const card = screen.getByTestId('slider-icon_set_brightness.svg');
+      fireEvent.pointerDown(slider);
+      if (movedFirst) fireEvent.change(slider, { target: { value: '35' } });
+      // the meter's own value changed, and it answers a read while the finger is down
+      rig.engine.brightness = 60;
+      await act(() => vm.getDeviceInfo());
+      await advance(50);
+      expect(vm.brightness).toBe(60);
+      if (!movedFirst) {
+        expect([slider.value, card.textContent]).toEqual(['80', expect.stringContaining('80%')]);
+        fireEvent.change(slider, { target: { value: '35' } });
+      }
+      expect([slider.value, card.textContent]).toEqual(['35', expect.stringContaining('35%')]);
+      fireEvent.pointerUp(slider);
+      await advance(50);
+      expect(lastCommand()).toEqual([[11, [35]]]);
+      expect([rig.engine.brightness, slider.value, card.textContent]).toEqual([
+        35,
+        '35',
+        expect.stringContaining('35%'),
+      ]);
+    },
+  );
+
+  it.each([
     ['below the range', 3, '10', 10],
     ['above the range', 250, '100', 100],
   ])('a brightness %s shows one bounded value and a tap writes that value', async (_n, reported, shown, written) => {

@@ -1,6 +1,5 @@
 // "/main/vop/setting": the meter's brightness, volume, language and auto-shutdown, its
 // firmware version with the update offer, its serial number, rename and delete.
-import { useState } from 'react';
 import type { Device } from '@/data/models/device';
 import { useL10n } from '@/providers/use_l10n';
 import { DataProvider } from '@/providers/data_provider';
@@ -16,12 +15,13 @@ import {
   SerialSettingItem,
   SettingPage,
   SettingRows,
-  SettingSliderCard,
+  SettingSlider,
+  type SettingPageState,
+  useSettingPageState,
   settingIcon,
 } from '@/ui/screens/device/control/common/widget/setting_sections';
-import { SettingSliderValue } from '@/ui/screens/device/control/common/device_setting_support';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
-import { BRIGHTNESS_RANGE, VOLUME_RANGE, VopSettingViewmodel } from './vop_setting_viewmodel';
+import { VopSettingViewmodel } from './vop_setting_viewmodel';
 import styles from './vop_setting.module.css';
 
 export interface VopSettingScreenProps {
@@ -31,32 +31,14 @@ export interface VopSettingScreenProps {
 }
 
 export function VopSettingScreen({ device, createViewModel }: VopSettingScreenProps) {
-  // The state makes the view model once and copies the slider values from the shadow on
-  // every notification, each only when present and bounded to its slider.
-  const [state] = useState(() => {
-    const vm = createViewModel ? createViewModel(device) : new VopSettingViewmodel(locator.get(DataProvider), device);
-    const s: SliderState & { vm: VopSettingViewmodel } = {
-      vm,
-      volume: new SettingSliderValue(VOLUME_RANGE.min, VOLUME_RANGE.max, 0),
-      brightness: new SettingSliderValue(BRIGHTNESS_RANGE.min, BRIGHTNESS_RANGE.max, 10),
-    };
-    vm.addListener(() => {
-      s.volume.fromDevice(vm.volume);
-      s.brightness.fromDevice(vm.brightness);
-    });
-    return s;
-  });
+  const state = useSettingPageState(() =>
+    createViewModel ? createViewModel(device) : new VopSettingViewmodel(locator.get(DataProvider), device),
+  );
   return <ViewModelBuilder viewModelBuilder={() => state.vm} builder={(vm) => <SettingBody vm={vm} state={state} />} />;
 }
 
-interface SliderState {
-  volume: SettingSliderValue;
-  brightness: SettingSliderValue;
-}
-
-function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SliderState }) {
+function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SettingPageState<VopSettingViewmodel> }) {
   const t = useL10n();
-  const [, redraw] = useState(0);
   const model = vm.device.model;
   const linked = vm.bleDevice !== undefined;
   const config = MultimeterConfig.getConfig(model);
@@ -117,33 +99,21 @@ function SettingBody({ vm, state }: { vm: VopSettingViewmodel; state: SliderStat
       <DeviceNameCard name={vm.device.name} caption={t.vopSetRemarkName} onTap={rename} />
 
       {MultimeterConfig.isSupportChangeVolume(model) && (
-        <SettingSliderCard
+        <SettingSlider
           icon="icon_set_volume.svg"
           title={t.vopSetVolume}
-          min={state.volume.min}
-          max={state.volume.max}
-          value={state.volume.value}
+          slider={state.volume}
+          write={(v) => vm.setVolume(v)}
           enabled={linked}
-          onChanged={(v) => {
-            state.volume.drag(v);
-            redraw((n) => n + 1);
-          }}
-          onChangeEnd={() => void state.volume.commit((v) => vm.setVolume(v)).then(() => redraw((n) => n + 1))}
         />
       )}
 
-      <SettingSliderCard
+      <SettingSlider
         icon="icon_set_brightness.svg"
         title={t.vopSetBrightness}
-        min={state.brightness.min}
-        max={state.brightness.max}
-        value={state.brightness.value}
+        slider={state.brightness}
+        write={(v) => vm.setBrightness(v)}
         enabled={linked}
-        onChanged={(v) => {
-          state.brightness.drag(v);
-          redraw((n) => n + 1);
-        }}
-        onChangeEnd={() => void state.brightness.commit((v) => vm.setBrightness(v)).then(() => redraw((n) => n + 1))}
       />
 
       <SettingRows>

@@ -1,8 +1,8 @@
 // The live curve's data and axes: at most 20 samples in base units; overloads are gaps.
+import { isMeasuredValue } from '@/domain/multimeter/reading_format';
 
 export const CURVE_MAX_POINTS = 20;
 export const CURVE_X_STEP = 0.5;
-const OVERLOAD = 1e30;
 
 export interface CurvePoint {
   x: number;
@@ -16,7 +16,7 @@ export interface AxisRange {
 }
 
 export function isOverloadValue(v: number): boolean {
-  return !Number.isFinite(v) || v > OVERLOAD || v < -OVERLOAD;
+  return !isMeasuredValue(v);
 }
 
 /** Appends a sample and keeps the newest 20. */

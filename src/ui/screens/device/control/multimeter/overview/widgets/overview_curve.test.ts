@@ -40,6 +40,8 @@ describe('overview curve sampling', () => {
   it.each([
     ['no reading', undefined],
     ['an overload', volts(2e31)],
+    ['a value its card shows as "OL"', volts(5e25)],
+    ['the overload bound', volts(1e21)],
     ['a negative overload', volts(-2e31)],
     ['not a number', volts(Number.NaN)],
     ['infinite', volts(Infinity)],

@@ -3,6 +3,7 @@
 // change of range or unit.
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import { fromBaseUnit, toBaseUnit } from '@/domain/multimeter/multimeter_unit_base';
+import { isMeasuredValue } from '@/domain/multimeter/reading_format';
 
 export interface CurveSpot {
   x: number;
@@ -29,7 +30,6 @@ export interface CurveSample {
 }
 
 export const Y_MAX = 10;
-const OVERLOAD = 1e30;
 
 export function initialOverviewCurve(mac: string): OverviewCurveState {
   return {
@@ -51,7 +51,7 @@ export function sampleOverviewCurve(
 ): OverviewCurveState {
   if (!sample) return s;
   const v = sample.value;
-  if (!Number.isFinite(v) || v > OVERLOAD || v < -OVERLOAD) return s;
+  if (!isMeasuredValue(v)) return s;
   const unit = MultimeterUnit.fromCmd(sample.unitCode);
   const range = sample.range;
   let spots = s.spots.slice();
