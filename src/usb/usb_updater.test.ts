@@ -102,7 +102,7 @@ describe('UsbUpdater transfer', () => {
     await settle(2500);
     const receiver = rig.instrument.engine.firmwareReceiver;
     const sequence = receiver.packets.find(([i]) => i === 3)![1];
-    const writesOf3 = () => receiver.packets.filter(([, s]) => s === sequence).length;
+    const writesOf3 = () => [...receiver.packets, ...receiver.resends].filter(([, s]) => s === sequence).length;
     expect(writesOf3()).toBe(1);
     for (const [at, count] of [
       [2999, 1],
@@ -135,7 +135,9 @@ describe('UsbUpdater transfer', () => {
     await settle(100);
     expect(packetIndexes(rig)).toEqual([0]);
     await settle(3000);
-    expect(packetIndexes(rig)).toEqual([0, 0, 1]);
+    // the resend of packet 0 is acknowledged and not stored again
+    expect(packetIndexes(rig)).toEqual([0, 1]);
+    expect(rig.instrument.engine.firmwareReceiver.resends.map(([i]) => i)).toEqual([0]);
     await settle(1000);
     expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
     expect(rig.instrument.engine.firmwareReceiver.installed).toEqual(image);
@@ -273,9 +275,25 @@ describe('UsbUpdater transfer', () => {
     expect(receiver.installed).toEqual(image);
   });
 
-  it('a lost acknowledgement of a later packet: the resend is stored twice and the verdict fails; nothing is installed', async () => {
+  it('a lost acknowledgement of a later packet: the resend is acknowledged again and the image installed', async () => {
     const rig = simulatedUsbRig();
     const receiver = rig.instrument.engine.firmwareReceiver;
+    receiver.behaviour.lostPacketAcksOnce = [2];
+    const { updater, image } = await started(rig, 3000);
+    await settle(10_000);
+    expect(receiver.resends).toEqual([[2, receiver.packets[2][1]]]);
+    expect(packetIndexes(rig)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect([updater.state, receiver.results, receiver.installed]).toEqual([
+      DeviceUpgradeState.upgradeSuccess,
+      [1],
+      image,
+    ]);
+  });
+
+  it('an instrument that takes every frame as new stores the resend as the next packet: the verdict fails, nothing is installed', async () => {
+    const rig = simulatedUsbRig();
+    const receiver = rig.instrument.engine.firmwareReceiver;
+    rig.instrument.engine.faults.resendsAsNew = true;
     receiver.behaviour.lostPacketAcksOnce = [2];
     const { updater } = await started(rig, 3000);
     await settle(10_000);

@@ -33,6 +33,8 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
   protected _finishSent = false;
   protected _finishStarted = false;
   protected _disposed = false;
+  /** The instrument's verdict has come. */
+  private _verdict = false;
 
   get state(): DeviceUpgradeState {
     return this._state;
@@ -120,6 +122,10 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
   }
 
   private _onResult(value: number): void {
+    // The first verdict is final: a finish resent after it (its acknowledgement was lost)
+    // meets an instrument that has nothing left to install and answers failure.
+    if (this._verdict) return;
+    this._verdict = true;
     this._progress = 100;
     this._sentSequences.length = 0;
     this._setState(value === 1 ? DeviceUpgradeState.upgradeSuccess : DeviceUpgradeState.upgradeFailed);
