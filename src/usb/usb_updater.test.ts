@@ -201,6 +201,32 @@ describe('UsbUpdater transfer', () => {
     expect(rig.instrument.engine.firmwareReceiver.restarts).toBe(0);
   });
 
+  it.each([
+    ['the downloaded file', (file: Uint8Array) => md5Hex(file)],
+    ['the prepared image', (file: Uint8Array) => md5Hex(file.subarray(4096))],
+  ])('an offer stating the MD5 of %s: the update and its resume install the image', async (_name, stated) => {
+    const rig = simulatedUsbRig();
+    const manager = new UsbManager(rig.driver);
+    rig.instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 3;
+    const image = imageBody(4000);
+    const file = firmwareFile(image);
+    files.files.set('/tmp/VOP-600B_v2.0.0.bin', file);
+    const stating = new Firmware('release', 'VOP-600B', 'http://127.0.0.1:1/none.bin', stated(file), '2.0.0', '-');
+    const first = new UsbUpdater(await deviceOf(rig, manager), stating);
+    await first.upgradeDevice('/tmp/VOP-600B_v2.0.0.bin', stating.md5);
+    await settle(3000);
+    expect(packetIndexes(rig)).toEqual([0, 1, 2]);
+    first.dispose();
+    rig.driver.attach(rig.instrument);
+    await settle();
+    const resumed = new UsbUpdater(manager.connectedDevices[0], stating);
+    await resumed.resumeUpgrade('/tmp/VOP-600B_v2.0.0.bin');
+    await settle(5000);
+    expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(rig.instrument.engine.firmwareReceiver.installed).toEqual(image);
+    expect(files.files.has('/tmp/VOP-600B_v2.0.0.bin')).toBe(true);
+  });
+
   it('a resume whose image is missing, too short or only a header fails and writes nothing', async () => {
     const rig = simulatedUsbRig();
     const device = await deviceOf(rig);

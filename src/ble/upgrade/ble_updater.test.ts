@@ -77,6 +77,17 @@ describe('BleUpdater against the simulated instrument', () => {
     expect(rig.engine.receivedWith(FW_INDEX)).toHaveLength(1);
   });
 
+  it('an offer stating the MD5 of the prepared image is accepted', async () => {
+    const rig = await connectedRig();
+    const image = imageBody(3000);
+    files.files.set('/tmp/fw.bin', firmwareFile(image));
+    const updater = new BleUpdater(rig.device);
+    await updater.upgradeDevice('/tmp/fw.bin', md5Hex(image).toUpperCase());
+    await settle(10_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(image);
+  });
+
   it('waits 2 s after the ready item and 500 ms after the start index', async () => {
     const rig = await connectedRig();
     await started(rig, 1000);
