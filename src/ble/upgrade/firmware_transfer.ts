@@ -118,8 +118,12 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
     // Once a start index is known the transfer runs; a second one would start a second chain.
     if (this._packetIndex >= 0 || this._image === null) return;
     this._packetIndex = index;
+    this._onStartIndexTaken();
     setTimeout(() => this._sendPackets(), START_DELAY_MS);
   }
+
+  /** The instrument named the start index: the handshake is over. */
+  protected _onStartIndexTaken(): void {}
 
   private _onResult(value: number): void {
     // The first verdict is final: a finish resent after it (its acknowledgement was lost)
