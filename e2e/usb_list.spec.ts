@@ -92,6 +92,8 @@ test('a pending update waits for an instrument whose port opens and installs the
   // a port that does not open: no resume, nothing busy, back is not held
   const shut = await replug(page, 'handle.driver.faults.failOpen = 1;');
   await expect(card.getByText('Disconnected', { exact: true })).toBeVisible();
+  // its check ends with nothing learned, and no transfer starts on it
+  await expect(card.getByRole('button', { name: 'Check Update' })).toBeEnabled({ timeout: 10_000 });
   await expect(card).toHaveAttribute('data-view', 'check');
   await expect(card.getByText('Transferring firmware...')).toHaveCount(0);
 
