@@ -1,5 +1,6 @@
-// The simulated instrument's firmware receiver is as strict as a real one: it cannot tell a
-// packet sent twice from the next one, and image information starts a new reception.
+// The simulated instrument's firmware receiver: a packet frame repeating the sequence just
+// acknowledged is a resend, unless the instrument is set to take every frame as new; image
+// information while packets flow starts a new reception.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCmd } from '../../src/ble/model/ble_cmd';
 import {
@@ -69,10 +70,48 @@ describe('simulated firmware receiver', () => {
     expect(rig.instrument.engine.firmwareReceiver.installed).toEqual(fw.image);
   });
 
+  it('a packet sent again with the sequence just acknowledged is acknowledged again and stored once', async () => {
+    const receiver = rig.instrument.engine.firmwareReceiver;
+    const acks: number[] = [];
+    device.registerCallback({
+      onUsbConnectionStateChanged: () => {},
+      onUsbDataReceived: (_d: UsbDevice, frame: BleCmd) => void (frame.isAck && acks.push(frame.sequence)),
+    });
+    await begin();
+    await packet(0);
+    const sequence = device.nextSequenceId;
+    await packet(1, sequence);
+    await packet(1, sequence);
+    await packet(1, sequence);
+    for (let i = 2; i < packetCount(fw.length); i++) await packet(i);
+    await send(finishFrame(device.nextSequenceId));
+    expect(acks.filter((s) => s === sequence)).toHaveLength(3);
+    expect(receiver.packets.map(([i]) => i)).toEqual([0, 1, 2, 3]);
+    expect(receiver.resends).toEqual([
+      [1, sequence],
+      [1, sequence],
+    ]);
+    expect(verdicts).toEqual([1]);
+    expect(receiver.installed).toEqual(fw.image);
+  });
+
+  it('a sequence met again after other frames is a new frame', async () => {
+    await begin();
+    const sequence = device.nextSequenceId;
+    await packet(0, sequence);
+    await packet(1);
+    await packet(2, sequence);
+    await packet(3);
+    await send(finishFrame(device.nextSequenceId));
+    expect(rig.instrument.engine.firmwareReceiver.packets.map(([i]) => i)).toEqual([0, 1, 2, 3]);
+    expect(verdicts).toEqual([1]);
+  });
+
   it.each([
     [
-      'a packet sent twice with its sequence is stored twice',
+      'set to take every frame as new, a packet sent twice with its sequence is stored twice',
       async () => {
+        rig.instrument.engine.faults.resendsAsNew = true;
         const sequence = device.nextSequenceId;
         await packet(0);
         await packet(1, sequence);

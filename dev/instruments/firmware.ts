@@ -1,9 +1,11 @@
 // Firmware side of a simulated instrument: accepts an update over the app's protocol
 // (start 14, ready 11, MD5 10 and length 12, start index 26, packets 9, finish 26, result 13),
 // keeps a partial image across link drops so a transfer can resume, and misbehaves on request.
-// It is as strict as a real instrument: every packet frame is the next packet (a packet sent
-// twice is stored twice), image information while packets flow starts a new reception, and
-// the verdict needs exactly the image's packets with the announced MD5.
+// A packet frame that repeats the sequence just acknowledged is a resend (the engine
+// acknowledges it again and nothing is stored; the fault `resendsAsNew` stores it as the
+// next packet); every other packet frame is the next packet, image information while packets
+// flow starts a new reception, and the verdict needs exactly the image's packets with the
+// announced MD5.
 
 import { md5 } from '@noble/hashes/legacy.js';
 import { BleCmd, BleCmdType } from '../../src/ble/model/ble_cmd';
@@ -68,8 +70,10 @@ export class FirmwareReceiver {
   /** Index of the next packet it needs. */
   nextIndex = 0;
   buffer = new Uint8Array(0);
-  /** Every packet frame that arrived, resends included, as [index it was stored at, sequence]. */
+  /** Every packet frame stored, as [index it was stored at, sequence]. */
   readonly packets: [number, number][] = [];
+  /** Packet frames taken as resends of the packet just stored, as [index of that packet, sequence]. */
+  readonly resends: [number, number][] = [];
   /** Packet frames lost on the way in (lostPacketsOnce), as [index expected, sequence]. */
   readonly lostPackets: [number, number][] = [];
   /** Image information frames taken, and how many of them restarted a running reception. */
@@ -99,6 +103,13 @@ export class FirmwareReceiver {
     this._packetsSinceLink = 0;
     this._packetsSinceInfo = 0;
     this._ackLostFor.clear();
+  }
+
+  /** A frame repeating the sequence just acknowledged: its acknowledgement fares as the first one's. */
+  onResend(frame: BleCmd): void {
+    if (!frame.payload.items.some((i) => i.address === FW_PACKET)) return;
+    this.resends.push([this.nextIndex - 1, frame.sequence]);
+    if (this._ackLostFor.has(frame.sequence)) this._engine.faults.dropAcks++;
   }
 
   install(): void {
@@ -177,7 +188,7 @@ export class FirmwareReceiver {
     if (lost >= 0) {
       b.lostPacketsOnce.splice(lost, 1);
       this.lostPackets.push([index, frame.sequence]);
-      this._engine.faults.dropAcks++;
+      this._engine.loseCurrentFrame();
       return;
     }
     // Packets carry no index: each frame is the next one, whatever its sequence.

@@ -54,6 +54,11 @@ export interface InstrumentFaults {
   dropLinkAfterFrames: number | null;
   /** Answer nothing at all (no acknowledgements, no answers). */
   mute: boolean;
+  /**
+   * Take every frame as new, also a resend that repeats the sequence just acknowledged (an
+   * instrument without resend detection: a packet sent twice is stored twice).
+   */
+  resendsAsNew: boolean;
 }
 
 export function noFaults(): InstrumentFaults {
@@ -68,6 +73,7 @@ export function noFaults(): InstrumentFaults {
     failWrites: 0,
     dropLinkAfterFrames: null,
     mute: false,
+    resendsAsNew: false,
   };
 }
 
@@ -132,6 +138,8 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   historyLimit = 5000;
   /** The pass phrase was checked on the current link. */
   authenticated = false;
+  /** Frames taken as resends (acknowledged again, nothing else done). */
+  resendsTaken = 0;
 
   streamIntervalMs: number;
   streamJitterMs: number;
@@ -153,6 +161,10 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
   private _link: SimulatedLink | null = null;
   private _splitter = new BleCmdParser();
   private _sequence = 0;
+  /** Sequence of the last frame from the app that this link took and acknowledged. */
+  private _lastTaken: number | null = null;
+  /** Set by a handler when the frame being handled never arrived. */
+  private _frameLost = false;
   private _streamTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly _random: () => number;
@@ -277,6 +289,11 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     this._link?.notify(NOTIFY_UUID, bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes));
   }
 
+  /** Called by an item handler: the frame being handled was lost on its way in. */
+  loseCurrentFrame(): void {
+    this._frameLost = true;
+  }
+
   nextSequence(): number {
     this._sequence = (this._sequence + 1) & 0xff;
     return this._sequence;
@@ -296,6 +313,7 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     }
     this._link = link;
     this._splitter = new BleCmdParser();
+    this._lastTaken = null;
     this.authenticated = false;
     this.firmwareReceiver.linkUp();
   }
@@ -466,8 +484,13 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
     if (!frame.crcValid || this.faults.mute) return;
     const items = frame.payload.items;
     if (!this.authenticated && !items.some((i) => i.address === PASSPHRASE_ADDRESS)) return;
+    if (frame.needAck === 1 && frame.sequence === this._lastTaken && !this.faults.resendsAsNew) {
+      this._onResend(frame);
+      return;
+    }
 
     const ctx: ItemContext = { engine: this, frame };
+    this._frameLost = false;
     const answers: BlePayload[] = [];
     for (const item of items) {
       const handler = this.handlers.get(item.address);
@@ -482,6 +505,11 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
       }
     }
     if (!this.connected) return;
+    if (this._frameLost) {
+      this._frameLost = false;
+      return;
+    }
+    if (frame.needAck === 1) this._lastTaken = frame.sequence;
     const ack = frame.needAck === 1 ? this._ackFor(frame) : null;
     const answer = answers.length > 0 ? this._dataFrame(answers, this.answersNeedAck) : null;
     const delay = this.faults.ackDelayMs;
@@ -494,6 +522,18 @@ export abstract class InstrumentEngine implements SimulatedPeripheral {
       else this._send(ack);
     }
     if (answer) this._send(answer);
+  }
+
+  /** The frame just taken came again, as when its acknowledgement was lost: acknowledge it again. */
+  private _onResend(frame: BleCmd): void {
+    this.resendsTaken++;
+    this.firmwareReceiver.onResend(frame);
+    if (!this.connected) return;
+    const ack = this._ackFor(frame);
+    if (ack === null) return;
+    const delay = this.faults.ackDelayMs;
+    if (delay > 0) this._later(delay, () => this._send(ack));
+    else this._send(ack);
   }
 
   private _ackFor(frame: BleCmd): BleCmd | null {

@@ -90,13 +90,19 @@ export class BleManager extends ChangeNotifier {
 
   /**
    * Starts a connection. A connect while a disconnect of the same MAC runs waits for it, so
-   * the events of the link being closed cannot be taken for the new one.
+   * the events of the link being closed cannot be taken for the new one. A link that the
+   * stack holds but no listed device owns (its connection event went to nobody) would make
+   * every later connect do nothing: it is closed first, then connected anew.
    */
   connect(device: BleDevice): void {
     const mac = device.mac;
     if (this.connectingDevices.some((d) => d.mac === mac)) return;
+    if (!this._disconnecting.has(mac) && this._port.isConnected(mac)) {
+      if (this.connectedDevices.some((d) => d.mac === mac)) return;
+      console.debug(`ble ${mac}: a link nobody lists is closed before connecting again`);
+      this._disconnect(device);
+    }
     const closing = this._disconnecting.get(mac);
-    if (!closing && this._port.isConnected(mac)) return;
     this.connectingDevices.push(device);
     const attempt = { device };
     this._attempts.set(mac, attempt);

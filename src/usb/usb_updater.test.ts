@@ -102,7 +102,7 @@ describe('UsbUpdater transfer', () => {
     await settle(2500);
     const receiver = rig.instrument.engine.firmwareReceiver;
     const sequence = receiver.packets.find(([i]) => i === 3)![1];
-    const writesOf3 = () => receiver.packets.filter(([, s]) => s === sequence).length;
+    const writesOf3 = () => [...receiver.packets, ...receiver.resends].filter(([, s]) => s === sequence).length;
     expect(writesOf3()).toBe(1);
     for (const [at, count] of [
       [2999, 1],
@@ -135,7 +135,9 @@ describe('UsbUpdater transfer', () => {
     await settle(100);
     expect(packetIndexes(rig)).toEqual([0]);
     await settle(3000);
-    expect(packetIndexes(rig)).toEqual([0, 0, 1]);
+    // the resend of packet 0 is acknowledged and not stored again
+    expect(packetIndexes(rig)).toEqual([0, 1]);
+    expect(rig.instrument.engine.firmwareReceiver.resends.map(([i]) => i)).toEqual([0]);
     await settle(1000);
     expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
     expect(rig.instrument.engine.firmwareReceiver.installed).toEqual(image);
@@ -165,39 +167,47 @@ describe('UsbUpdater transfer', () => {
     expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
   });
 
-  it('resumes on the re-attached instrument where the transfer broke off, without the earlier packets', async () => {
-    const rig = simulatedUsbRig();
-    const manager = new UsbManager(rig.driver);
-    rig.instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 3;
-    const image = imageBody(4000);
-    const file = firmwareFile(image);
-    files.files.set('/tmp/VOP-600B_v2.0.0.bin', file);
-    const first = new UsbUpdater(await deviceOf(rig, manager), offer(file));
-    await first.upgradeDevice('/tmp/VOP-600B_v2.0.0.bin', md5Hex(file));
-    await settle(3000);
-    expect(manager.connectedDevices).toHaveLength(0);
-    expect(first.state).toBe(DeviceUpgradeState.upgrading);
-    first.dispose();
-    expect(packetIndexes(rig)).toEqual([0, 1, 2]);
+  it.each([
+    ['the downloaded file', (file: Uint8Array) => md5Hex(file)],
+    ['the prepared image', (file: Uint8Array) => md5Hex(file.subarray(4096))],
+  ])(
+    'resumes on the re-attached instrument where the transfer broke off, without the earlier packets (an offer stating the MD5 of %s)',
+    async (_name, stated) => {
+      const rig = simulatedUsbRig();
+      const manager = new UsbManager(rig.driver);
+      rig.instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 3;
+      const image = imageBody(4000);
+      const file = firmwareFile(image);
+      files.files.set('/tmp/VOP-600B_v2.0.0.bin', file);
+      const offered = new Firmware('release', 'VOP-600B', 'http://127.0.0.1:1/none.bin', stated(file), '2.0.0', '-');
+      const first = new UsbUpdater(await deviceOf(rig, manager), offered);
+      await first.upgradeDevice('/tmp/VOP-600B_v2.0.0.bin', offered.md5);
+      await settle(3000);
+      expect(manager.connectedDevices).toHaveLength(0);
+      expect(first.state).toBe(DeviceUpgradeState.upgrading);
+      first.dispose();
+      expect(packetIndexes(rig)).toEqual([0, 1, 2]);
 
-    rig.driver.attach(rig.instrument);
-    await settle();
-    const device = manager.connectedDevices[0];
-    const resumed = new UsbUpdater(device, offer(file));
-    const seen = track(resumed);
-    await resumed.resumeUpgrade('/tmp/VOP-600B_v2.0.0.bin');
-    expect(resumed.imagePath).toBe('/tmp/VOP-600B_v2.0.0.bin');
-    expect(seen[0]).toEqual({ state: 'upgrading', progress: 0, download: 0, downloading: false });
-    await settle(5000);
-    expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
-    expect(packetIndexes(rig)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
-    expect(seen[1].progress).toBe(51);
-    expect(rig.instrument.engine.firmwareReceiver.installed).toEqual(image);
-    // The image information went out once (with the start command); the ready item sent no
-    // second one into the running reception.
-    expect(rig.instrument.engine.receivedWith(FW_LENGTH)).toHaveLength(2);
-    expect(rig.instrument.engine.firmwareReceiver.restarts).toBe(0);
-  });
+      rig.driver.attach(rig.instrument);
+      await settle();
+      const device = manager.connectedDevices[0];
+      const resumed = new UsbUpdater(device, offered);
+      const seen = track(resumed);
+      await resumed.resumeUpgrade('/tmp/VOP-600B_v2.0.0.bin');
+      expect(resumed.imagePath).toBe('/tmp/VOP-600B_v2.0.0.bin');
+      expect(seen[0]).toEqual({ state: 'upgrading', progress: 0, download: 0, downloading: false });
+      await settle(5000);
+      expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
+      expect(packetIndexes(rig)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(seen[1].progress).toBe(51);
+      expect(rig.instrument.engine.firmwareReceiver.installed).toEqual(image);
+      // The image information went out once (with the start command); the ready item sent no
+      // second one into the running reception.
+      expect(rig.instrument.engine.receivedWith(FW_LENGTH)).toHaveLength(2);
+      expect(rig.instrument.engine.firmwareReceiver.restarts).toBe(0);
+      expect(files.files.has('/tmp/VOP-600B_v2.0.0.bin')).toBe(true);
+    },
+  );
 
   it('a resume whose image is missing, too short or only a header fails and writes nothing', async () => {
     const rig = simulatedUsbRig();
@@ -273,9 +283,25 @@ describe('UsbUpdater transfer', () => {
     expect(receiver.installed).toEqual(image);
   });
 
-  it('a lost acknowledgement of a later packet: the resend is stored twice and the verdict fails; nothing is installed', async () => {
+  it('a lost acknowledgement of a later packet: the resend is acknowledged again and the image installed', async () => {
     const rig = simulatedUsbRig();
     const receiver = rig.instrument.engine.firmwareReceiver;
+    receiver.behaviour.lostPacketAcksOnce = [2];
+    const { updater, image } = await started(rig, 3000);
+    await settle(10_000);
+    expect(receiver.resends).toEqual([[2, receiver.packets[2][1]]]);
+    expect(packetIndexes(rig)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect([updater.state, receiver.results, receiver.installed]).toEqual([
+      DeviceUpgradeState.upgradeSuccess,
+      [1],
+      image,
+    ]);
+  });
+
+  it('an instrument that takes every frame as new stores the resend as the next packet: the verdict fails, nothing is installed', async () => {
+    const rig = simulatedUsbRig();
+    const receiver = rig.instrument.engine.firmwareReceiver;
+    rig.instrument.engine.faults.resendsAsNew = true;
     receiver.behaviour.lostPacketAcksOnce = [2];
     const { updater } = await started(rig, 3000);
     await settle(10_000);

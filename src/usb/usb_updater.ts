@@ -27,6 +27,12 @@ export const RESEND_PERIOD_MS = 3000;
 export const MAX_RESENDS = 3;
 /** Time-out of the packet in flight. */
 export const PACKET_TIMEOUT_MS = 30_000;
+/**
+ * Limit of each handshake step of a resumed update: from the start command and the image
+ * information to the start index, and from the finish to the verdict. An instrument that
+ * came back cannot be assumed to answer as one that was asked first.
+ */
+export const RESUME_STEP_TIMEOUT_MS = 15_000;
 export { DOWNLOAD_CONNECT_TIMEOUT_MS, DOWNLOAD_RECEIVE_TIMEOUT_MS } from '../ble/upgrade/firmware_download';
 
 export interface UsbUpdaterOptions {
@@ -42,6 +48,9 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   private _resendTimer: ReturnType<typeof setInterval> | null = null;
   private _resendCount = 0;
   private _timeoutTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stepTimer: ReturnType<typeof setTimeout> | null = null;
+  private _resumed = false;
+  private _unanswered = false;
   private _download: AbortController | null = null;
   private _imagePath: string | null = null;
   /** Sequence of the packet in flight; only its acknowledgement moves the transfer on. */
@@ -64,6 +73,10 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   }
   get resendCount(): number {
     return this._resendCount;
+  }
+  /** A step of a resumed update went unanswered within its limit; the update then failed. */
+  get unanswered(): boolean {
+    return this._unanswered;
   }
   /** The file this update's image is downloaded to or resumed from; null before either. */
   get imagePath(): string | null {
@@ -92,7 +105,8 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
    * Resumes an update cut off when the instrument dropped out: the kept image is checked
    * against the offer's MD5 and prepared again, and the start command and the image
    * information are written at once (the ready item then sends no second one once the
-   * instrument has named its start index).
+   * instrument has named its start index). Each step until the start index, and the verdict
+   * after the finish, has its limit; one that passes unanswered fails the update.
    */
   async resumeUpgrade(path: string): Promise<void> {
     this._isDownloading = false;
@@ -100,11 +114,13 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
     this._progress = 0;
     this._state = DeviceUpgradeState.upgrading;
     this._imagePath = path;
+    this._resumed = true;
     this.notifyListeners();
     await this.upgradeDevice(path, this.firmware.md5);
     const image = this._image;
     if (!this._running || image === null) return;
     this._write(imageInfoFrame(this.device.nextSequenceId, image));
+    this._startStepLimit();
   }
 
   onUsbConnectionStateChanged(_connected: boolean): void {}
@@ -174,6 +190,33 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
     this._sendPacketSafely();
   }
 
+  protected override _onStartIndexTaken(): void {
+    this._clearStepLimit();
+  }
+
+  protected override _setState(state: DeviceUpgradeState): void {
+    if (state !== DeviceUpgradeState.upgrading) this._clearStepLimit();
+    super._setState(state);
+  }
+
+  private _startStepLimit(): void {
+    if (!this._resumed) return;
+    this._clearStepLimit();
+    this._stepTimer = setTimeout(() => {
+      this._stepTimer = null;
+      if (!this._running) return;
+      console.debug('usb updater: 续传握手无应答');
+      this._unanswered = true;
+      this._cancelTimers();
+      this._setState(DeviceUpgradeState.upgradeFailed);
+    }, RESUME_STEP_TIMEOUT_MS);
+  }
+
+  private _clearStepLimit(): void {
+    if (this._stepTimer !== null) clearTimeout(this._stepTimer);
+    this._stepTimer = null;
+  }
+
   private _onAck(sequence: number): void {
     // Only the packet in flight counts: an acknowledgement of another frame, or a late or
     // repeated one of an earlier packet, leaves the timers running, so a lost packet is
@@ -199,6 +242,7 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
       this._inFlight = null;
       if (this._finishStarted) return;
       this._finishStarted = true;
+      this._startStepLimit();
       await this.device.send(finishFrame(this.device.nextSequenceId));
       this._finishSent = true;
       return;
@@ -242,6 +286,7 @@ export class UsbUpdater extends FirmwareTransfer implements UsbDeviceCallback {
   }
 
   private _cancelTimers(): void {
+    this._clearStepLimit();
     if (this._resendTimer !== null) clearInterval(this._resendTimer);
     if (this._timeoutTimer !== null) clearTimeout(this._timeoutTimer);
     this._resendTimer = null;

@@ -77,6 +77,17 @@ describe('BleUpdater against the simulated instrument', () => {
     expect(rig.engine.receivedWith(FW_INDEX)).toHaveLength(1);
   });
 
+  it('an offer stating the MD5 of the prepared image is accepted', async () => {
+    const rig = await connectedRig();
+    const image = imageBody(3000);
+    files.files.set('/tmp/fw.bin', firmwareFile(image));
+    const updater = new BleUpdater(rig.device);
+    await updater.upgradeDevice('/tmp/fw.bin', md5Hex(image).toUpperCase());
+    await settle(10_000);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(image);
+  });
+
   it('waits 2 s after the ready item and 500 ms after the start index', async () => {
     const rig = await connectedRig();
     await started(rig, 1000);
@@ -158,6 +169,44 @@ describe('BleUpdater against the simulated instrument', () => {
       packetsAt(rig)[2].sequence,
       packetsAt(rig)[3].sequence,
     ]);
+  });
+
+  it.each([
+    ['an instrument that detects resends', 'upgradeSuccess', false, [1]],
+    ['an instrument that takes every frame as new', 'upgradeFailed', true, [0]],
+  ])('a lost acknowledgement of a later packet, %s: %s', async (_name, state, asNew, results) => {
+    const rig = await connectedRig();
+    rig.engine.faults.resendsAsNew = asNew;
+    rig.engine.firmwareReceiver.behaviour.lostPacketAcksOnce = [2];
+    const { updater, image } = await started(rig, 3000);
+    await settle(30_000);
+    expect([updater.state.name, rig.engine.firmwareReceiver.results]).toEqual([state, results]);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(asNew ? null : image);
+  });
+
+  it.each([
+    ['an instrument that detects resends', false, [1]],
+    ['an instrument that takes every frame as new', true, [1, 0]],
+  ])('a lost acknowledgement of the finish, %s: the first verdict stays', async (_name, asNew, results) => {
+    const rig = await connectedRig();
+    rig.engine.faults.resendsAsNew = asNew;
+    const finish = rig.engine.itemHandler(FW_INDEX)!;
+    let finishes = 0;
+    rig.engine.setItemHandler(FW_INDEX, {
+      read: (ctx) => {
+        // the acknowledgement of the first finish is lost
+        if (finishes++ === 0) rig.engine.faults.dropAcks++;
+        return finish.read!(ctx);
+      },
+    });
+    const { updater, seen, image } = await started(rig, 1000);
+    await settle(30_000);
+    // the queue sent the finish again
+    expect(rig.engine.receivedWith(FW_INDEX).filter((f) => f.payload.items[0].length === 0)).toHaveLength(2);
+    expect(rig.engine.firmwareReceiver.results).toEqual(results);
+    expect(rig.engine.firmwareReceiver.installed).toEqual(image);
+    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(seen.filter(([s]) => s !== 'upgrading')).toEqual([['upgradeSuccess', 100]]);
   });
 
   it('a link drop after the first packet ends in upgradeFailed', async () => {

@@ -65,24 +65,48 @@ describe('reading a downloaded image', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  const imageMd5 = bytesToHex(md5(file.subarray(4096)));
+
   it.each([
-    ['lower case', fileMd5],
-    ['upper case with blanks', ` ${fileMd5.toUpperCase()} `],
-  ])("prepares a file whose MD5 is the offer's (%s)", async (_name, stated) => {
+    ['the file, lower case', fileMd5],
+    ['the file, upper case with blanks', ` ${fileMd5.toUpperCase()} `],
+    ['the prepared image', imageMd5],
+    ['the prepared image, upper case with blanks', ` ${imageMd5.toUpperCase()} `],
+  ])("prepares a file when the offer's MD5 is that of %s", async (_name, stated) => {
     files.files.set('/tmp/fw.bin', file);
     const fw = await readFirmwareImage('/tmp/fw.bin', stated);
     expect(fw?.image).toEqual(file.subarray(4096));
+    expect(fw?.md5).toBe(imageMd5);
     expect(files.files.has('/tmp/fw.bin')).toBe(true);
+  });
+
+  it("a file sent whole (its header is not empty) matches the offer's MD5 of the whole file only once", async () => {
+    const whole = Uint8Array.from(file, (b, i) => (i === 4095 ? 7 : b));
+    files.files.set('/tmp/fw.bin', whole);
+    const fw = await readFirmwareImage('/tmp/fw.bin', bytesToHex(md5(whole)));
+    expect(fw?.image).toEqual(whole);
+    // the MD5 of the file without its first 4096 bytes is no image of this file
+    files.files.set('/tmp/fw.bin', whole);
+    expect(await readFirmwareImage('/tmp/fw.bin', bytesToHex(md5(whole.subarray(4096))))).toBeNull();
+    expect(files.files.has('/tmp/fw.bin')).toBe(false);
+  });
+
+  it('a file too short to prepare whose MD5 is not stated gives no image and is deleted', async () => {
+    files.files.set('/tmp/fw.bin', file.subarray(0, 2000));
+    expect(await readFirmwareImage('/tmp/fw.bin', fileMd5)).toBeNull();
+    expect(files.files.has('/tmp/fw.bin')).toBe(false);
   });
 
   it.each([
     ['cut short', file.subarray(0, 5000)],
     ['one byte changed', Uint8Array.from(file, (b, i) => (i === 4200 ? b ^ 1 : b))],
     ['a byte more', Uint8Array.from([...file, 0])],
-  ])('a file %s gives no image and is deleted', async (_name, bad) => {
-    files.files.set('/tmp/fw.bin', bad);
-    expect(await readFirmwareImage('/tmp/fw.bin', fileMd5)).toBeNull();
-    expect(files.files.has('/tmp/fw.bin')).toBe(false);
+  ])('a file %s gives no image and is deleted, whichever MD5 the offer states', async (_name, bad) => {
+    for (const stated of [fileMd5, imageMd5]) {
+      files.files.set('/tmp/fw.bin', bad);
+      expect(await readFirmwareImage('/tmp/fw.bin', stated)).toBeNull();
+      expect(files.files.has('/tmp/fw.bin')).toBe(false);
+    }
   });
 });
 

@@ -70,18 +70,24 @@ export function md5Matches(bytes: Uint8Array, expected: string): boolean {
 }
 
 /**
- * Reads the file through the files port and prepares it when its MD5 is the offer's. A file
- * with another MD5 (cut short, altered, stale) is deleted and gives null; a file that cannot
- * be prepared raises the preparation's range error.
+ * Reads the file through the files port and prepares it when the offer's MD5 is that of the
+ * file or of the prepared image (a cloud may state either). A file that matches neither (cut
+ * short, altered, stale) is deleted and gives null; a file whose own MD5 matches but that
+ * cannot be prepared raises the preparation's range error.
  */
 export async function readFirmwareImage(path: string, expectedMd5: string): Promise<PreparedFirmware | null> {
   const files = filesPort.get();
   const file = await files.readFile(path);
-  if (!md5Matches(file, expectedMd5)) {
-    await files.deleteFile(path).catch((e) => console.debug('firmware: 校验失败的文件无法删除', e));
-    return null;
+  if (md5Matches(file, expectedMd5)) return prepareFirmwareImage(file);
+  let prepared: PreparedFirmware | null = null;
+  try {
+    prepared = prepareFirmwareImage(file);
+  } catch (e) {
+    if (!(e instanceof RangeError)) throw e;
   }
-  return prepareFirmwareImage(file);
+  if (prepared !== null && prepared.md5 === expectedMd5.trim().toLowerCase()) return prepared;
+  await files.deleteFile(path).catch((e) => console.debug('firmware: 校验失败的文件无法删除', e));
+  return null;
 }
 
 /**

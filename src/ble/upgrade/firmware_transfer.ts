@@ -33,6 +33,8 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
   protected _finishSent = false;
   protected _finishStarted = false;
   protected _disposed = false;
+  /** The instrument's verdict has come. */
+  private _verdict = false;
 
   get state(): DeviceUpgradeState {
     return this._state;
@@ -116,10 +118,18 @@ export abstract class FirmwareTransfer extends ChangeNotifier {
     // Once a start index is known the transfer runs; a second one would start a second chain.
     if (this._packetIndex >= 0 || this._image === null) return;
     this._packetIndex = index;
+    this._onStartIndexTaken();
     setTimeout(() => this._sendPackets(), START_DELAY_MS);
   }
 
+  /** The instrument named the start index: the handshake is over. */
+  protected _onStartIndexTaken(): void {}
+
   private _onResult(value: number): void {
+    // The first verdict is final: a finish resent after it (its acknowledgement was lost)
+    // meets an instrument that has nothing left to install and answers failure.
+    if (this._verdict) return;
+    this._verdict = true;
     this._progress = 100;
     this._sentSequences.length = 0;
     this._setState(value === 1 ? DeviceUpgradeState.upgradeSuccess : DeviceUpgradeState.upgradeFailed);

@@ -107,6 +107,9 @@ export class BleClientAdapter implements BlePort {
   private _scanGeneration = 0;
   private _results: BleScanResult[] = [];
   private readonly _connected = new Set<string>();
+  /** The connection attempt in force per device; a disconnect or a newer connect ends it. */
+  private readonly _attempts = new Map<string, number>();
+  private _attemptCounter = 0;
   private readonly _adapter = new Listeners<[BleAdapterState]>();
   private readonly _scanningL = new Listeners<[boolean]>();
   private readonly _resultsL = new Listeners<[readonly BleScanResult[]]>();
@@ -286,20 +289,40 @@ export class BleClientAdapter implements BlePort {
     return this._connected.has(remoteId);
   }
 
+  /**
+   * Connects. Only the attempt in force reports its outcome: one that a disconnect cancelled
+   * (a browser's connect fails a moment after the disconnect returned) or a newer connect
+   * replaced ends quietly for its caller, so its failure is not taken for a newer attempt's;
+   * a cancelled attempt that still made the link closes it again.
+   */
   async connect(remoteId: string, options: BleConnectOptions): Promise<void> {
     await this.initialize();
     if (this._connected.has(remoteId)) return;
     // autoConnect is off in the plugin, and on Android it asks for an MTU of 512 itself.
     void options.mtu;
+    const attempt = ++this._attemptCounter;
+    this._attempts.set(remoteId, attempt);
     this._emitState(remoteId, 'connecting');
     try {
       await this._client.connect(remoteId, (id) => this._linkDown(id), {
         timeout: options.timeoutMs ?? this._options.connectTimeoutMs ?? 15000,
       });
     } catch (e) {
-      this._emitState(remoteId, 'disconnected');
+      if (this._attempts.get(remoteId) === attempt) {
+        this._attempts.delete(remoteId);
+        this._emitState(remoteId, 'disconnected');
+      }
       throw e;
     }
+    if (this._attempts.get(remoteId) !== attempt) {
+      // Cancelled while the link was being made: unless a newer attempt takes the link
+      // over, nobody wants it.
+      if (!this._attempts.has(remoteId) && !this._connected.has(remoteId)) {
+        this._client.disconnect(remoteId).catch((e) => console.debug('ble: cancelled link not closed', e));
+      }
+      throw new Error(`connection to ${remoteId} was cancelled`);
+    }
+    this._attempts.delete(remoteId);
     this._connected.add(remoteId);
     this._emitState(remoteId, 'connected');
   }
@@ -310,6 +333,8 @@ export class BleClientAdapter implements BlePort {
   }
 
   async disconnect(remoteId: string): Promise<void> {
+    // A connection still being made is cancelled.
+    this._attempts.delete(remoteId);
     try {
       await this._client.disconnect(remoteId);
     } finally {

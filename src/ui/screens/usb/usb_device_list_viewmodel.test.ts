@@ -17,7 +17,7 @@ import { JPushService } from '@/service/jpush_service';
 import { SimulatedUsbSerial } from '@/platform/usb_serial/usb_serial_simulated';
 import type { UsbDevice } from '@/usb/usb_device';
 import { UsbManager } from '@/usb/usb_manager';
-import { UsbUpdater } from '@/usb/usb_updater';
+import { RESUME_STEP_TIMEOUT_MS, UsbUpdater } from '@/usb/usb_updater';
 import { Err as Failure, Ok, type Result } from '@/utils/result';
 import { shownProgress, USB_CHECK_WINDOW_MS, UsbDeviceListViewModel } from './usb_device_list_viewmodel';
 
@@ -498,6 +498,105 @@ describe('UsbDeviceListViewModel pulled cable', () => {
     expect(vm.getUpdater(id)!.state).toBe(DeviceUpgradeState.upgradeSuccess);
     expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['whose port does not open', 'failOpen' as const],
+    ['whose port cannot be set up', 'failConfigure' as const],
+  ])('an instrument %s gets no resume: the pending update waits for the next one', async (_name, fault) => {
+    const instrument = await cutOff();
+    const writes = driver.stats.writes;
+    driver.faults[fault] = 1;
+    driver.attach(instrument);
+    await settle(USB_CHECK_WINDOW_MS + 1000);
+    const shut = only();
+    expect(shut.isConnected).toBe(false);
+    expect([vm.getUpdater(shut.deviceId), vm.isUpgrading, vm.hasPendingUpgrade]).toEqual([null, false, true]);
+    expect(driver.stats.writes).toBe(writes);
+
+    driver.detach(driver.attachedIds[0]);
+    driver.attach(instrument);
+    await settle();
+    const resumed = vm.getUpdater(only().deviceId)!;
+    await settle(5000);
+    expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+  });
+
+  it('an instrument that answers nothing: the resumed handshake fails at its limit and the pending update is kept', async () => {
+    const instrument = await cutOff();
+    instrument.engine.faults.mute = true;
+    driver.attach(instrument);
+    await settle(USB_CHECK_WINDOW_MS);
+    const id = only().deviceId;
+    const resumed = vm.getUpdater(id)!;
+    expect([resumed.state, vm.isUpgrading, vm.hasPendingUpgrade]).toEqual([DeviceUpgradeState.upgrading, true, false]);
+    await settle(RESUME_STEP_TIMEOUT_MS - 1);
+    expect(vm.isUpgrading).toBe(true);
+    await settle(1);
+    expect([resumed.state, resumed.unanswered, vm.isUpgrading]).toEqual([
+      DeviceUpgradeState.upgradeFailed,
+      true,
+      false,
+    ]);
+    expect(vm.hasPendingUpgrade).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    // plugged in again, answering this time, it resumes and installs
+    instrument.engine.faults.mute = false;
+    driver.detach(driver.attachedIds[0]);
+    driver.attach(instrument);
+    await settle(USB_CHECK_WINDOW_MS);
+    const again = vm.getUpdater(only().deviceId)!;
+    await settle(5000);
+    expect(again.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+  });
+
+  it('a resumed update whose verdict never comes fails at its limit and is kept', async () => {
+    const instrument = await cutOff();
+    instrument.engine.firmwareReceiver.behaviour.result = 'silence';
+    driver.attach(instrument);
+    await settle(5000);
+    const resumed = vm.getUpdater(only().deviceId)!;
+    expect([resumed.state, resumed.finishSent]).toEqual([DeviceUpgradeState.upgrading, true]);
+    await settle(RESUME_STEP_TIMEOUT_MS);
+    expect([resumed.state, vm.isUpgrading, vm.hasPendingUpgrade]).toEqual([
+      DeviceUpgradeState.upgradeFailed,
+      false,
+      true,
+    ]);
+  });
+
+  it('a refused resume is no reason to keep the pending update', async () => {
+    const instrument = await cutOff();
+    instrument.engine.firmwareReceiver.behaviour.start = 'refuse';
+    instrument.engine.firmwareReceiver.behaviour.info = 'silence';
+    driver.attach(instrument);
+    await settle(RESUME_STEP_TIMEOUT_MS + 5000);
+    expect([vm.getUpdater(only().deviceId)!.state, vm.hasPendingUpgrade]).toEqual([
+      DeviceUpgradeState.upgradeFailed,
+      false,
+    ]);
+  });
+
+  it('a cable pulled again during the resumed transfer: the update resumes once more and installs the image', async () => {
+    const instrument = await cutOff();
+    instrument.engine.firmwareReceiver.behaviour.dropAfterPackets = 2;
+    driver.attach(instrument);
+    await settle(3000);
+    expect([vm.devices.length, vm.hasPendingUpgrade]).toEqual([0, true]);
+    expect(packets(instrument)).toEqual([0, 1, 2, 3, 4]);
+
+    driver.attach(instrument);
+    await settle();
+    const resumed = vm.getUpdater(only().deviceId)!;
+    expect(vm.hasPendingUpgrade).toBe(false);
+    await settle(5000);
+    expect(resumed.state).toBe(DeviceUpgradeState.upgradeSuccess);
+    expect(packets(instrument)).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(instrument.engine.firmwareReceiver.installed).toEqual(IMAGE);
+    expect(server.requests).toHaveLength(1);
   });
 
   it('during the download: the download is cancelled; with no image on disk the next card offers Check Update', async () => {

@@ -67,6 +67,8 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
   private readonly _checkTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private _pending: PendingUpgrade | null = null;
   private readonly _modelReads = new Map<string, ModelRead>();
+  /** The pending update each resumed updater came from, by device id. */
+  private readonly _resumedFrom = new Map<string, PendingUpgrade>();
   private readonly _subscriptions: StreamSubscription[] = [];
   private readonly _onUpdaterChanged = () => this.rebuildUI();
   /** Navigation from outside the page (an opened notification) waits while an update runs. */
@@ -210,7 +212,8 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     if (this.disposed) return;
     device.registerCallback(this);
     this.rebuildUI();
-    if (this._pending !== null) void this._resumeIfSameModel(device);
+    // An instrument whose port did not open cannot take the pending update: it keeps waiting.
+    if (this._pending !== null && device.isConnected) void this._resumeIfSameModel(device);
     else void this.checkUpdate(device);
   }
 
@@ -225,6 +228,7 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     const pending = this._pending;
     const same =
       pending !== null &&
+      device.isConnected &&
       (model === null ||
         (pending.model !== null ? model === pending.model : modelKey(model) === modelKey(pending.firmware.model)));
     this.rebuildUI();
@@ -260,12 +264,13 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
   private _onDeviceDisconnected(device: UsbDevice): void {
     const id = device.deviceId;
     const updater = this._updaters.get(id);
-    const offer = this._offers.get(id) ?? null;
     // The file the updater wrote (or was writing) is the one to resume from; without one
-    // there is nothing to resume.
+    // there is nothing to resume. The offer is the updater's own, so that a resumed update,
+    // which has no offer entry, can be resumed again.
     const path = updater?.imagePath ?? null;
-    if (updater !== undefined && isUpdaterBusy(updater) && offer !== null && path !== null) {
-      this._pending = { firmware: offer, path, model: device.model };
+    if (updater !== undefined && isUpdaterBusy(updater) && path !== null) {
+      const model = device.model ?? this._resumedFrom.get(id)?.model ?? null;
+      this._pending = { firmware: updater.firmware, path, model };
     }
     this._modelReads.get(id)?.end();
     this._offers.delete(id);
@@ -312,7 +317,10 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
 
   /** Disposes `updater`; its entry goes only while it is still the one stored. */
   private _dropUpdater(id: string, updater: UsbUpdater): void {
-    if (this._updaters.get(id) === updater) this._updaters.delete(id);
+    if (this._updaters.get(id) === updater) {
+      this._updaters.delete(id);
+      this._resumedFrom.delete(id);
+    }
     updater.removeListener(this._onUpdaterChanged);
     updater.dispose();
     this._syncHold();
@@ -325,7 +333,21 @@ export class UsbDeviceListViewModel extends BaseViewModel implements UsbDeviceCa
     const id = device.deviceId;
     const updater = this._createUpdater(device, pending.firmware);
     updater.addListener(this._onUpdaterChanged);
+    // A resume that the instrument left unanswered, or whose packets timed out, gives the
+    // pending update back for the next instrument.
+    const giveBack = () => {
+      const failed =
+        updater.state === DeviceUpgradeState.upgradeTimeout ||
+        (updater.state === DeviceUpgradeState.upgradeFailed && updater.unanswered);
+      if (!failed) return;
+      updater.removeListener(giveBack);
+      if (this.disposed || this._pending !== null) return;
+      this._pending = pending;
+      this.rebuildUI();
+    };
+    updater.addListener(giveBack);
     this._updaters.set(id, updater);
+    this._resumedFrom.set(id, pending);
     this.rebuildUI();
     try {
       await updater.resumeUpgrade(pending.path);
