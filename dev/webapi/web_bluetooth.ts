@@ -63,6 +63,8 @@ export class FakeBluetooth extends EventTarget {
   chooser: string | null = null;
   /** How long the user waits in the chooser for the named instrument to appear. */
   chooserWaitMs = 10_000;
+  /** What the page did to the GATT servers and what came of it, in order, for the tests. */
+  readonly trace: string[] = [];
   /** Chooser requests seen, for the tests. */
   readonly requests: { filters: unknown; optionalServices: unknown }[] = [];
   private _available = true;
@@ -213,6 +215,7 @@ export class FakeGattServer {
   connect(): Promise<FakeGattServer> {
     const bt = this.device.bluetooth;
     this.stats.connects++;
+    bt.trace.push(`connect ${this.device.name}${this.connected ? ' (connected)' : ''}`);
     if (this.connected) return Promise.resolve(this);
     const attempt = ++this._attempt;
     return new Promise<FakeGattServer>((resolve, reject) => {
@@ -257,6 +260,7 @@ export class FakeGattServer {
         this._link = link;
         this.connected = true;
         this.stats.links++;
+        bt.trace.push(`link ${this.device.name}`);
         settle(() => resolve(this));
       };
       bt.later(tryLink, bt.latencyMs * 2);
@@ -264,6 +268,9 @@ export class FakeGattServer {
   }
 
   disconnect(): void {
+    this.device.bluetooth.trace.push(
+      `disconnect ${this.device.name}${this._pending ? ' (cancels a connect)' : ''}${this._link ? '' : ' (no link)'}`,
+    );
     const pending = this._pending;
     if (pending) {
       this._pending = null;

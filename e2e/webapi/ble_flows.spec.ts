@@ -36,50 +36,55 @@ test('a firmware update over the browser link installs the offered image', async
   expect(installed).toBe(true);
 });
 
+// The tester's screen closes its link when left, so leaving it while it connects cancels the connect.
 for (const rejectMs of [0, 1, 10]) {
-  test(`a live screen left at once and opened again comes up listed (cancelled connect fails ${rejectMs} ms after)`, async ({
+  test(`a tester screen left while connecting and opened again at once comes up listed (cancelled connect fails ${rejectMs} ms after)`, async ({
     page,
     request,
   }) => {
     test.setTimeout(60_000);
     await signInNew(page, request, `webapi-quick-${rejectMs}`);
-    await pair(page, 'WUZ-610S', 'Quick meter');
-    const card = page.getByRole('button', { name: 'Quick meter WUZ-610S' });
-    const live = screenOf(page, 'VopMainScreen');
-    const connected = () => page.evaluate(() => window.__instruments!.byName('WUZ-610S')!.connected);
-    // the pairing's link is dropped first, so the screen has to connect; connects are slowed
-    // down so that the screen is left while its connect is under way
-    await page.evaluate(() => window.__instruments!.byName('WUZ-610S')!.dropLink());
+    await pair(page, 'JUV-20', 'Quick tester');
+    const card = page.getByRole('button', { name: /^Quick tester/ });
+    const live = screenOf(page, 'JuvMainScreen');
+    const connected = () => page.evaluate(() => window.__instruments!.byName('JUV-20')!.connected);
+    const open = async () => {
+      await chooseBluetooth(page, 'JUV-20');
+      await card.click();
+      await expect(live.getByTestId('juv-live-card')).toBeVisible({ timeout: 20_000 });
+      await expect(live.getByTestId('juv-bluetooth')).toHaveAttribute('data-connected', 'true');
+    };
+    const leave = async () => {
+      await live.getByRole('button', { name: 'back' }).click();
+      await expect(live).toHaveCount(0);
+    };
+    await open();
+    await leave();
     await expect.poll(connected).toBe(false);
+
+    // connects slowed down, so that the screen is left while its connect is under way
     await page.evaluate((ms) => {
       const bt = window.__webapi!.bluetooth;
       bt.faults.cancelledConnectRejectMs = ms;
       bt.latencyMs = 150;
     }, rejectMs);
-    const before = (await gattStats(page, 'WUZ-610S')).connects;
-
-    await chooseBluetooth(page, 'WUZ-610S');
+    const before = (await gattStats(page, 'JUV-20')).connects;
+    await chooseBluetooth(page, 'JUV-20');
     await card.click();
-    await expect.poll(async () => (await gattStats(page, 'WUZ-610S')).connects).toBe(before + 1);
-    await live.getByRole('button', { name: 'back' }).click();
-    await expect(live).toHaveCount(0);
-    // the connect that leaving interrupted leaves no link behind
-    await expect.poll(connected).toBe(false);
-
+    await expect.poll(async () => (await gattStats(page, 'JUV-20')).connects).toBe(before + 1);
+    await leave();
     await page.evaluate(() => {
       window.__webapi!.bluetooth.latencyMs = 8;
     });
-    await chooseBluetooth(page, 'WUZ-610S');
-    await card.click();
-    await expect(live.getByTestId('vop-top-menu')).toBeVisible({ timeout: 20_000 });
-    await expect(live.getByTestId('vop-bluetooth-badge')).toHaveAttribute('data-connected', 'true');
 
-    // the link is the app's: leaving ends it, and the next visit connects again
-    await live.getByRole('button', { name: 'back' }).click();
-    await expect(live).toHaveCount(0);
+    // back at once: the new link is the screen's, and the one after it too
+    try {
+      await open();
+    } finally {
+      if (process.env.E2E_CONSOLE) console.log(await page.evaluate(() => window.__webapi!.bluetooth.trace));
+    }
+    await leave();
     await expect.poll(connected).toBe(false);
-    await chooseBluetooth(page, 'WUZ-610S');
-    await card.click();
-    await expect(live.getByTestId('vop-top-menu')).toBeVisible({ timeout: 20_000 });
+    await open();
   });
 }
