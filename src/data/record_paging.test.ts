@@ -220,3 +220,48 @@ describe('"all" while the list is still loading', () => {
     vm.dispose();
   });
 });
+
+describe('rows removed elsewhere between two page requests', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await environment(100);
+  }, 30_000);
+  afterAll(() => env?.cloud.dispose());
+
+  it.each([
+    ['one reading of the first page', 'meter', [5]],
+    ['more readings than a page', 'meter', Array.from({ length: 150 }, (_, i) => i + 20)],
+    ['one measurement group of the first page', 'groups', [3]],
+    ['groups of the first page and of a later one', 'groups', [0, 1, 2, 250, 251]],
+  ] as const)('%s: every row still in the cloud is listed', async (_n, kind, victims) => {
+    const s = env.cloud.store.state;
+    if (kind === 'meter') {
+      const d = await env.newDevice('VOP-600B');
+      seedReadings(env, d.id!, 450);
+      // newest first, as the cloud lists them
+      const listed = s.multimeter.filter((r) => r.deviceId === d.id).reverse();
+      const gone = new Set(victims.map((i) => listed[i].id));
+      env.afterAnswer = {
+        match: 'pageNum=1&',
+        run: () => (s.multimeter = s.multimeter.filter((r) => !gone.has(r.id))),
+      };
+      const list = await env.meter.getMeasurementsByDevice(d.id!);
+      const kept = s.multimeter.filter((r) => r.deviceId === d.id).map((r) => r.id);
+      const got = new Set(list.isOk() ? list.value.map((r) => r.id) : []);
+      expect(kept.filter((id) => !got.has(id))).toEqual([]);
+    } else {
+      const d = await env.newDevice('JUV-20');
+      const names = seedMeasureGroups(env, d.id!, 450).reverse();
+      const gone = new Set(victims.map((i) => names[i]));
+      env.afterAnswer = {
+        match: 'pageNum=1&',
+        run: () =>
+          (s.juvMeasurements = s.juvMeasurements.filter((r) => !(r.deviceId === d.id && gone.has(r.measureGroup)))),
+      };
+      const list = await env.juv.getMeasurementGroups(d.id!);
+      const got = new Set(list.isOk() ? list.value.map((g) => g.measureGroup) : []);
+      expect(names.filter((n) => !gone.has(n) && !got.has(n))).toEqual([]);
+    }
+    expect(env.afterAnswer).toBeNull();
+  });
+});
