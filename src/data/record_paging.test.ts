@@ -3,6 +3,7 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import type { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
@@ -217,6 +218,39 @@ describe('"all" while the list is still loading', () => {
     await expect.poll(() => vm.records.length).toBeGreaterThan(0);
     expect((await vm.exportDataByRecord(true, 'early', '/x')).isOk()).toBe(true);
     expect(await sheetRowCount(env.files, '/x/early.xlsx')).toBe(950);
+    vm.dispose();
+  });
+});
+
+describe('a reading saved while the list pages in', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await environment(100);
+  }, 30_000);
+  afterAll(() => env?.cloud.dispose());
+
+  it('stays listed, and "all" takes it: exported and deleted with the rest', async () => {
+    const d = await env.newDevice('VOP-600B');
+    seedReadings(env, d.id!, 700);
+    const shadow = new Map<number, unknown>([
+      [4098, new MultimeterMeasureData({ measureMode: 1, runningMode: 0, range: 7, value: 2.5, suffix: 3, unit: 2 })],
+    ]);
+    const vm = new VopHistoryViewModel(d, {
+      dataRepository: env.meter,
+      bleManager: { connectedDevices: [{ mac: d.mac, isConnected: true, deviceShadow: shadow }] },
+    });
+    vm.init();
+    let saved: ReturnType<VopHistoryViewModel['saveMeasurement']> | null = null;
+    env.afterAnswer = { match: 'pageNum=1&', run: () => (saved = vm.saveMeasurement()) };
+    await vm.loadMeasureGroups.execute();
+    const record = await saved!;
+    const id = record.isOk() ? record.value.id : -1;
+    expect(vm.records.map((r) => r.id)).toContain(id);
+    expect(vm.records).toHaveLength(701);
+    expect((await vm.exportDataByRecord(true, 'all', '/x')).isOk()).toBe(true);
+    expect(await sheetRowCount(env.files, '/x/all.xlsx')).toBe(701);
+    expect((await vm.deleteDataByRecords(true)).isOk()).toBe(true);
+    expect(env.cloud.store.state.multimeter.filter((r) => r.deviceId === d.id)).toEqual([]);
     vm.dispose();
   });
 });
