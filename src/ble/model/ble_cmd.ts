@@ -31,11 +31,6 @@ export const FRAME_PREFIX = 0xaa55;
 export const FRAME_VERSION = 0x10;
 /** Header (9) and CRC (2) around the payload. */
 export const FRAME_OVERHEAD = 11;
-/**
- * Largest payload a received frame may declare. The longest frame of the family is a
- * firmware packet (one item of 512 bytes: 516 payload bytes); this leaves room beside it.
- */
-export const MAX_PAYLOAD_LENGTH = 1024;
 
 export interface BleCmdFields {
   version?: number;

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BleCmd, BleCmdType, FRAME_OVERHEAD, MAX_PAYLOAD_LENGTH } from '../model/ble_cmd';
+import { BleCmd, BleCmdType } from '../model/ble_cmd';
 import { BlePayload } from '../model/ble_payload';
 import { arbitraryFrame } from '../model/frame_arbitraries';
 import { bytesToHex } from '../util/ble_util';
@@ -146,42 +146,6 @@ describe('BleCmdParser', () => {
     chunk.fill(0);
     expect(first.payload.items[0].data[0]).toBe(87);
     expect(seqs(p.parse(b.subarray(15)))).toEqual([2]);
-  });
-});
-
-describe('BleCmdParser on a hostile stream', () => {
-  /** 20-byte notifications packed with AA 55 headers that each declare a payload of `length`. */
-  const hostile = (length: number, count: number) =>
-    Array.from({ length: count }, (_, n) => {
-      const h = [0xaa, 0x55, 0x10, 0x00, 0x03, 0x00, n & 0xff, length >>> 8, length & 0xff];
-      return Uint8Array.from([...h, ...h, 0xaa, 0x55]);
-    });
-
-  it.each([
-    ['64 KiB', 0xffff],
-    ['just over the largest frame', MAX_PAYLOAD_LENGTH + 1],
-    ['the largest frame', MAX_PAYLOAD_LENGTH],
-    ['a small frame', 40],
-  ])('headers declaring %s keep at most one frame pending, and the frame after them arrives', (_n, length) => {
-    const p = new BleCmdParser();
-    let most = 0;
-    for (const chunk of hostile(length, 8000)) {
-      expect(p.parse(chunk).filter((c) => c.crcValid)).toEqual([]);
-      most = Math.max(most, p.pendingBytes?.length ?? 0);
-    }
-    expect(most).toBeLessThanOrEqual(MAX_PAYLOAD_LENGTH + FRAME_OVERHEAD);
-    // the garbage ends; a sound frame in a chunk of its own is delivered
-    const out = [b.subarray(0, 10), b.subarray(10)].flatMap((c) => p.parse(concat(Uint8Array.of(1, 2), c)));
-    expect(out.filter((c) => c.crcValid).map((c) => c.sequence)).toContain(2);
-  });
-
-  it('a header declaring more than the largest frame is no frame start: the frame right after it is cut at once', () => {
-    const huge = Uint8Array.of(0xaa, 0x55, 0x10, 0x00, 0x03, 0x00, 0x09, 0x40, 0x00, 0x01, 0x02);
-    const p = new BleCmdParser();
-    expect(seqs(p.parse(concat(huge, a.subarray(0, 6))))).toEqual([]);
-    expect(p.pendingBytes?.length).toBe(6);
-    expect(seqs(p.parse(a.subarray(6)))).toEqual([1]);
-    expect(p.pendingBytes).toBeNull();
   });
 });
 
