@@ -128,6 +128,9 @@ export class VopHistoryViewModel extends BaseViewModel {
   private _loading: Promise<void> | null = null;
   private _loadAgain = false;
   private _loadComplete = false;
+  /** Pages of the cloud are being read; readings accepted meanwhile are kept in `_savedDuringLoad`. */
+  private _pagesUnderWay = false;
+  private _savedDuringLoad: MultimeterMeasureRecord[] = [];
 
   constructor(device: Device, deps?: VopHistoryDeps) {
     super();
@@ -175,9 +178,18 @@ export class VopHistoryViewModel extends BaseViewModel {
   private _onSaved(value: unknown): void {
     const record = value as MultimeterMeasureRecord | undefined;
     if (!record || typeof record !== 'object' || typeof record.id !== 'number') return;
+    if (this._pagesUnderWay) this._savedDuringLoad.push(record);
     if (this.records.some((r) => r.id === record.id)) return;
     this.records.unshift(record);
     this._recordsChanged();
+  }
+
+  /** The rows of the cloud, after the readings saved since the load began that they miss (newest first). */
+  private _withSavedDuringLoad(rows: readonly MultimeterMeasureRecord[]): MultimeterMeasureRecord[] {
+    if (this._savedDuringLoad.length === 0) return rows.slice();
+    const have = new Set(rows.map((r) => r.id));
+    const missing = this._savedDuringLoad.filter((r) => !have.has(r.id)).reverse();
+    return [...missing, ...rows];
   }
 
   /** Recording points and saves of this meter still on their way to the cloud. */
@@ -222,14 +234,23 @@ export class VopHistoryViewModel extends BaseViewModel {
   private async _loadMeasureGroups(): Promise<void> {
     const id = this._deviceId;
     if (id === null) return;
-    const result = await this.dataRepository.getMeasurementsByDevice(id, (rows) => {
-      this.records = rows.slice();
-      this._recordsChanged();
-    });
+    this._savedDuringLoad = [];
+    this._pagesUnderWay = true;
+    let result: Awaited<ReturnType<HistoryRepository['getMeasurementsByDevice']>>;
+    try {
+      result = await this.dataRepository.getMeasurementsByDevice(id, (rows) => {
+        this.records = this._withSavedDuringLoad(rows);
+        this._recordsChanged();
+      });
+    } finally {
+      this._pagesUnderWay = false;
+    }
     this._loadComplete = result.isOk();
-    if (!result.isOk()) return;
-    this.records = result.value;
-    this._recordsChanged();
+    if (result.isOk()) {
+      this.records = this._withSavedDuringLoad(result.value);
+      this._recordsChanged();
+    }
+    this._savedDuringLoad = [];
   }
 
   private _recordsChanged(): void {
