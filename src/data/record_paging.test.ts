@@ -1,6 +1,8 @@
 // Record lists longer than one page, against the stand-in cloud: one that serves the page sizes
 // the app asks for, and one whose pages are smaller than asked.
+import { AxiosError } from 'axios';
 import ExcelJS from 'exceljs';
+import { catalogue } from '@/l10n/app_localizations';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
 import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
@@ -13,6 +15,12 @@ import { signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { JuvHistoryViewModel } from '@/ui/screens/device/control/juv/history/juv_history_viewmodel';
 import { VopHistoryViewModel } from '@/ui/screens/device/control/multimeter/history/vop_history_viewmodel';
+import {
+  deleteWithLoading,
+  exportWithLoading,
+  type HistoryUi,
+} from '@/ui/screens/device/control/multimeter/history/vop_history_actions';
+import { deleteGroups } from '@/ui/screens/device/control/juv/history/juv_history_actions';
 
 interface Env {
   cloud: TestCloud;
@@ -24,6 +32,8 @@ interface Env {
   requests: string[];
   /** runs once after the next answer to a request whose address contains the text */
   afterAnswer: { match: string; run: () => void } | null;
+  /** the connection drops on requests whose address contains the text, from the `from`-th on (1 = first) */
+  dropRequests: { match: string; from: number; seen: number } | null;
 }
 
 async function environment(maxPageSize?: number): Promise<Env> {
@@ -39,7 +49,15 @@ async function environment(maxPageSize?: number): Promise<Env> {
     files,
     requests: [],
     afterAnswer: null,
+    dropRequests: null,
   };
+  h.client.axios.interceptors.request.use((config) => {
+    const drop = env.dropRequests;
+    if (drop && (config.url ?? '').includes(drop.match) && ++drop.seen >= drop.from) {
+      throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    }
+    return config;
+  });
   h.client.axios.interceptors.response.use((res) => {
     const url = `${res.config.url ?? ''}${res.config.params ? `?${new URLSearchParams(res.config.params as Record<string, string>)}` : ''}`;
     env.requests.push(`${(res.config.method ?? 'get').toUpperCase()} ${url}`);
@@ -298,4 +316,77 @@ describe('rows removed elsewhere between two page requests', () => {
     }
     expect(env.afterAnswer).toBeNull();
   });
+});
+
+describe('lists longer than one request takes', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await environment();
+  }, 30_000);
+  afterAll(() => env?.cloud.dispose());
+
+  /** A screen's outcome display that notes what it is told. */
+  function recordingUi() {
+    const told: string[] = [];
+    const ui: HistoryUi = {
+      showLoading: () => ({ close: () => told.push('closed') }),
+      error: (text) => told.push(`error ${text}`),
+      snack: (message) => told.push(`snack ${message}`),
+    };
+    return { told, ui };
+  }
+
+  it.each(['meter', 'groups'] as const)(
+    'a long %s delete refused part-way reloads the list and says how many went',
+    async (kind) => {
+      const { told, ui } = recordingUi();
+      const en = catalogue('en');
+      if (kind === 'meter') {
+        const d = await env.newDevice('VOP-600B');
+        seedReadings(env, d.id!, 20_500);
+        const vm = new VopHistoryViewModel(d, { dataRepository: env.meter, bleManager: { connectedDevices: [] } });
+        vm.init();
+        await vm.loadMeasureGroups.execute();
+        env.dropRequests = { match: 'measurements/delete', from: 2, seen: 0 };
+        await deleteWithLoading(vm, true, ui, en);
+        env.dropRequests = null;
+        const left = env.cloud.store.state.multimeter.filter((r) => r.deviceId === d.id).length;
+        expect([left, vm.records.length]).toEqual([10_500, 10_500]);
+        vm.dispose();
+      } else {
+        const d = await env.newDevice('JUV-20');
+        seedMeasureGroups(env, d.id!, 10_050);
+        const vm = new JuvHistoryViewModel(d, { repository: env.juv });
+        vm.init();
+        await vm.whenLoaded(0);
+        env.dropRequests = { match: 'del_measurements_by_groups', from: 2, seen: 0 };
+        await deleteGroups(vm, true, en, ui);
+        env.dropRequests = null;
+        const left = new Set(
+          env.cloud.store.state.juvMeasurements.filter((r) => r.deviceId === d.id).map((r) => r.measureGroup),
+        );
+        expect([left.size, vm.measureGroups.length]).toEqual([50, 50]);
+        vm.dispose();
+      }
+      expect(told).toEqual(['error 10000 deleted; the rest could not be deleted', 'closed']);
+    },
+    60_000,
+  );
+
+  it("'Export all' beyond the cloud's list limit says how many an export holds and sends nothing", async () => {
+    const d = await env.newDevice('VOP-600B');
+    seedReadings(env, d.id!, 100_001);
+    const vm = new VopHistoryViewModel(d, { dataRepository: env.meter, bleManager: { connectedDevices: [] } });
+    vm.init();
+    await vm.loadMeasureGroups.execute();
+    const { told, ui } = recordingUi();
+    const before = count(env.requests, 'export');
+    await exportWithLoading(vm, true, 'all', '/x', catalogue('en'), ui);
+    expect(told).toEqual([
+      'closed',
+      'error An export holds at most 100000 entries; filter the list and export a selection',
+    ]);
+    expect(count(env.requests, 'export')).toBe(before);
+    vm.dispose();
+  }, 60_000);
 });

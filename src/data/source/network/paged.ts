@@ -1,5 +1,5 @@
 import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
-import { Ok, type Result } from '@/utils/result';
+import { AppException, Err, errorText, Ok, type Result } from '@/utils/result';
 
 /** The list under "rows" of a paged "data" object; other keys are ignored. */
 export function pagedRows<T>(model: string, build: (e: unknown) => T) {
@@ -96,10 +96,43 @@ export async function fetchAllPages<T>(
   }
 }
 
+/** Most items the cloud takes in one list of a request (an export's records or groups). */
+export const LIST_LIMIT = 100_000;
+
+/** A list longer than the cloud takes in one request; nothing was sent. */
+export class OverListLimitException extends AppException {
+  constructor(readonly limit: number = LIST_LIMIT) {
+    super(`more than ${limit} items in one request`);
+  }
+}
+
+/** `send(items)`, or `OverListLimitException` without a request when the list is too long. */
+export function withinListLimit<T>(
+  items: readonly T[],
+  send: (items: readonly T[]) => Promise<Result<void>>,
+): Promise<Result<void>> {
+  if (items.length > LIST_LIMIT) return Promise.resolve(new Err(new OverListLimitException()));
+  return send(items);
+}
+
 /** Most items of one delete request; longer lists go in several requests. */
 export const DELETE_CHUNK = 10_000;
 
-/** Sends `items` in chunks of `size`, one after the other; the first refusal ends it. */
+/** A list sent in several requests that the cloud refused part-way: the first `done` items went. */
+export class PartlyDoneException extends AppException {
+  constructor(
+    readonly done: number,
+    /** The refusal that stopped it. */
+    readonly reason: unknown,
+  ) {
+    super(`${done} done before the cloud refused: ${errorText(reason)}`);
+  }
+}
+
+/**
+ * Sends `items` in chunks of `size`, one after the other; the first refusal ends it, as a
+ * `PartlyDoneException` when earlier chunks went.
+ */
 export async function inChunks<T>(
   items: readonly T[],
   send: (chunk: readonly T[]) => Promise<Result<void>>,
@@ -108,7 +141,7 @@ export async function inChunks<T>(
   if (items.length <= size) return send(items);
   for (let i = 0; i < items.length; i += size) {
     const r = await send(items.slice(i, i + size));
-    if (!r.isOk()) return r;
+    if (!r.isOk()) return i === 0 ? r : new Err(new PartlyDoneException(i, (r as Err<void>).error));
   }
   return new Ok(undefined);
 }

@@ -4,6 +4,7 @@ import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { measurementMap, MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
 import { isTransferFailure } from '@/data/source/network/base_service';
+import { PartlyDoneException } from '@/data/source/network/paged';
 import { RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
@@ -377,14 +378,18 @@ export class VopHistoryViewModel extends BaseViewModel {
     return result;
   }
 
-  /** Deletes in the cloud; on success the selection empties and the list reloads (see `whenLoaded`). */
+  /**
+   * Deletes in the cloud; on success, or when a long delete was refused part-way, the selection
+   * empties and the list reloads (see `whenLoaded`).
+   */
   async deleteDataByRecords(all: boolean): Promise<Result<void>> {
     const id = this._deviceId;
     if (id === null) return new Err(new NoCloudIdException());
     const ids = await this._idsFor(all);
     if (!ids.isOk()) return new Err((ids as Err<number[]>).error);
     const result = await this.dataRepository.deleteMeasurementsByIds(id, ids.value);
-    if (result.isOk()) {
+    // refused part-way: what went first is gone, so the list is read again
+    if (result.isOk() || (result as Err<void>).error instanceof PartlyDoneException) {
       this.selectedMeasureGroupIds = [];
       this._filteredCache = null;
       void this.reload();
