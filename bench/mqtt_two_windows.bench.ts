@@ -1,13 +1,14 @@
 // One account open in two windows, each with its own MQTT link to the stand-in broker (over
 // WebSocket, as the app connects; the broker keeps one connection per user). For each scenario
 // it prints the connections per minute of the two windows together, the share of time some
-// window holds the link, and the share of 2 s report ticks at which a report went out.
+// window holds the link, and the share of 2 s report ticks whose report reached the cloud.
 //   front/behind   window A in front, window B opened 2 s later behind it
 //   both in front  two phones of one account, or windows whose focus cannot be told
 //   switching      the user brings the other window to front every 45 s
 // Each scenario runs REPS times at once on its own accounts; figures are medians of the runs.
 // Budget (median): after the first minute at most one take-back per window per 5 minutes, that is
-// at most 2 connections per started 5 minutes; the link held at least 90 % of the time.
+// at most 2 connections per started 5 minutes; the link held, and reports in the cloud, at least
+// 90 % of the time.
 //
 // BENCH_MQTT_MINUTES sets the length (5 by default). Runs the stand-in cloud with mosquitto in this
 // process on free loopback ports (data under .data/bench-mqtt), stopped at the end.
@@ -70,7 +71,18 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-async function run(scenario: Scenario, userId: number, token: string, wsUrl: string): Promise<RunResult> {
+interface Account {
+  userId: number;
+  token: string;
+  deviceId: number;
+}
+
+async function run(
+  scenario: Scenario,
+  { userId, token, deviceId }: Account,
+  wsUrl: string,
+  lastReport: (deviceId: number) => unknown,
+): Promise<RunResult> {
   const started = Date.now();
   const durationMs = MINUTES * 60_000;
   const perMinute = Array.from({ length: MINUTES }, () => 0);
@@ -103,12 +115,16 @@ async function run(scenario: Scenario, userId: number, token: string, wsUrl: str
   );
   let ticks = 0;
   let reported = 0;
-  const topic = `app/${userId}/VOP-600B/1/up/prop`;
+  const topic = `app/${userId}/VOP-600B/${deviceId}/up/prop`;
+  // each window's reporter publishes every 2 s; a tick counts when its report is in the cloud 1 s later
   timers.push(
     setInterval(() => {
-      ticks++;
-      const sent = windows.map((w) => w.publish(topic, JSON.stringify({ version: '1.0', data: { t: Date.now() } })));
-      if (sent.some(Boolean)) reported++;
+      const seq = ++ticks;
+      for (const w of windows) w.publish(topic, JSON.stringify({ version: '1.0', data: { seq } }));
+      setTimeout(() => {
+        const got = lastReport(deviceId) as { data?: { seq?: number } } | undefined;
+        if (got?.data?.seq === seq) reported++;
+      }, REPORT_MS / 2);
     }, REPORT_MS),
   );
   if (scenario.switchEveryMs) {
@@ -142,7 +158,7 @@ async function main(): Promise<void> {
   console.debug = () => {};
   let failed = false;
   try {
-    const accounts: { userId: number; token: string }[] = [];
+    const accounts: Account[] = [];
     for (let i = 0; i < SCENARIOS.length * REPS; i++) {
       const email = `bench${i}@example.com`;
       createUser(cloud.store, cloud.url, 'en', { phoneNumber: '', email, nickName: `bench${i}`, password: PASSWORD });
@@ -150,14 +166,34 @@ async function main(): Promise<void> {
       const api = new ApiClient(cloud.url);
       const r = await api.login(email, PASSWORD);
       if (r.json?.code !== 200) throw new Error(`sign-in of ${email} failed: ${r.text}`);
-      accounts.push({ userId: api.user.id, token: api.token! });
+      const groups = (await api.get('group/groups')).json.data as { id: number; isHome: number }[];
+      const added = await api.post('device/add', {
+        id: null,
+        name: 'Meter',
+        mac: `5A:1D:00:00:01:${String(i).padStart(2, '0')}`,
+        model: 'VOP-600B',
+        sn: `SNB${i}`,
+        modelName: 'VOP-600B',
+        img: '',
+        showSize: 1,
+        showHome: 1,
+        groupId: groups.find((g) => g.isHome === 1)!.id,
+        showOrder: 0,
+      });
+      if (added.json?.code !== 200) throw new Error(`device of ${email} not added: ${added.text}`);
+      accounts.push({ userId: api.user.id, token: api.token!, deviceId: added.json.data as number });
     }
     console.log(`two windows of one account, ${MINUTES} min, ${REPS} runs of each scenario at once`);
     const results = await Promise.all(
       SCENARIOS.flatMap((sc, i) =>
         Array.from({ length: REPS }, (_, r) => {
           const a = accounts[i * REPS + r];
-          return run(sc, a.userId, a.token, cloud.mqttWsUrl!);
+          return run(
+            sc,
+            a,
+            cloud.mqttWsUrl!,
+            (id) => cloud.store.state.reports.find((x) => x.deviceId === id)?.payload,
+          );
         }),
       ),
     );
@@ -169,7 +205,7 @@ async function main(): Promise<void> {
       const later = median(runs.map((x) => x.perMinute.slice(1).reduce((a, b) => a + b, 0)));
       const link = median(runs.map((x) => x.linkShare));
       const reports = median(runs.map((x) => x.reportShare));
-      const ok = later <= allowedLater && link >= 0.9;
+      const ok = later <= allowedLater && link >= 0.9 && reports >= 0.9;
       if (!ok) failed = true;
       console.log(
         `${sc.name.padEnd(14)} connections/min ${minutes.join(' ')} (total ${total}, ${(total / MINUTES).toFixed(2)}/min; ` +

@@ -5,7 +5,7 @@ import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { JuvMeasureFilterMenu } from '../widget/juv_measure_filter_menu';
-import { VirtualRows } from './juv_history_screen';
+import { VirtualRows } from '@/ui/screens/device/control/common/widget/virtual_rows';
 import { JuvMeasureRecordViewmodel } from './juv_measure_record_viewmodel';
 import { recordNumberText, resistorSymbol, voltageSymbol } from './juv_record_rules';
 import styles from './juv_records.module.css';

@@ -12,7 +12,7 @@ import { JuvPieChart, VERDICT_COLORS } from '../widget/juv_pie_chart';
 import { JuvSortingFilterMenu } from '../widget/juv_sorting_filter_menu';
 import { JuvStatisticLineChart, RESISTOR_COLOR, VOLTAGE_COLOR } from '../widget/juv_statistic_line_chart';
 import { JuvPager, JuvTabBar } from '../widget/juv_tab_pager';
-import { VirtualRows } from './juv_history_screen';
+import { VirtualRows } from '@/ui/screens/device/control/common/widget/virtual_rows';
 import { recordNumberText, resistorSymbol, voltageSymbol } from './juv_record_rules';
 import { JuvSortingRecordViewmodel } from './juv_sorting_record_viewmodel';
 import styles from './juv_records.module.css';
