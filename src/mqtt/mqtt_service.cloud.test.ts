@@ -294,6 +294,17 @@ describe('one account in two windows', () => {
     expect([a.connections, b.connections, a.s.isConnected]).toEqual([2, 2, false]);
   }, 20_000);
 
+  it('a window signed out while it waits to take the link back stays off; the other keeps the link', async () => {
+    const a = window(new TestFront(true), { delayMs: () => 400 });
+    const b = window(new TestFront(false));
+    await expect(a.s.connect()).resolves.toBe(true);
+    await b.s.connect();
+    await vi.waitFor(() => expect(a.s.isTakenOver).toBe(true), { timeout: 3000, interval: 10 });
+    await a.s.disconnect();
+    await pause(1200);
+    expect([a.connections, a.s.isConnected, b.s.isConnected]).toEqual([1, false, true]);
+  }, 20_000);
+
   it('two windows both in front take the link back at most once per spacing, never at once', async () => {
     const a = window(new TestFront(true), { spacingMs: 2000 });
     const b = window(new TestFront(true), { spacingMs: 2000 });
