@@ -9,7 +9,7 @@ test.use({ locale: 'en-US' });
 test('from the live page the history lists the groups and a sorting group shows its records, figures and pie', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   test.setTimeout(60_000);
   await signIn(page, { region: 'International' });
 
@@ -98,6 +98,7 @@ test('from the live page the history lists the groups and a sorting group shows 
   await history.getByRole('button', { name: 'Filter' }).click();
   const menu = page.getByRole('dialog', { name: 'Filter' });
   await menu.getByRole('button', { name: '18650' }).click();
+  await page.screenshot({ path: testInfo.outputPath('history-filter.png') });
   await menu.getByRole('button', { name: 'Confirm' }).click();
   await expect(sortingRows).toHaveCount(1);
   await sortingRows.first().click();

@@ -49,7 +49,7 @@ const rows = (page: Page) => page.getByTestId('record-row');
 test('history from the live screen: list, filter, remark, recording with its back guard, export', async ({
   page,
   request,
-}) => {
+}, testInfo) => {
   test.setTimeout(60_000);
   await signIn(page);
   const device = await meterWithReadings(page, request);
@@ -68,6 +68,7 @@ test('history from the live screen: list, filter, remark, recording with its bac
   await screen.getByRole('button', { name: 'Filter' }).click();
   const menu = page.getByRole('dialog', { name: 'Filter' });
   await menu.getByRole('button', { name: 'DC Voltage', exact: true }).click();
+  await page.screenshot({ path: testInfo.outputPath('history-filter.png') });
   await menu.getByRole('button', { name: 'Confirm' }).click();
   await expect(rows(page)).toHaveCount(1);
   await expect(rows(page).nth(0)).toContainText('1.500');

@@ -206,13 +206,45 @@ export class Broker {
       maxPayload: 4 * (this.opts.maxPacketSize ?? BROKER_MAX_PACKET_SIZE),
       handleProtocols: (offered) => (offered.has('mqtt') ? 'mqtt' : false),
     });
+    // mosquitto 2.0 closes a session taken over by a newer connection of the same user without
+    // the MQTT 5 DISCONNECT "Session taken over" (0x8E) it means to send; the bridge sends it.
+    const live = new Map<string, Set<BridgedLink>>();
     wss.on('connection', (ws) => {
       const tcp = tcpConnect(tcpPort, host);
-      ws.on('message', (data: Buffer) => tcp.write(data));
+      const link: BridgedLink = { user: null, mqtt5: false, connectAt: 0, head: Buffer.alloc(0) };
+      ws.on('message', (data: Buffer) => {
+        if (link.user === null && link.head !== null) {
+          link.head = Buffer.concat([link.head, data]);
+          const connect = readConnect(link.head);
+          if (connect) {
+            link.head = null;
+            link.user = connect.username ?? '';
+            link.mqtt5 = connect.version === 5;
+            link.connectAt = Date.now();
+            let links = live.get(link.user);
+            if (!links) live.set(link.user, (links = new Set()));
+            links.add(link);
+          } else if (connect === null || link.head.length > 64 * 1024) link.head = null;
+        }
+        tcp.write(data);
+      });
       tcp.on('data', (chunk) => ws.send(chunk));
-      ws.on('close', () => tcp.destroy());
+      const forget = () => {
+        if (link.user !== null) live.get(link.user)?.delete(link);
+      };
+      ws.on('close', () => {
+        forget();
+        tcp.destroy();
+      });
       ws.on('error', () => tcp.destroy());
-      tcp.on('close', () => ws.close());
+      tcp.on('close', () => {
+        forget();
+        const newer = link.user === null ? [] : [...(live.get(link.user) ?? [])];
+        const takenOver =
+          link.user !== '' && newer.some((l) => l.connectAt >= link.connectAt && Date.now() - l.connectAt < 2000);
+        if (takenOver && link.mqtt5 && ws.readyState === ws.OPEN) ws.send(Buffer.from([0xe0, 0x01, 0x8e]));
+        ws.close();
+      });
       tcp.on('error', () => ws.terminate());
     });
     await new Promise<void>((resolve, reject) => {
@@ -340,4 +372,69 @@ export class Broker {
       clearTimeout(timer);
     }
   }
+}
+
+/** One WebSocket bridged to mosquitto: whose it is, once its CONNECT has been read. */
+interface BridgedLink {
+  user: string | null;
+  mqtt5: boolean;
+  connectAt: number;
+  /** The bytes before the CONNECT is whole; null once read or given up. */
+  head: Buffer | null;
+}
+
+/**
+ * The protocol version and user name of the CONNECT packet at the start of `b`: undefined while
+ * it is not whole, null when `b` does not start with a CONNECT.
+ */
+export function readConnect(b: Buffer): { version: number; username: string | null } | null | undefined {
+  if (b.length < 2) return undefined;
+  if (b[0] !== 0x10) return null;
+  let length = 0;
+  let i = 1;
+  for (let shift = 0; ; shift += 7) {
+    if (i >= b.length) return undefined;
+    if (shift > 21) return null;
+    const byte = b[i++];
+    length += (byte & 0x7f) << shift;
+    if ((byte & 0x80) === 0) break;
+  }
+  if (b.length < i + length) return undefined;
+  const end = i + length;
+  const u16 = (at: number) => (at + 2 <= end ? b.readUInt16BE(at) : -1);
+  const varint = (at: number): [number, number] | null => {
+    let v = 0;
+    for (let shift = 0, j = at; j < end && shift <= 21; shift += 7) {
+      const byte = b[j++];
+      v += (byte & 0x7f) << shift;
+      if ((byte & 0x80) === 0) return [v, j];
+    }
+    return null;
+  };
+  const nameLength = u16(i);
+  if (nameLength < 0) return null;
+  i += 2 + nameLength;
+  if (i + 4 > end) return null;
+  const version = b[i];
+  const flags = b[i + 1];
+  i += 4;
+  const skipProperties = () => {
+    if (version !== 5) return true;
+    const p = varint(i);
+    if (!p) return false;
+    i = p[1] + p[0];
+    return i <= end;
+  };
+  const skipField = () => {
+    const n = u16(i);
+    if (n < 0) return false;
+    i += 2 + n;
+    return i <= end;
+  };
+  if (!skipProperties() || !skipField()) return null;
+  if (flags & 0x04 && !(skipProperties() && skipField() && skipField())) return null;
+  if ((flags & 0x80) === 0) return { version, username: null };
+  const n = u16(i);
+  if (n < 0 || i + 2 + n > end) return null;
+  return { version, username: b.toString('utf8', i + 2, i + 2 + n) };
 }

@@ -103,6 +103,30 @@ describe('MQTT through mosquitto', () => {
     ).rejects.toThrow();
   });
 
+  it('over WebSocket, a session taken over by a second connection of its user hears "Session taken over"', async () => {
+    const ws = (username: string, password: string) =>
+      mqtt.connectAsync(cloud.mqttWsUrl!, {
+        username,
+        password,
+        protocolVersion: 5,
+        reconnectPeriod: 0,
+        connectTimeout: 3000,
+      });
+    const first = await ws(String(alice.user.id), alice.token!);
+    clients.push(first);
+    const reasons: (number | undefined)[] = [];
+    first.on('disconnect', (p) => reasons.push(p.reasonCode));
+    const closed = new Promise<void>((r) => first.once('close', () => r()));
+    // a refused attempt under the same user name, and another user's link, end nothing
+    await expect(ws(String(alice.user.id), 'wrong')).rejects.toThrow();
+    clients.push(await ws(String(bob.user.id), bob.token!));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(first.connected).toBe(true);
+    clients.push(await ws(String(alice.user.id), alice.token!));
+    await closed;
+    expect(reasons).toEqual([0x8e]);
+  });
+
   it('listens on loopback only, over TCP and WebSocket alike', async () => {
     const others = Object.values(networkInterfaces())
       .flat()

@@ -1,8 +1,11 @@
 // Record lists longer than one page, against the stand-in cloud: one that serves the page sizes
 // the app asks for, and one whose pages are smaller than asked.
+import { AxiosError } from 'axios';
 import ExcelJS from 'exceljs';
+import { catalogue } from '@/l10n/app_localizations';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data';
 import type { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
@@ -12,6 +15,12 @@ import { signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
 import { JuvHistoryViewModel } from '@/ui/screens/device/control/juv/history/juv_history_viewmodel';
 import { VopHistoryViewModel } from '@/ui/screens/device/control/multimeter/history/vop_history_viewmodel';
+import {
+  deleteWithLoading,
+  exportWithLoading,
+  type HistoryUi,
+} from '@/ui/screens/device/control/multimeter/history/vop_history_actions';
+import { deleteGroups } from '@/ui/screens/device/control/juv/history/juv_history_actions';
 
 interface Env {
   cloud: TestCloud;
@@ -23,6 +32,8 @@ interface Env {
   requests: string[];
   /** runs once after the next answer to a request whose address contains the text */
   afterAnswer: { match: string; run: () => void } | null;
+  /** the connection drops on requests whose address contains the text, from the `from`-th on (1 = first) */
+  dropRequests: { match: string; from: number; seen: number } | null;
 }
 
 async function environment(maxPageSize?: number): Promise<Env> {
@@ -38,7 +49,15 @@ async function environment(maxPageSize?: number): Promise<Env> {
     files,
     requests: [],
     afterAnswer: null,
+    dropRequests: null,
   };
+  h.client.axios.interceptors.request.use((config) => {
+    const drop = env.dropRequests;
+    if (drop && (config.url ?? '').includes(drop.match) && ++drop.seen >= drop.from) {
+      throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    }
+    return config;
+  });
   h.client.axios.interceptors.response.use((res) => {
     const url = `${res.config.url ?? ''}${res.config.params ? `?${new URLSearchParams(res.config.params as Record<string, string>)}` : ''}`;
     env.requests.push(`${(res.config.method ?? 'get').toUpperCase()} ${url}`);
@@ -219,4 +238,155 @@ describe('"all" while the list is still loading', () => {
     expect(await sheetRowCount(env.files, '/x/early.xlsx')).toBe(950);
     vm.dispose();
   });
+});
+
+describe('a reading saved while the list pages in', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await environment(100);
+  }, 30_000);
+  afterAll(() => env?.cloud.dispose());
+
+  it('stays listed, and "all" takes it: exported and deleted with the rest', async () => {
+    const d = await env.newDevice('VOP-600B');
+    seedReadings(env, d.id!, 700);
+    const shadow = new Map<number, unknown>([
+      [4098, new MultimeterMeasureData({ measureMode: 1, runningMode: 0, range: 7, value: 2.5, suffix: 3, unit: 2 })],
+    ]);
+    const vm = new VopHistoryViewModel(d, {
+      dataRepository: env.meter,
+      bleManager: { connectedDevices: [{ mac: d.mac, isConnected: true, deviceShadow: shadow }] },
+    });
+    vm.init();
+    let saved: ReturnType<VopHistoryViewModel['saveMeasurement']> | null = null;
+    env.afterAnswer = { match: 'pageNum=1&', run: () => (saved = vm.saveMeasurement()) };
+    await vm.loadMeasureGroups.execute();
+    const record = await saved!;
+    const id = record.isOk() ? record.value.id : -1;
+    expect(vm.records.map((r) => r.id)).toContain(id);
+    expect(vm.records).toHaveLength(701);
+    expect((await vm.exportDataByRecord(true, 'all', '/x')).isOk()).toBe(true);
+    expect(await sheetRowCount(env.files, '/x/all.xlsx')).toBe(701);
+    expect((await vm.deleteDataByRecords(true)).isOk()).toBe(true);
+    expect(env.cloud.store.state.multimeter.filter((r) => r.deviceId === d.id)).toEqual([]);
+    vm.dispose();
+  });
+});
+
+describe('rows removed elsewhere between two page requests', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await environment(100);
+  }, 30_000);
+  afterAll(() => env?.cloud.dispose());
+
+  it.each([
+    ['one reading of the first page', 'meter', [5]],
+    ['more readings than a page', 'meter', Array.from({ length: 150 }, (_, i) => i + 20)],
+    ['one measurement group of the first page', 'groups', [3]],
+    ['groups of the first page and of a later one', 'groups', [0, 1, 2, 250, 251]],
+  ] as const)('%s: every row still in the cloud is listed', async (_n, kind, victims) => {
+    const s = env.cloud.store.state;
+    if (kind === 'meter') {
+      const d = await env.newDevice('VOP-600B');
+      seedReadings(env, d.id!, 450);
+      // newest first, as the cloud lists them
+      const listed = s.multimeter.filter((r) => r.deviceId === d.id).reverse();
+      const gone = new Set(victims.map((i) => listed[i].id));
+      env.afterAnswer = {
+        match: 'pageNum=1&',
+        run: () => (s.multimeter = s.multimeter.filter((r) => !gone.has(r.id))),
+      };
+      const list = await env.meter.getMeasurementsByDevice(d.id!);
+      const kept = s.multimeter.filter((r) => r.deviceId === d.id).map((r) => r.id);
+      const got = new Set(list.isOk() ? list.value.map((r) => r.id) : []);
+      expect(kept.filter((id) => !got.has(id))).toEqual([]);
+    } else {
+      const d = await env.newDevice('JUV-20');
+      const names = seedMeasureGroups(env, d.id!, 450).reverse();
+      const gone = new Set(victims.map((i) => names[i]));
+      env.afterAnswer = {
+        match: 'pageNum=1&',
+        run: () =>
+          (s.juvMeasurements = s.juvMeasurements.filter((r) => !(r.deviceId === d.id && gone.has(r.measureGroup)))),
+      };
+      const list = await env.juv.getMeasurementGroups(d.id!);
+      const got = new Set(list.isOk() ? list.value.map((g) => g.measureGroup) : []);
+      expect(names.filter((n) => !gone.has(n) && !got.has(n))).toEqual([]);
+    }
+    expect(env.afterAnswer).toBeNull();
+  });
+});
+
+describe('lists longer than one request takes', () => {
+  let env: Env;
+  beforeAll(async () => {
+    env = await environment();
+  }, 30_000);
+  afterAll(() => env?.cloud.dispose());
+
+  /** A screen's outcome display that notes what it is told. */
+  function recordingUi() {
+    const told: string[] = [];
+    const ui: HistoryUi = {
+      showLoading: () => ({ close: () => told.push('closed') }),
+      error: (text) => told.push(`error ${text}`),
+      snack: (message) => told.push(`snack ${message}`),
+    };
+    return { told, ui };
+  }
+
+  it.each(['meter', 'groups'] as const)(
+    'a long %s delete refused part-way reloads the list and says how many went',
+    async (kind) => {
+      const { told, ui } = recordingUi();
+      const en = catalogue('en');
+      if (kind === 'meter') {
+        const d = await env.newDevice('VOP-600B');
+        seedReadings(env, d.id!, 20_500);
+        const vm = new VopHistoryViewModel(d, { dataRepository: env.meter, bleManager: { connectedDevices: [] } });
+        vm.init();
+        await vm.loadMeasureGroups.execute();
+        env.dropRequests = { match: 'measurements/delete', from: 2, seen: 0 };
+        await deleteWithLoading(vm, true, ui, en);
+        env.dropRequests = null;
+        const left = env.cloud.store.state.multimeter.filter((r) => r.deviceId === d.id).length;
+        expect([left, vm.records.length]).toEqual([10_500, 10_500]);
+        vm.dispose();
+      } else {
+        const d = await env.newDevice('JUV-20');
+        seedMeasureGroups(env, d.id!, 10_050);
+        const vm = new JuvHistoryViewModel(d, { repository: env.juv });
+        vm.init();
+        await vm.whenLoaded(0);
+        env.dropRequests = { match: 'del_measurements_by_groups', from: 2, seen: 0 };
+        await deleteGroups(vm, true, en, ui);
+        env.dropRequests = null;
+        const left = new Set(
+          env.cloud.store.state.juvMeasurements.filter((r) => r.deviceId === d.id).map((r) => r.measureGroup),
+        );
+        expect([left.size, vm.measureGroups.length]).toEqual([50, 50]);
+        vm.dispose();
+      }
+      expect(told).toEqual(['error 10000 deleted; the rest could not be deleted', 'closed']);
+    },
+    60_000,
+  );
+
+  it("'Export all' beyond the cloud's list limit says how many an export holds and sends nothing", async () => {
+    const d = await env.newDevice('VOP-600B');
+    seedReadings(env, d.id!, 100_001);
+    const vm = new VopHistoryViewModel(d, { dataRepository: env.meter, bleManager: { connectedDevices: [] } });
+    vm.init();
+    await vm.loadMeasureGroups.execute();
+    const { told, ui } = recordingUi();
+    const before = count(env.requests, 'export');
+    await exportWithLoading(vm, true, 'all', '/x', catalogue('en'), ui);
+    expect(told).toEqual([
+      'closed',
+      'error An export holds at most 100000 entries; filter the list and export a selection',
+    ]);
+    expect(count(env.requests, 'export')).toBe(before);
+    vm.dispose();
+  }, 60_000);
 });

@@ -6,6 +6,7 @@ import { commonTexts } from './texts/common';
 import { deviceAddTexts } from './texts/device_add';
 import { deviceGroupsTexts } from './texts/device_groups';
 import { frameTexts } from './texts/frame';
+import { historyRecordsTexts } from './texts/history_records';
 import { homeEditTexts } from './texts/home_edit';
 import { juvTexts } from './texts/juv';
 import { juvRecordsTexts } from './texts/juv_records';
@@ -27,6 +28,7 @@ const tables = {
   ...deviceAddTexts,
   ...deviceGroupsTexts,
   ...frameTexts,
+  ...historyRecordsTexts,
   ...homeEditTexts,
   ...juvTexts,
   ...juvRecordsTexts,

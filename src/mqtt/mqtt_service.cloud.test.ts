@@ -8,6 +8,7 @@ import mqtt from 'mqtt';
 import { BROKER_MAX_PACKET_SIZE } from '@dev/cloud/broker';
 import { DEMO_EMAIL, DEMO_PHONE } from '@dev/cloud/cloud';
 import { ApiClient, startTestCloud, type TestCloud } from '@dev/cloud/testing';
+import { type TakeoverPolicyOptions, TakeoverPolicy, type WindowFront } from './link_takeover';
 import { MqttService } from './mqtt_service';
 import { MqttConfig, MqttConnectionState, type MqttMessage } from './mqtt_types';
 import { MqttUtil } from './mqtt_util';
@@ -226,4 +227,108 @@ describe('the link under bad answers and other users', () => {
       await intruder.endAsync(true);
     }
   });
+});
+
+/** A window that the test brings to front or sends behind. */
+class TestFront implements WindowFront {
+  private readonly _listeners = new Set<() => void>();
+  constructor(public inFront: boolean) {}
+  isInFront(): boolean {
+    return this.inFront;
+  }
+  onChange(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  set(inFront: boolean): void {
+    this.inFront = inFront;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+describe('one account in two windows', () => {
+  /** A window of the account over WebSocket, as in the app; counts the connections it makes. */
+  function window(front: TestFront, policy: Partial<TakeoverPolicyOptions> = {}) {
+    const takeover = new TakeoverPolicy({ front, delayMs: () => 300, settleMs: 0, spacingMs: 60_000, ...policy });
+    const s = new MqttService({ user: { id: userId }, token: api.token }, {
+      config: new MqttConfig({
+        brokerUrl: '127.0.0.1',
+        port: 1883,
+        useWebSocket: true,
+        webSocketUrl: cloud.mqttWsUrl!,
+      }),
+      deviceId: async () => 'QP1A.190711 020',
+      takeover,
+    } as ConstructorParameters<typeof MqttService>[1]);
+    services.push(s);
+    const w = { s, front, connections: 0 };
+    s.addListener(() => {
+      if (s.connectionState === MqttConnectionState.connected) w.connections++;
+    });
+    return w;
+  }
+
+  it('the window in front keeps the link; the one behind waits until it comes to front', async () => {
+    const a = window(new TestFront(true));
+    const b = window(new TestFront(false));
+    await expect(a.s.connect()).resolves.toBe(true);
+    // B opens behind and takes the session; A, in front, takes it back after its delay, once
+    await b.s.connect();
+    await vi.waitFor(() => expect(a.s.isConnected).toBe(true), { timeout: 5000, interval: 20 });
+    await pause(1500);
+    expect([a.connections, b.connections]).toEqual([2, 1]);
+    expect([a.s.isConnected, b.s.isConnected, b.s.isTakenOver]).toEqual([true, false, true]);
+    // reports go out from the window that holds the link
+    const topic = `app/${userId}/VOP-600B/${deviceId}/up/prop`;
+    expect(b.s.publish(topic, '{"data":{"from":"b"}}')).toBe(false);
+    expect(a.s.publish(topic, '{"data":{"from":"a"}}')).toBe(true);
+    await vi.waitFor(async () => {
+      const reports = (await api.get('/test/reports', { deviceId })).json.data;
+      expect(reports[0]?.payload).toEqual({ data: { from: 'a' } });
+    });
+    // B comes to front and A goes behind: B takes the link, A leaves it
+    a.front.set(false);
+    b.front.set(true);
+    await vi.waitFor(() => expect(b.s.isConnected).toBe(true), { timeout: 5000, interval: 20 });
+    await pause(1500);
+    expect([a.connections, b.connections, a.s.isConnected]).toEqual([2, 2, false]);
+  }, 20_000);
+
+  it('a window signed out while it waits to take the link back stays off; the other keeps the link', async () => {
+    const a = window(new TestFront(true), { delayMs: () => 400 });
+    const b = window(new TestFront(false));
+    await expect(a.s.connect()).resolves.toBe(true);
+    await b.s.connect();
+    await vi.waitFor(() => expect(a.s.isTakenOver).toBe(true), { timeout: 3000, interval: 10 });
+    await a.s.disconnect();
+    await pause(1200);
+    expect([a.connections, a.s.isConnected, b.s.isConnected]).toEqual([1, false, true]);
+  }, 20_000);
+
+  it('two windows both in front take the link back at most once per spacing, never at once', async () => {
+    const a = window(new TestFront(true), { spacingMs: 2000 });
+    const b = window(new TestFront(true), { spacingMs: 2000 });
+    const times = new Map<MqttService, { closed: number[]; connected: number[] }>();
+    for (const w of [a, b]) {
+      const t = { closed: [] as number[], connected: [] as number[] };
+      times.set(w.s, t);
+      w.s.addListener(() => {
+        if (w.s.connectionState === MqttConnectionState.connected) t.connected.push(Date.now());
+        if (w.s.connectionState === MqttConnectionState.disconnected) t.closed.push(Date.now());
+      });
+    }
+    await a.s.connect();
+    await b.s.connect();
+    await pause(3500);
+    // within 3.5 s: A takes back once at 0.3 s, B once at 0.6 s, then each waits 2 s from its last
+    expect(a.connections + b.connections).toBeLessThanOrEqual(6);
+    expect(a.connections + b.connections).toBeGreaterThanOrEqual(3);
+    // a window taken over waits at least its delay before it connects again
+    for (const t of times.values()) {
+      for (const at of t.connected.slice(1)) {
+        const close = Math.max(...t.closed.filter((c) => c <= at));
+        expect(at - close).toBeGreaterThanOrEqual(250);
+      }
+    }
+  }, 20_000);
 });

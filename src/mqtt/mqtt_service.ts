@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { MqttMessageHandler, type MqttMessageCallback } from './mqtt_message_handler';
 import { MqttConfig, MqttConnectionState, MqttMessage, QoS } from './mqtt_types';
 import { MqttUtil, TopicBuilder } from './mqtt_util';
+import { SESSION_TAKEN_OVER, TakeoverPolicy } from './link_takeover';
 
 /** What the service reads of the account: the signed-in user and the access token. */
 export interface MqttAccount {
@@ -35,6 +36,8 @@ export interface MqttServiceOptions {
   connectTimeoutMs?: number;
   /** Longest wait for the subscription's acknowledgement (ms). */
   subscribeTimeoutMs?: number;
+  /** When a link another connection took over is taken back (this window in front, spaced). */
+  takeover?: TakeoverPolicy;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -67,6 +70,8 @@ export class MqttService extends ChangeNotifier {
   private _generation = 0;
   /** Ends the wait for a client's connection when the client is given up. */
   private readonly _abandon = new Map<MqttClient, () => void>();
+  private readonly _takeover: TakeoverPolicy;
+  private _stopFrontWatch: (() => void) | null = null;
 
   constructor(account: MqttAccount, options: MqttServiceOptions = {}) {
     super();
@@ -77,6 +82,12 @@ export class MqttService extends ChangeNotifier {
     this._createClient = options.createClient ?? null;
     this._connectTimeoutMs = options.connectTimeoutMs ?? 15000;
     this._subscribeTimeoutMs = options.subscribeTimeoutMs ?? 10000;
+    this._takeover = options.takeover ?? new TakeoverPolicy({ delayMs: (n) => Math.min(60_000, 5000 * 2 ** n) });
+  }
+
+  /** Another connection of the account holds the link; this one waits to take it back. */
+  get isTakenOver(): boolean {
+    return this._takeover.isTakenOver;
   }
 
   /** The broker: the region's in force now, so that a region change reaches the next connection. */
@@ -116,6 +127,15 @@ export class MqttService extends ChangeNotifier {
     }
     if (this._state === MqttConnectionState.connected) return true;
     if (this._state === MqttConnectionState.connecting) return false;
+    this._takeover.connecting(String(user.id));
+    if (this._takeover.isTakenOver) {
+      // the link stands in another window: it is taken back only when the policy allows
+      if (this._takeover.waitMs() !== 0) {
+        this._awaitTakeBack();
+        return false;
+      }
+      this._takeover.takingBack();
+    }
     this._setState(MqttConnectionState.connecting);
     this._isManualDisconnect = false;
     const gen = ++this._generation;
@@ -178,6 +198,7 @@ export class MqttService extends ChangeNotifier {
     this._generation++;
     try {
       this._cancelReconnectTimer();
+      this._stopWatchingFront();
       const client = this._client;
       this._client = null;
       if (client !== null) {
@@ -217,6 +238,7 @@ export class MqttService extends ChangeNotifier {
     if (this._disposed) return;
     this._disposed = true;
     this._cancelReconnectTimer();
+    this._stopWatchingFront();
     this._isManualDisconnect = true;
     const client = this._client;
     this._client = null;
@@ -236,6 +258,9 @@ export class MqttService extends ChangeNotifier {
       this._cancelReconnectTimer();
       this._setState(MqttConnectionState.connected);
     });
+    client.on('disconnect', (packet) => {
+      if (this._client === client && packet.reasonCode === SESSION_TAKEN_OVER) this._takeover.takenOver();
+    });
     client.on('close', () => this._onClose(client));
     client.on('message', (topic, payload, packet) => this._onMessage(client, topic, payload, packet.qos));
   }
@@ -248,7 +273,9 @@ export class MqttService extends ChangeNotifier {
       this._isManualDisconnect = false;
       return;
     }
-    if (this._reconnectTimer === null) this._scheduleReconnect();
+    // taken over by another connection of the account: no fighting back at once
+    if (this._takeover.isTakenOver) this._awaitTakeBack();
+    else if (this._reconnectTimer === null) this._scheduleReconnect();
   }
 
   private _onMessage(client: MqttClient, topic: string, payload: Uint8Array, qos: number | undefined): void {
@@ -350,6 +377,37 @@ export class MqttService extends ChangeNotifier {
         if (!ok) this._scheduleReconnect();
       });
     }, delay * 1000);
+  }
+
+  /** Takes the link back once the policy allows: at its time while in front, else when the window comes to front. */
+  private _awaitTakeBack(): void {
+    this._cancelReconnectTimer();
+    this._stopWatchingFront();
+    if (this._disposed || !this._takeover.isTakenOver) return;
+    const wait = this._takeover.waitMs();
+    if (wait === null) {
+      this._stopFrontWatch = this._takeover.front.onChange(() => {
+        if (this._takeover.front.isInFront()) this._awaitTakeBack();
+      });
+      return;
+    }
+    console.debug(`mqtt: the link is held elsewhere; taking it back in ${Math.round(wait / 1000)} s`);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (this._takeover.waitMs() !== 0) {
+        this._awaitTakeBack();
+        return;
+      }
+      this._takeover.takingBack();
+      void this.reconnect().then((ok) => {
+        if (!ok) this._scheduleReconnect();
+      });
+    }, wait);
+  }
+
+  private _stopWatchingFront(): void {
+    this._stopFrontWatch?.();
+    this._stopFrontWatch = null;
   }
 
   private _cancelReconnectTimer(): void {

@@ -259,6 +259,34 @@ describe('renewal that fails for now', () => {
   });
 });
 
+describe('a late expired answer of a session that has ended', () => {
+  /** Signs B in while A's slow call is under way; B's renewal, when asked, answers after `renewalWait`. */
+  it.each<[string, number | null]>([
+    ['B signed in, no renewal running', null],
+    ['B renewing its own token meanwhile', 60],
+  ])("%s: never sent again with B's token, ends with Error", async (_n, renewalWait) => {
+    guarded('/api/slow', 120);
+    guarded('/api/b');
+    renewal(() => ({ code: 200, token: 'new' }), renewalWait ?? 0);
+    const h = buildTestClient(server.apiUrl);
+    const s = new ProbeService(h.client);
+    const slow = s.call('slow');
+    await delay(30);
+    // A signs out and B signs in
+    h.tokens.setToken('b-token');
+    h.tokens.setRefreshToken('b-refresh');
+    // B's own call meets an expiry and renews B's session while A's answer comes in
+    const b = renewalWait === null ? null : s.call('b');
+    const result = await slow;
+    await b;
+    expect(result.isError()).toBe(true);
+    const slowSends = server.requests.filter((q) => q.path === '/api/slow').map((q) => q.authorization);
+    expect(slowSends).toEqual(['Bearer old']);
+    expect(h.signIns).toBe(0);
+    expect(h.toasts).toEqual([]);
+  });
+});
+
 describe('failureToast', () => {
   it.each([
     [{ code: 'ECONNREFUSED' }, 'connectionError'],

@@ -12,6 +12,8 @@ declare module 'axios' {
     authRetry?: boolean;
     /** The access token the request went out with (null: none). */
     sentToken?: string | null;
+    /** The refresh token of the session the request belongs to (null: none). */
+    sentSession?: string | null;
   }
 }
 
@@ -55,6 +57,14 @@ const CONNECTION_CODES = new Set([
   'ERR_NETWORK',
 ]);
 
+/** A retry whose session ended before it went out. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('the session of this call has ended');
+    this.name = 'SessionEndedError';
+  }
+}
+
 /**
  * The toast for a failure of the client, or null when it shows nothing (cancelled,
  * or an answer below 500). The browser reports every lost connection as ERR_NETWORK,
@@ -63,7 +73,7 @@ const CONNECTION_CODES = new Set([
  * "receiveTimeout".
  */
 export function failureToast(err: unknown): string | null {
-  if (axios.isCancel(err)) return null;
+  if (axios.isCancel(err) || err instanceof SessionEndedError) return null;
   const e = err as Partial<AxiosError> & { cause?: { code?: string }; timeoutKind?: 'send' | 'receive' };
   if (e.timeoutKind === 'send') return 'sendTimeout';
   if (e.timeoutKind === 'receive') return 'receiveTimeout';
@@ -121,12 +131,20 @@ export class AuthInterceptor {
   }
 
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    // A retry goes out only within the session it was first sent in.
+    if (config.authRetry && !this._sameSession(config)) throw new SessionEndedError();
     const token = this.userProvider.token;
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     else config.headers.delete('Authorization');
     config.sentToken = token ?? null;
+    if (!config.authRetry) config.sentSession = this.userProvider.refreshToken ?? null;
     return config;
   };
+
+  /** Whether the session a request was first sent in is still the signed-in one. */
+  private _sameSession(config: InternalAxiosRequestConfig): boolean {
+    return (config.sentSession ?? null) === (this.userProvider.refreshToken ?? null);
+  }
 
   onResponse = async (res: AxiosResponse): Promise<AxiosResponse> => {
     if (res.config?.skipAuthRefresh || !isExpiredEnvelope(res)) return res;
@@ -149,9 +167,11 @@ export class AuthInterceptor {
     if (config.authRetry) return null;
     // Sent without a token: there is no session to renew, and no second sign-in redirect.
     if (!config.sentToken) return null;
+    // A late answer of a session that has ended meanwhile: never sent again under another one.
+    if (!this._sameSession(config)) return null;
     if (this.isRefreshing && this.refreshSignal) {
       const ok = await this.refreshSignal.promise;
-      return ok ? this._retryRequest(config) : null;
+      return ok && this._sameSession(config) ? this._retryRequest(config) : null;
     }
     const stored = this.userProvider.token ?? null;
     // Sent with a token that has been renewed meanwhile: just send it again.

@@ -1,7 +1,7 @@
 import type { Result } from '@/utils/result';
 import type { JuvMeasureGroup, JuvMeasureRecord, JuvSortingGroup, JuvSortingRecord } from '../models/juv_records';
 import type { Juv20Service } from '../source/network/juv20_service';
-import { inChunks, type OnPage } from '../source/network/paged';
+import { inChunks, type OnPage, withinListLimit } from '../source/network/paged';
 
 type MeasureGroupRef = string | JuvMeasureGroup;
 const groupId = (g: MeasureGroupRef): string => (typeof g === 'string' ? g : g.measureGroup);
@@ -39,9 +39,11 @@ export class Juv20DataRepository {
     return inChunks(groups, (chunk) => this._service.deleteSortingByGroups(deviceId, chunk));
   }
   exportMeasurementsByGroup(path: string, deviceId: number, groups: readonly MeasureGroupRef[]): Promise<Result<void>> {
-    return this._service.exportMeasurementsByGroup(path, deviceId, groups.map(groupId));
+    return withinListLimit(groups, (list) =>
+      this._service.exportMeasurementsByGroup(path, deviceId, list.map(groupId)),
+    );
   }
   exportSortingByGroup(path: string, deviceId: number, groups: readonly JuvSortingGroup[]): Promise<Result<void>> {
-    return this._service.exportSortingByGroup(path, deviceId, groups);
+    return withinListLimit(groups, (list) => this._service.exportSortingByGroup(path, deviceId, list));
   }
 }

@@ -2,7 +2,7 @@ import type { MultimeterMeasureData } from '@/ble/model/multimeter/measure_data'
 import type { Result } from '@/utils/result';
 import type { MultimeterMeasureRecord } from '../models/multimeter_measure_record';
 import type { MultimeterService } from '../source/network/multimeter_service';
-import { inChunks, type OnPage } from '../source/network/paged';
+import { inChunks, type OnPage, withinListLimit } from '../source/network/paged';
 
 /** The map `addMeasurement` sends for a reading of the device with this cloud id, in the endpoint's key order. */
 export function measurementMap(
@@ -41,8 +41,8 @@ export class MultimeterDataRepository {
   updateRemark(deviceId: number, id: number, remark: string): Promise<Result<void>> {
     return this._service.updateRemark(deviceId, id, remark);
   }
-  /** Writes the workbook to `path` ("<folder>/<name>.xlsx"). */
+  /** Writes the workbook to `path` ("<folder>/<name>.xlsx"); a list longer than the cloud takes is refused here. */
   exportMeasurements(path: string, deviceId: number, ids: readonly number[]): Promise<Result<void>> {
-    return this._service.exportMeasurements(path, deviceId, ids);
+    return withinListLimit(ids, (list) => this._service.exportMeasurements(path, deviceId, list));
   }
 }

@@ -1,9 +1,11 @@
 // The history's export and delete flows around the sheets and the loading dialog.
 import type { Strings } from '@/l10n/app_localizations';
-import { toastedByClient } from '@/utils/client_failure';
-import { type Err, errorText } from '@/utils/result';
-import { appHistoryUi, type HistoryUi } from '@/ui/screens/device/control/multimeter/history/vop_history_actions';
-import { NothingSelectedException } from '@/ui/screens/device/control/common/history_errors';
+import {
+  appHistoryUi,
+  deleteUnderLoading,
+  exportUnderLoading,
+  type HistoryUi,
+} from '@/ui/screens/device/control/common/history_flows';
 import type { JuvHistoryViewModel } from './juv_history_viewmodel';
 
 export { appHistoryUi, type HistoryUi };
@@ -21,7 +23,7 @@ export function getSelectedIcon(selected: number, shown: number): string {
 }
 
 /** Exports under the loading dialog: the saved path with "Open", or why it failed; the dialog closes last. */
-export async function exportGroups(
+export function exportGroups(
   vm: Pick<JuvHistoryViewModel, 'exportDataByGroup' | 'openFolder'>,
   exportAll: boolean,
   fileName: string,
@@ -29,38 +31,27 @@ export async function exportGroups(
   t: Strings,
   ui: HistoryUi = appHistoryUi,
 ): Promise<void> {
-  const dialog = ui.showLoading();
-  try {
-    const r = await vm.exportDataByGroup(exportAll, fileName, directory);
-    if (r.isOk()) ui.snack(t.juvHisFileSavedTo + r.value, t.juvHisOpen, () => void vm.openFolder());
-    else if ((r as Err<string>).error instanceof NothingSelectedException) ui.error(t.vopHistorySelectFirst);
-    // a transport failure was shown by the HTTP client already
-    else if (!toastedByClient((r as Err<string>).error)) ui.error(t.juvHisFileSaveFailed);
-  } catch (e) {
-    ui.error(t.juvHisSaveFailed + errorText(e));
-  } finally {
-    dialog.close();
-  }
+  return exportUnderLoading(
+    () => vm.exportDataByGroup(exportAll, fileName, directory),
+    () => vm.openFolder(),
+    t,
+    ui,
+    true,
+  );
 }
 
-/**
- * Deletes under the loading dialog, which stays until the reloaded list is shown, so nothing is
- * picked on the old one. Nothing is shown whatever the result, unless no selected group was shown.
- */
-export async function deleteGroups(
+/** Deletes under the loading dialog (see `deleteUnderLoading`). */
+export function deleteGroups(
   vm: Pick<JuvHistoryViewModel, 'deleteDataByGroups' | 'whenLoaded'>,
   deleteAll: boolean,
   t: Strings,
   ui: HistoryUi = appHistoryUi,
 ): Promise<void> {
-  const dialog = ui.showLoading();
-  try {
-    const r = await vm.deleteDataByGroups(deleteAll);
-    if (r.isOk()) await vm.whenLoaded();
-    else if ((r as Err<void>).error instanceof NothingSelectedException) ui.error(t.vopHistorySelectFirst);
-  } catch (e) {
-    console.debug('juv history: delete failed', e);
-  } finally {
-    dialog.close();
-  }
+  return deleteUnderLoading(
+    () => vm.deleteDataByGroups(deleteAll),
+    () => vm.whenLoaded(),
+    ui,
+    t,
+    'juv history',
+  );
 }

@@ -1,5 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Device } from '@/data/models/device';
 import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
@@ -17,58 +15,8 @@ import { JuvPager, JuvTabBar } from '../widget/juv_tab_pager';
 import { defaultJuvExportFileName, deleteGroups, exportGroups, getSelectedIcon } from './juv_history_actions';
 import { JuvHistoryViewModel } from './juv_history_viewmodel';
 import footerStyles from '@/ui/screens/device/control/common/widget/history_footer.module.css';
+import { VirtualRows } from '@/ui/screens/device/control/common/widget/virtual_rows';
 import styles from './juv_history.module.css';
-
-const ROW_DESIGN_HEIGHT = 40;
-
-/** Row height in pixels: 40 design units of the screen height. */
-export function useRowHeight(design = ROW_DESIGN_HEIGHT): number {
-  const read = () => Math.max(28, Math.round((design * window.innerHeight) / 812));
-  const [h, setH] = useState(read);
-  useEffect(() => {
-    const update = () => setH(read());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  });
-  return h;
-}
-
-/** A virtual list of rows of one height; `renderRow` draws row i. */
-export function VirtualRows({
-  count,
-  renderRow,
-  testId,
-}: {
-  count: number;
-  renderRow: (index: number) => ReactNode;
-  testId?: string;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const rowHeight = useRowHeight();
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-    initialRect: { width: 375, height: 600 },
-  });
-  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
-  return (
-    <div className={styles.rows} ref={scroller} data-testid={testId}>
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} role="rowgroup">
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            className={styles.rowSlot}
-            style={{ height: item.size, transform: `translateY(${item.start}px)` }}
-          >
-            {renderRow(item.index)}
-          </div>
-        ))}
-      </div>
-    </div>
-  );
-}
 
 /** "/main/juv/history": the tester's measurement and sorting groups. */
 export function JuvHistoryScreen({

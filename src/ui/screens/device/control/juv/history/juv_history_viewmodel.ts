@@ -2,6 +2,7 @@ import type { Device } from '@/data/models/device';
 import type { JuvMeasureGroup, JuvSortingGroup } from '@/data/models/juv_records';
 import { isTransferFailure } from '@/data/source/network/base_service';
 import { measureGroupKey, sortingGroupKey } from '@/data/source/network/juv20_service';
+import { PartlyDoneException } from '@/data/source/network/paged';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { joinPath } from '@/platform/files/files_port';
 import { linksPort } from '@/platform/links/links_port';
@@ -356,7 +357,8 @@ export class JuvHistoryViewModel extends BaseViewModel {
       tab === 1
         ? await this.repository.deleteSortingByGroups(id, targets.value.sorting)
         : await this.repository.deleteMeasurementsByGroups(id, targets.value.names);
-    if (r.isOk()) {
+    // refused part-way: what went first is gone, so the list is read again
+    if (r.isOk() || (r as Err<void>).error instanceof PartlyDoneException) {
       this._selected = new Set();
       void this.reload(tab);
     }

@@ -5,15 +5,14 @@ import type { JuvSortingGroup } from '@/data/models/juv_records';
 import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
 import { assetImageUrl } from '@/ui/widgets/asset_images';
-import { CircleDot } from '@/ui/widgets/battery_widget';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { JuvPieChart, VERDICT_COLORS } from '../widget/juv_pie_chart';
 import { JuvSortingFilterMenu } from '../widget/juv_sorting_filter_menu';
 import { JuvStatisticLineChart, RESISTOR_COLOR, VOLTAGE_COLOR } from '../widget/juv_statistic_line_chart';
 import { JuvPager, JuvTabBar } from '../widget/juv_tab_pager';
-import { VirtualRows } from './juv_history_screen';
-import { recordNumberText, resistorSymbol, voltageSymbol } from './juv_record_rules';
+import { VirtualRows } from '@/ui/screens/device/control/common/widget/virtual_rows';
+import { ReadingCells, RecordSummary } from './juv_record_parts';
 import { JuvSortingRecordViewmodel } from './juv_sorting_record_viewmodel';
 import styles from './juv_records.module.css';
 
@@ -60,19 +59,12 @@ function SortingRecordBody({ vm }: { vm: JuvSortingRecordViewmodel }) {
   return (
     <div className={styles.page} data-screen="JuvSortingRecordScreen">
       <CustomAppBar title={t.juvRecSortingTitle} />
-      <div className={styles.summary}>
-        {picture && <img className={styles.summaryPicture} src={picture} alt="" />}
-        <div className={styles.summaryText}>
-          <div className={styles.summaryTitle}>
-            <CircleDot size={6} color={0xff0098ff} />
-            <span>{vm.sortingGroup.batteryType === 0 ? '18650' : '14500'}</span>
-          </div>
-          <div className={styles.summarySub}>{vm.sortingGroup.measureGroup}</div>
-        </div>
-        <div className={styles.summaryCount} data-testid="juv-record-count">
-          {rows.length}
-        </div>
-      </div>
+      <RecordSummary
+        picture={picture && <img className={styles.summaryPicture} src={picture} alt="" />}
+        title={vm.sortingGroup.batteryType === 0 ? '18650' : '14500'}
+        group={vm.sortingGroup.measureGroup}
+        count={rows.length}
+      />
       <div className={styles.listHeader}>
         <JuvTabBar labels={[t.juvRecDataList, t.juvRecDataStatistics]} index={vm.tabIndex} onTap={setTab} />
         {vm.tabIndex === 0 && <JuvSortingFilterMenu status={vm.statusFilter} onConfirm={(s) => vm.setFilter(s)} />}
@@ -102,9 +94,7 @@ function DataList({ vm, t }: { vm: JuvSortingRecordViewmodel; t: Strings }) {
           const r = rows[i];
           return (
             <div role="row" data-testid="juv-record-row" className={styles.row}>
-              <span className={styles.colNo}>{i + 1}</span>
-              <span className={styles.colMid}>{recordNumberText(r.voltage) + voltageSymbol(r.voltageUnit)}</span>
-              <span className={styles.colMid}>{recordNumberText(r.resistor) + resistorSymbol(r.resistorUnit)}</span>
+              <ReadingCells index={i} record={r} columnClass={styles.colMid} />
               <span className={styles.colStatus} style={{ color: getStatusColor(r.batteryStatus) }}>
                 {getStatusText(r.batteryStatus, t)}
               </span>

@@ -5,7 +5,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { invertedRange, parseBound } from '../history/juv_record_rules';
 import type { MeasureFilter } from '../history/juv_measure_record_viewmodel';
-import { FilterChoice, FilterDropdown } from './juv_filter_menu';
+import { FilterChoice, FilterDropdown } from '@/ui/screens/device/control/common/widget/filter_dropdown';
 import { JuvUnitFilterMenu } from './juv_unit_filter_menu';
 import styles from './juv_record_widgets.module.css';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useL10n } from '@/providers/use_l10n';
-import { FilterChoice, FilterDropdown } from './juv_filter_menu';
+import { FilterChoice, FilterDropdown } from '@/ui/screens/device/control/common/widget/filter_dropdown';
 import styles from './juv_charts.module.css';
 
 /**

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useL10n } from '@/providers/use_l10n';
-import { useBackHandler } from '@/routing/back_dispatcher';
 import { assetImageUrl, svgAssetFile } from '@/ui/widgets/asset_images';
-import { type MenuController, useMenuScrim } from '@/ui/widgets/menu_scrim';
 import { SvgImage } from '@/ui/widgets/picture_views';
+import { FilterChoice, FilterDropdown, filterStyles } from '@/ui/screens/device/control/common/widget/filter_dropdown';
 import {
   appliedDates,
   DateRangeCalendar,
@@ -50,25 +49,10 @@ function ModeButton({ mode, selected, onTap }: { mode: MultimeterMode; selected:
   );
 }
 
-function Choice({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      className={`${styles.choice} ${selected ? styles.choiceSelected : ''}`}
-      aria-pressed={selected}
-      onClick={onTap}
-    >
-      {label}
-    </button>
-  );
-}
-
 /** The "Filter" drop-down: mode, marked only and a date range, applied on Confirm. */
 export function VopFilterMenu(props: VopFilterMenuProps) {
   const { modes, selectedMode, markedOnly, startDate, endDate, onConfirm, enabled } = props;
   const t = useL10n();
-  const { wrapWithScrim, toggleMenuWithScrim, handleMenuClose } = useMenuScrim();
-  const [open, setOpen] = useState(false);
   const [pendingDates, setPendingDates] = useState<Date[]>(() => appliedDates(startDate, endDate));
   const [pendingMode, setPendingMode] = useState<MultimeterMode | null>(selectedMode);
   const [pendingMarkedOnly, setPendingMarkedOnly] = useState(markedOnly);
@@ -84,96 +68,47 @@ export function VopFilterMenu(props: VopFilterMenuProps) {
   // A new applied filter from the screen replaces what is pending.
   useEffect(() => takeApplied(), [takeApplied]);
 
-  const close = useCallback(() => {
-    setOpen(false);
-    handleMenuClose();
-  }, [handleMenuClose]);
-
-  const controller: MenuController = useMemo(
-    () => ({
-      isOpen: open,
-      open: () => setOpen(true),
-      close,
-    }),
-    [open, close],
-  );
-
-  useBackHandler(close, open);
-  useEffect(() => {
-    if (!enabled && open) close();
-  }, [enabled, open, close]);
-
-  const active = isFilterInForce(props);
-  const anchorClass = !enabled ? styles.anchorDisabled : active ? styles.anchorActive : styles.anchorIdle;
-
-  return wrapWithScrim(
-    <div className={styles.box}>
-      <button
-        type="button"
-        className={`${styles.anchor} ${anchorClass}`}
-        aria-expanded={open}
-        aria-disabled={!enabled}
-        onClick={() => {
-          if (!enabled) return;
-          if (!open) takeApplied();
-          toggleMenuWithScrim(controller);
-        }}
-      >
-        <span>{t.vopFilter}</span>
-        <SvgImage name="icon_filter" colorFilter="currentColor" width={14} height={14} />
-      </button>
-      {open && (
-        <div className={styles.menu} role="dialog" aria-label={t.vopFilter}>
-          <div className={styles.scroll}>
-            <div className={styles.heading}>{t.vopFilter}</div>
-            <div className={styles.modeGrid}>
-              {modes.map((m) => (
-                <ModeButton
-                  key={m.name}
-                  mode={m}
-                  selected={m === pendingMode}
-                  onTap={() => setPendingMode((p) => (p === m ? null : m))}
-                />
-              ))}
-            </div>
-            <div className={styles.divider} />
-            <div className={styles.row}>
-              <span className={styles.rowLabel}>{t.vopFilterMarkRange}</span>
-              <Choice label={t.vopFilterAll} selected={!pendingMarkedOnly} onTap={() => setPendingMarkedOnly(false)} />
-              <Choice label={t.vopFilterMarked} selected={pendingMarkedOnly} onTap={() => setPendingMarkedOnly(true)} />
-            </div>
-            <div className={styles.divider} />
-            <div className={styles.row}>
-              <span className={styles.rowLabel}>{t.vopFilterTimeRange}</span>
-              <Choice label={t.vopFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
-            </div>
-            <DateRangeCalendar
-              dates={pendingDates}
-              setDates={setPendingDates}
-              month={month}
-              onMonthChange={setMonth}
-              startHint={t.vopFilterStartTime}
-              endHint={t.vopFilterEndTime}
-              format={dayText}
-            />
-          </div>
-          <div className={styles.actions}>
-            <button type="button" className={styles.cancel} onClick={close}>
-              {t.frameCancel}
-            </button>
-            <button
-              type="button"
-              className={styles.confirm}
-              onClick={() => {
-                close();
-                onConfirm(pendingDates, pendingMode, pendingMarkedOnly);
-              }}
-            >
-              {t.frameConfirm}
-            </button>
-          </div>
-        </div>
-      )}
-    </div>,
+  return (
+    <FilterDropdown
+      active={isFilterInForce(props)}
+      height={600}
+      enabled={enabled}
+      onOpen={takeApplied}
+      onConfirm={() => onConfirm(pendingDates, pendingMode, pendingMarkedOnly)}
+      label={t.vopFilter}
+      menuClassName={styles.menu}
+      headingClassName={styles.heading}
+    >
+      <div className={styles.modeGrid}>
+        {modes.map((m) => (
+          <ModeButton
+            key={m.name}
+            mode={m}
+            selected={m === pendingMode}
+            onTap={() => setPendingMode((p) => (p === m ? null : m))}
+          />
+        ))}
+      </div>
+      <div className={filterStyles.divider} />
+      <div className={filterStyles.row}>
+        <span className={filterStyles.rowLabel}>{t.vopFilterMarkRange}</span>
+        <FilterChoice label={t.vopFilterAll} selected={!pendingMarkedOnly} onTap={() => setPendingMarkedOnly(false)} />
+        <FilterChoice label={t.vopFilterMarked} selected={pendingMarkedOnly} onTap={() => setPendingMarkedOnly(true)} />
+      </div>
+      <div className={filterStyles.divider} />
+      <div className={filterStyles.row}>
+        <span className={filterStyles.rowLabel}>{t.vopFilterTimeRange}</span>
+        <FilterChoice label={t.vopFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
+      </div>
+      <DateRangeCalendar
+        dates={pendingDates}
+        setDates={setPendingDates}
+        month={month}
+        onMonthChange={setMonth}
+        startHint={t.vopFilterStartTime}
+        endHint={t.vopFilterEndTime}
+        format={dayText}
+      />
+    </FilterDropdown>
   );
 }

@@ -1,52 +1,36 @@
 // The history screen's flows around its sheets and the loading dialog, apart from the views.
 import type { Strings } from '@/l10n/app_localizations';
-import { toastedByClient } from '@/utils/client_failure';
-import { type Err, errorText } from '@/utils/result';
-import { CustomDialog } from '@/ui/widgets/custom_dialog';
-import { OvadelToast } from '@/ui/widgets/ovadel_toast';
-import { SnackBarCustom } from '@/ui/widgets/snack_bar_custom';
-import { NothingSelectedException, type VopHistoryViewModel } from './vop_history_viewmodel';
+import {
+  appHistoryUi,
+  deleteUnderLoading,
+  exportUnderLoading,
+  type HistoryUi,
+} from '@/ui/screens/device/control/common/history_flows';
+import type { VopHistoryViewModel } from './vop_history_viewmodel';
 
-export interface HistoryUi {
-  showLoading(): { close(): void };
-  error(text: string): void;
-  snack(message: string, actionLabel: string, onAction: () => void): void;
-}
-
-export const appHistoryUi: HistoryUi = {
-  showLoading: () => CustomDialog.showLoadingDialog(),
-  error: (text) => OvadelToast.error(text),
-  snack: (message, label, onAction) => SnackBarCustom.showActionSnackBar(message, label, onAction),
-};
+export { appHistoryUi, type HistoryUi };
 
 type DeleteVm = Pick<VopHistoryViewModel, 'deleteDataByRecords' | 'whenLoaded'>;
 type ExportVm = Pick<VopHistoryViewModel, 'exportDataByRecord' | 'openFolder'>;
 
-/**
- * Deletes under the loading dialog, which stays until the reloaded list is shown, so nothing is
- * picked on the old one; it closes whatever happens. Nothing else is shown, unless no selected
- * record was shown ("Please select data first").
- */
-export async function deleteWithLoading(
+/** Deletes under the loading dialog (see `deleteUnderLoading`). */
+export function deleteWithLoading(
   vm: DeleteVm,
   all: boolean,
   ui: HistoryUi = appHistoryUi,
   t?: Strings,
 ): Promise<void> {
-  const dialog = ui.showLoading();
-  try {
-    const r = await vm.deleteDataByRecords(all);
-    if (r.isOk()) await vm.whenLoaded();
-    else if (t && (r as Err<void>).error instanceof NothingSelectedException) ui.error(t.vopHistorySelectFirst);
-  } catch (e) {
-    console.debug('vop history: delete failed', e);
-  } finally {
-    dialog.close();
-  }
+  return deleteUnderLoading(
+    () => vm.deleteDataByRecords(all),
+    () => vm.whenLoaded(),
+    ui,
+    t,
+    'vop history',
+  );
 }
 
-/** Exports under the loading dialog: the saved path with "Open", or why it failed. */
-export async function exportWithLoading(
+/** Exports under the loading dialog, which closes before the outcome is told. */
+export function exportWithLoading(
   vm: ExportVm,
   all: boolean,
   fileName: string,
@@ -54,22 +38,12 @@ export async function exportWithLoading(
   t: Strings,
   ui: HistoryUi = appHistoryUi,
 ): Promise<void> {
-  const dialog = ui.showLoading();
-  try {
-    const result = await vm.exportDataByRecord(all, fileName, folder);
-    dialog.close();
-    if (result.isOk()) {
-      ui.snack(t.vopHistoryFileSavedTo + result.value, t.vopHistoryOpen, () => void vm.openFolder());
-    } else if ((result as Err<string>).error instanceof NothingSelectedException) {
-      ui.error(t.vopHistorySelectFirst);
-    } else if (!toastedByClient((result as Err<string>).error)) {
-      // a transport failure was shown by the HTTP client already
-      ui.error(t.vopHistoryFileSaveFailed);
-    }
-  } catch (e) {
-    dialog.close();
-    ui.error(t.vopHistorySaveFailed + errorText(e));
-  }
+  return exportUnderLoading(
+    () => vm.exportDataByRecord(all, fileName, folder),
+    () => vm.openFolder(),
+    t,
+    ui,
+  );
 }
 
 /** The file name the export sheet proposes. */

@@ -1,5 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
 import { MultimeterUnit } from '@/ble/model/multimeter/multimeter_unit';
 import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
@@ -32,21 +30,8 @@ import {
 import { recordValueText, VopHistoryViewModel } from './vop_history_viewmodel';
 import { VopFilterMenu } from './vop_filter_menu';
 import footerStyles from '@/ui/screens/device/control/common/widget/history_footer.module.css';
+import { VirtualRows } from '@/ui/screens/device/control/common/widget/virtual_rows';
 import styles from './vop_history.module.css';
-
-const ROW_DESIGN_HEIGHT = 40;
-
-/** Row height in pixels: 40 design units of the screen height. */
-function useRowHeight(): number {
-  const read = () => Math.max(32, Math.round((ROW_DESIGN_HEIGHT * window.innerHeight) / 812));
-  const [h, setH] = useState(read);
-  useEffect(() => {
-    const update = () => setH(read());
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  return h;
-}
 
 /** "/main/vop/history": the meter's saved readings, filter, remarks, delete, export and timed recording. */
 export function VopHistoryScreen({
@@ -206,17 +191,6 @@ function RecordTable({
   t: Strings;
   onRowTap: (index: number, record: MultimeterMeasureRecord) => void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const rowHeight = useRowHeight();
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    overscan: 8,
-    // jsdom-like environments report no size: show a first screenful anyway
-    initialRect: { width: 375, height: 600 },
-  });
-  useEffect(() => virtualizer.measure(), [rowHeight, virtualizer]);
   const selected = vm.selectedCount;
 
   return (
@@ -253,63 +227,63 @@ function RecordTable({
           </span>
         )}
       </div>
-      <div className={styles.rows} ref={scroller} data-testid="record-rows">
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }} role="rowgroup">
-          {virtualizer.getVirtualItems().map((item) => {
-            const r = rows[item.index];
-            const mode = modeOf(vm.modeItems, r.measureMode);
-            const marked = !!r.remark;
-            return (
-              <div
-                key={r.id}
-                role="row"
-                data-testid="record-row"
-                data-record-id={r.id}
-                data-marked={marked ? 'true' : 'false'}
-                className={styles.row}
-                style={{ height: item.size, transform: `translateY(${item.start}px)` }}
-                onClick={() => onRowTap(item.index, r)}
-              >
-                <span className={styles.colNumber} role="cell">
-                  {marked && (
-                    <SvgImage name="icon_remark" className={styles.remarkIcon} width={12} height={12} alt="remark" />
-                  )}
-                  {item.index + 1}
-                </span>
-                <span className={styles.colGear} role="cell">
-                  {mode && (
-                    <SvgImage
-                      name={mode.iconName}
-                      colorFilter="var(--c-textPrimary)"
-                      width={22}
-                      height={22}
-                      alt={mode.getLabel()}
-                    />
-                  )}
-                </span>
-                <span className={styles.colValue} role="cell">
-                  {recordValueText(r.measureValue, r.measureSuffix)}
-                </span>
-                <span className={styles.colUnit} role="cell">
-                  {MultimeterUnit.fromCmd(r.measureUnit).label}
-                </span>
-                <span className={`${styles.colTime} ${styles.timeText}`} role="cell">
-                  <span>{r.createTime}</span>
-                </span>
-                {vm.isSelectMode && (
-                  <span className={styles.colSelect} role="cell">
-                    <SvgImage
-                      name={vm.isMeasureGroupSelected(item.index) ? 'icon_double_pr' : 'icon_double_nor'}
-                      width={18}
-                      height={18}
-                    />
-                  </span>
+      <VirtualRows
+        count={rows.length}
+        testId="record-rows"
+        minRowHeight={32}
+        renderRow={(index) => {
+          const r = rows[index];
+          const mode = modeOf(vm.modeItems, r.measureMode);
+          const marked = !!r.remark;
+          return (
+            <div
+              key={r.id}
+              role="row"
+              data-testid="record-row"
+              data-record-id={r.id}
+              data-marked={marked ? 'true' : 'false'}
+              className={styles.row}
+              onClick={() => onRowTap(index, r)}
+            >
+              <span className={styles.colNumber} role="cell">
+                {marked && (
+                  <SvgImage name="icon_remark" className={styles.remarkIcon} width={12} height={12} alt="remark" />
                 )}
-              </div>
-            );
-          })}
-        </div>
-      </div>
+                {index + 1}
+              </span>
+              <span className={styles.colGear} role="cell">
+                {mode && (
+                  <SvgImage
+                    name={mode.iconName}
+                    colorFilter="var(--c-textPrimary)"
+                    width={22}
+                    height={22}
+                    alt={mode.getLabel()}
+                  />
+                )}
+              </span>
+              <span className={styles.colValue} role="cell">
+                {recordValueText(r.measureValue, r.measureSuffix)}
+              </span>
+              <span className={styles.colUnit} role="cell">
+                {MultimeterUnit.fromCmd(r.measureUnit).label}
+              </span>
+              <span className={`${styles.colTime} ${styles.timeText}`} role="cell">
+                <span>{r.createTime}</span>
+              </span>
+              {vm.isSelectMode && (
+                <span className={styles.colSelect} role="cell">
+                  <SvgImage
+                    name={vm.isMeasureGroupSelected(index) ? 'icon_double_pr' : 'icon_double_nor'}
+                    width={18}
+                    height={18}
+                  />
+                </span>
+              )}
+            </div>
+          );
+        }}
+      />
     </div>
   );
 }

@@ -4,6 +4,7 @@ import type { Device } from '@/data/models/device';
 import type { MultimeterMeasureRecord } from '@/data/models/multimeter_measure_record';
 import { measurementMap, MultimeterDataRepository } from '@/data/repository/multimeter_data_repository';
 import { isTransferFailure } from '@/data/source/network/base_service';
+import { PartlyDoneException } from '@/data/source/network/paged';
 import { RecordOutbox } from '@/data/outbox/record_outbox';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
@@ -128,6 +129,9 @@ export class VopHistoryViewModel extends BaseViewModel {
   private _loading: Promise<void> | null = null;
   private _loadAgain = false;
   private _loadComplete = false;
+  /** Pages of the cloud are being read; readings accepted meanwhile are kept in `_savedDuringLoad`. */
+  private _pagesUnderWay = false;
+  private _savedDuringLoad: MultimeterMeasureRecord[] = [];
 
   constructor(device: Device, deps?: VopHistoryDeps) {
     super();
@@ -175,9 +179,18 @@ export class VopHistoryViewModel extends BaseViewModel {
   private _onSaved(value: unknown): void {
     const record = value as MultimeterMeasureRecord | undefined;
     if (!record || typeof record !== 'object' || typeof record.id !== 'number') return;
+    if (this._pagesUnderWay) this._savedDuringLoad.push(record);
     if (this.records.some((r) => r.id === record.id)) return;
     this.records.unshift(record);
     this._recordsChanged();
+  }
+
+  /** The rows of the cloud, after the readings saved since the load began that they miss (newest first). */
+  private _withSavedDuringLoad(rows: readonly MultimeterMeasureRecord[]): MultimeterMeasureRecord[] {
+    if (this._savedDuringLoad.length === 0) return rows.slice();
+    const have = new Set(rows.map((r) => r.id));
+    const missing = this._savedDuringLoad.filter((r) => !have.has(r.id)).reverse();
+    return [...missing, ...rows];
   }
 
   /** Recording points and saves of this meter still on their way to the cloud. */
@@ -222,14 +235,23 @@ export class VopHistoryViewModel extends BaseViewModel {
   private async _loadMeasureGroups(): Promise<void> {
     const id = this._deviceId;
     if (id === null) return;
-    const result = await this.dataRepository.getMeasurementsByDevice(id, (rows) => {
-      this.records = rows.slice();
-      this._recordsChanged();
-    });
+    this._savedDuringLoad = [];
+    this._pagesUnderWay = true;
+    let result: Awaited<ReturnType<HistoryRepository['getMeasurementsByDevice']>>;
+    try {
+      result = await this.dataRepository.getMeasurementsByDevice(id, (rows) => {
+        this.records = this._withSavedDuringLoad(rows);
+        this._recordsChanged();
+      });
+    } finally {
+      this._pagesUnderWay = false;
+    }
     this._loadComplete = result.isOk();
-    if (!result.isOk()) return;
-    this.records = result.value;
-    this._recordsChanged();
+    if (result.isOk()) {
+      this.records = this._withSavedDuringLoad(result.value);
+      this._recordsChanged();
+    }
+    this._savedDuringLoad = [];
   }
 
   private _recordsChanged(): void {
@@ -356,14 +378,18 @@ export class VopHistoryViewModel extends BaseViewModel {
     return result;
   }
 
-  /** Deletes in the cloud; on success the selection empties and the list reloads (see `whenLoaded`). */
+  /**
+   * Deletes in the cloud; on success, or when a long delete was refused part-way, the selection
+   * empties and the list reloads (see `whenLoaded`).
+   */
   async deleteDataByRecords(all: boolean): Promise<Result<void>> {
     const id = this._deviceId;
     if (id === null) return new Err(new NoCloudIdException());
     const ids = await this._idsFor(all);
     if (!ids.isOk()) return new Err((ids as Err<number[]>).error);
     const result = await this.dataRepository.deleteMeasurementsByIds(id, ids.value);
-    if (result.isOk()) {
+    // refused part-way: what went first is gone, so the list is read again
+    if (result.isOk() || (result as Err<void>).error instanceof PartlyDoneException) {
       this.selectedMeasureGroupIds = [];
       this._filteredCache = null;
       void this.reload();
