@@ -131,7 +131,16 @@ async function leader() {
   const mqttWs = `ws://127.0.0.1:${MQTT_WS_PORT}`;
   start(
     process.execPath,
-    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--mode', 'simulated', '--port', APP_PORT, '--strictPort'],
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      '--mode',
+      'simulated',
+      '--port',
+      APP_PORT,
+      '--strictPort',
+      // a start on ports of its own may run beside another one in this checkout
+      ...(process.env.APP_PORT ? ['--bypass-lock'] : []),
+    ],
     { VITE_CLOUD_BASE_CN: cloud, VITE_CLOUD_BASE_INTL: cloud, VITE_MQTT_WS_CN: mqttWs, VITE_MQTT_WS_INTL: mqttWs },
   );
 

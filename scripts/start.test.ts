@@ -70,10 +70,16 @@ describe.runIf(process.platform === 'linux')('npm start', () => {
         },
       });
       let out = '';
+      let ended = false;
       npm.stdout.on('data', (b: Buffer) => (out += b.toString()));
       npm.stderr.on('data', (b: Buffer) => (out += b.toString()));
+      npm.on('exit', () => (ended = true));
       try {
-        const up = await until(() => out.includes(`App (simulated instruments): http://127.0.0.1:${app}/`), 90_000);
+        const up = await until(
+          () => ended || out.includes(`App (simulated instruments): http://127.0.0.1:${app}/`),
+          90_000,
+        );
+        expect(ended, out).toBe(false);
         expect(up, out).toBe(true);
         expect(await listening(app)).toBe(true);
         expect(await listening(cloud)).toBe(true);
