@@ -54,9 +54,12 @@ test('ten taps on a title open the traffic list; the meter frames appear; it shr
   await expect.poll(() => list.locator('[data-direction="send"]').count()).toBe(0);
 
   // A row opens its detail (rows keep moving while recording: any receive row will do).
-  await rows.first().click({ force: true });
+  // a tap can land as the list shifts under it: tap again until the detail opens
   const detail = page.locator('[data-screen="BleDebugDetailScreen"]');
-  await expect(detail).toBeVisible();
+  await expect(async () => {
+    await rows.first().click({ force: true });
+    await expect(detail).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000, intervals: [300, 500, 1000] });
   await expect(detail.getByText('接收数据 (RX)')).toBeVisible();
   await expect(detail.getByText('0xAA55')).toBeVisible();
   await detail.getByRole('button', { name: 'back' }).click();
