@@ -296,7 +296,10 @@ export class FakeGattServer {
     }
     this.device.peripheral.connectionLost();
     // Chromium tells the page as a task of its own.
-    setTimeout(() => this.device.dispatchEvent(new Event('gattserverdisconnected')), 0);
+    setTimeout(() => {
+      this.device.bluetooth.trace.push(`gattserverdisconnected ${this.device.name}`);
+      this.device.dispatchEvent(new Event('gattserverdisconnected'));
+    }, 0);
   }
 
   private _notify(link: SimulatedLink & { alive: boolean }, uuid: string, value: Uint8Array): void {
@@ -311,6 +314,7 @@ export class FakeGattServer {
   /** Throws as Chromium does when a GATT operation finds no connection. */
   requireConnected(what: string): void {
     if (!this.connected) {
+      this.device.bluetooth.trace.push(`refused: ${what} ${this.device.name}`);
       throw domError(
         'NetworkError',
         `GATT Server is disconnected. Cannot ${what}. (Re)connect first with \`device.gatt.connect\`.`,

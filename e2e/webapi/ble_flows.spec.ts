@@ -78,11 +78,7 @@ for (const rejectMs of [0, 1, 10]) {
     });
 
     // back at once: the new link is the screen's, and the one after it too
-    try {
-      await open();
-    } finally {
-      if (process.env.E2E_CONSOLE) console.log(await page.evaluate(() => window.__webapi!.bluetooth.trace));
-    }
+    await open();
     await leave();
     await expect.poll(connected).toBe(false);
     await open();

@@ -152,6 +152,11 @@ export class BleManager extends ChangeNotifier {
     this._disconnecting.set(mac, run);
   }
 
+  /** Whether a disconnect of this MAC is under way (its device may still be listed as connected). */
+  isDisconnecting(mac: string): boolean {
+    return this._disconnecting.has(mac);
+  }
+
   /** Device lookup by MAC among the connected ones. */
   connectedByMac(mac: string): BleDevice | undefined {
     return this.connectedDevices.find((d) => d.mac === mac);

@@ -39,6 +39,8 @@ export interface ControlBleManager<D extends ControlBleDevice = ControlBleDevice
   stopScan(): Promise<void>;
   connect(device: D): void;
   disconnectByMac(mac: string): void;
+  /** A disconnect of this MAC is under way: a device still listed as connected is going away. */
+  isDisconnecting(mac: string): boolean;
 }
 
 /** The Bluetooth stack's adapter state and scanning flag (later changes only, no replay). */

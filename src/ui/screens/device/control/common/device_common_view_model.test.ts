@@ -68,6 +68,25 @@ describe('DeviceCommonViewModel start', () => {
     expect(manager.calls).toEqual([]);
   });
 
+  it('does not take over a link still being closed: it scans and connects the device found', async () => {
+    // a screen of this device was left a moment ago and its disconnect is still under way
+    const closing = new FakeBleDevice(MAC);
+    manager.connectedDevices = [closing];
+    manager.disconnecting.add(MAC);
+    const { vm } = make();
+    vm.init();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closing.callbacks).toEqual([]);
+    expect(vm.bleDevice).toBeNull();
+    expect(vm.connectState).toBe(BleConnectState.connecting);
+    expect(manager.calls).toEqual(['scan ccfe 20']);
+    const fresh = new FakeBleDevice(MAC);
+    manager.advertise(fresh);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.bleDevice).toBe(fresh);
+    expect(manager.calls).toEqual(['scan ccfe 20', 'stopScan', `connect ${MAC}`]);
+  });
+
   it('scans 20 s for the MAC and connects the device that advertises after 15 s', async () => {
     const { vm } = make();
     vm.init();

@@ -54,7 +54,12 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     this.bleManager.addListener(this._onScanResultsChanged);
     this._listeningToManager = true;
 
-    const open = this.bleManager.connectedDevices.find((d) => d.mac === this.device.mac) ?? null;
+    // A link still being closed (a screen of this device left a moment ago) is not taken over:
+    // it is about to go, and the scan's connect waits for it to be gone.
+    const mac = this.device.mac;
+    const open = this.bleManager.isDisconnecting(mac)
+      ? null
+      : (this.bleManager.connectedDevices.find((d) => d.mac === mac) ?? null);
     this.bleDevice = open;
     if (open) {
       open.registerCallback(this);

@@ -97,8 +97,15 @@ export class FakeBleManager<D extends ControlBleDevice = FakeBleDevice> extends 
     if (this.connectError !== undefined) throw this.connectError;
   }
 
+  /** MACs whose disconnect is still under way. */
+  readonly disconnecting = new Set<string>();
+
   disconnectByMac(mac: string): void {
     this.calls.push(`disconnect ${mac}`);
+  }
+
+  isDisconnecting(mac: string): boolean {
+    return this.disconnecting.has(mac);
   }
 
   /** A scan result arrives. */
