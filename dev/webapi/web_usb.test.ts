@@ -79,6 +79,19 @@ describe('the app over WebUSB and the CDC-ACM polyfill', () => {
     expect(rig.usb.deviceOf(again)!.calls.slice(0, 3)).toEqual(['open', 'claim 0', 'claim 1']);
   });
 
+  it('a transfer the device fails fails the write, and the next write goes out', async () => {
+    const rig = appOverWebUsb();
+    const { device } = await granted(rig);
+    const take = rig.instrument.onSerialWrite.bind(rig.instrument);
+    rig.instrument.onSerialWrite = () => {
+      throw new Error('the endpoint stalls');
+    };
+    await expect(device.port.write(BleCmd.read(1, [2]).toBytes())).rejects.toThrow();
+    rig.instrument.onSerialWrite = take;
+    await device.port.write(BleCmd.read(2, [4]).toBytes());
+    expect(rig.instrument.writes.map((w) => BleCmd.fromBytes(w).sequence)).toContain(2);
+  });
+
   it.each(['Web Serial', 'WebUSB'] as const)(
     'over %s, other line settings while the input is read reopen the port and the reading goes on',
     async (api) => {

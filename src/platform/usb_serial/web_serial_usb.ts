@@ -139,6 +139,8 @@ export class WebSerialPortAdapter implements UsbSerialPort {
       const writer = writable.getWriter();
       try {
         await writer.write(copy);
+        // The WebUSB polyfill errors the stream on a failed transfer but lets the write resolve.
+        if (writer.desiredSize === null) throw new Error('USB write failed');
       } finally {
         writer.releaseLock();
       }
