@@ -5,10 +5,18 @@ import type { InstrumentEngine } from '../instruments/instrument_engine';
 import type { SerialInstrument } from '../instruments/serial_instrument';
 import type { FakeBluetooth } from './web_bluetooth';
 import type { FakeSerial } from './web_serial';
+import type { FakeUsb } from './web_usb';
+
+/** Set by an init script before the stand-ins load. */
+export interface WebApiOptions {
+  /** false: the page has no navigator.serial, and the instruments are on WebUSB. */
+  serial?: boolean;
+}
 
 export interface WebApiHandle {
   readonly bluetooth: FakeBluetooth;
   readonly serial: FakeSerial;
+  readonly usb: FakeUsb;
   /** The id the browser gives an instrument (what the app takes for its MAC). */
   browserId(remoteId: string): string;
 }
@@ -31,5 +39,6 @@ export interface WebApiUsbInstruments {
 declare global {
   interface Window {
     __webapi?: WebApiHandle;
+    __webapiOptions?: WebApiOptions;
   }
 }

@@ -1,7 +1,9 @@
 // Put into a page before the app loads (Playwright's addInitScript, as one bundled script):
-// stand-ins of navigator.bluetooth and navigator.serial hosting the simulated instruments, so
+// stand-ins of navigator.bluetooth, navigator.serial and navigator.usb hosting the simulated instruments, so
 // the production build's adapters run against them. Tests reach them on window.__webapi, and
 // the instruments on window.__instruments / window.__usbInstruments as in the simulated build.
+// With window.__webapiOptions.serial === false the page has no Web Serial (as Chrome on
+// Android), and the USB instruments are plugged into WebUSB instead.
 
 import type { SimulatedPeripheral } from '../../src/platform/ble/ble_simulated';
 import { createFleet, createInstrument } from '../instruments/fleet';
@@ -10,6 +12,7 @@ import { createSerialInstrument, type SerialInstrument } from '../instruments/se
 import type { WebApiHandle, WebApiInstruments, WebApiUsbInstruments } from './handle';
 import { browserDeviceId, FakeBluetooth } from './web_bluetooth';
 import { FakeSerial } from './web_serial';
+import { FakeUsb } from './web_usb';
 
 function install(): void {
   const all: InstrumentEngine[] = [];
@@ -20,10 +23,13 @@ function install(): void {
   all.push(...createFleet(world));
   const bluetooth = new FakeBluetooth(world);
   const serial = new FakeSerial();
+  const webUsb = new FakeUsb();
+  const withSerial = window.__webapiOptions?.serial !== false;
+  const cable = withSerial ? serial : webUsb;
 
   const attached = new Map<number, SerialInstrument>();
   const replug = (instrument: SerialInstrument) => {
-    const id = serial.plug(instrument);
+    const id = cable.plug(instrument);
     attached.set(id, instrument);
     return id;
   };
@@ -32,7 +38,7 @@ function install(): void {
     plug: (designation, options) => replug(createSerialInstrument(designation, options)),
     replug,
     unplug(id) {
-      serial.unplug(id);
+      cable.unplug(id);
       attached.delete(id);
     },
   };
@@ -57,13 +63,13 @@ function install(): void {
 
   for (const [name, value] of [
     ['bluetooth', bluetooth],
-    ['serial', serial],
+    ['serial', withSerial ? serial : undefined],
+    ['usb', webUsb],
   ] as const) {
     Object.defineProperty(navigator, name, { value, configurable: true, enumerable: true });
   }
-  // WebUSB stays the browser's own: with Web Serial present the app never falls back to it.
   const w = window as unknown as Record<string, unknown>;
-  w.__webapi = { bluetooth, serial, browserId: browserDeviceId } satisfies WebApiHandle;
+  w.__webapi = { bluetooth, serial, usb: webUsb, browserId: browserDeviceId } satisfies WebApiHandle;
   w.__instruments = instruments;
   w.__usbInstruments = usb;
 }

@@ -1,7 +1,7 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { buildSync } from 'esbuild';
 import { join } from 'node:path';
-import type {} from '../../dev/webapi/handle';
+import type { WebApiOptions } from '../../dev/webapi/handle';
 import { newAccount, NEW_PASSWORD, signIn } from '../support/app';
 
 // The suite of the production build's device adapters: every page gets the stand-ins of
@@ -21,9 +21,12 @@ function standInScript(): string {
   return standIn;
 }
 
-export const test = base.extend({
-  page: async ({ page }, run) => {
-    await page.addInitScript({ content: standInScript() });
+export const test = base.extend<{ webapiOptions: WebApiOptions }>({
+  /** What the stand-ins offer (set with test.use), e.g. { serial: false } for WebUSB only. */
+  webapiOptions: [{}, { option: true }],
+  page: async ({ page, webapiOptions }, run) => {
+    const options = `window.__webapiOptions = ${JSON.stringify(webapiOptions)};\n`;
+    await page.addInitScript({ content: options + standInScript() });
     if (process.env.E2E_CONSOLE) page.on('console', (m) => console.log(`[page ${m.type()}] ${m.text()}`));
     await run(page);
   },

@@ -59,6 +59,12 @@ class WebEvent implements UsbSystemEvent {
   }
 }
 
+interface ReadSink {
+  onData(chunk: Uint8Array): void;
+  onError(error: unknown): void;
+  onDone(): void;
+}
+
 /** A Web Serial port as the app's port: open, signals and parameters in the app's order. */
 export class WebSerialPortAdapter implements UsbSerialPort {
   private _options: WebSerialOptions = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' };
@@ -66,6 +72,9 @@ export class WebSerialPortAdapter implements UsbSerialPort {
   private _open = false;
   private _writeChain: Promise<void> = Promise.resolve();
   private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  private _loop: Promise<void> = Promise.resolve();
+  private _sink: ReadSink | null = null;
+  private _reopening = false;
 
   constructor(readonly port: WebSerialPort) {}
 
@@ -97,14 +106,28 @@ export class WebSerialPortAdapter implements UsbSerialPort {
     ) {
       return;
     }
-    // Web Serial takes the line settings at open: reopen with the new ones.
-    this._options = next;
-    if (!this._open) return;
-    await this.port.close();
-    this._open = false;
-    await this.port.open(next);
-    this._open = true;
-    await this.port.setSignals(this._signals);
+    if (!this._open) {
+      this._options = next;
+      return;
+    }
+    // Web Serial takes the line settings at open: reopen with the new ones. A port does not
+    // close while its input is read, so the reading pauses and goes on from the new stream.
+    this._reopening = true;
+    try {
+      await this._stopReading();
+      await this.port.close();
+      this._open = false;
+      this._options = next;
+      await this.port.open(next);
+      this._open = true;
+      await this.port.setSignals(this._signals);
+    } catch (e) {
+      this._reopening = false;
+      this._sink?.onError(e);
+      throw e;
+    }
+    this._reopening = false;
+    if (this._sink) this._loop = this._readLoop(this._sink);
   }
 
   write(bytes: Uint8Array): Promise<void> {
@@ -116,6 +139,8 @@ export class WebSerialPortAdapter implements UsbSerialPort {
       const writer = writable.getWriter();
       try {
         await writer.write(copy);
+        // The WebUSB polyfill errors the stream on a failed transfer but lets the write resolve.
+        if (writer.desiredSize === null) throw new Error('USB write failed');
       } finally {
         writer.releaseLock();
       }
@@ -128,53 +153,62 @@ export class WebSerialPortAdapter implements UsbSerialPort {
     return {
       listen: (onData, onError, onDone): Unsubscribe => {
         let active = true;
-        void this._readLoop(
-          (c) => active && onData(c),
-          (e) => active && onError(e),
-          () => active && onDone(),
-        );
+        const sink: ReadSink = {
+          onData: (c) => active && onData(c),
+          onError: (e) => active && onError(e),
+          onDone: () => active && onDone(),
+        };
+        this._sink = sink;
+        this._loop = this._readLoop(sink);
         return () => {
           active = false;
+          if (this._sink === sink) this._sink = null;
         };
       },
     };
   }
 
   async close(): Promise<void> {
-    try {
-      await this._reader?.cancel();
-    } catch {}
+    await this._stopReading();
     if (this._open) await this.port.close();
     this._open = false;
   }
 
-  private async _readLoop(
-    onData: (c: Uint8Array) => void,
-    onError: (e: unknown) => void,
-    onDone: () => void,
-  ): Promise<void> {
+  /** Ends the current read and waits until the stream is free. */
+  private async _stopReading(): Promise<void> {
+    try {
+      await this._reader?.cancel();
+    } catch {}
+    await this._loop;
+  }
+
+  private async _readLoop(sink: ReadSink): Promise<void> {
     const readable = this.port.readable;
     if (readable === null) {
-      onDone();
+      sink.onDone();
       return;
     }
     const reader = readable.getReader();
     this._reader = reader;
+    let failure: { error: unknown } | null = null;
     try {
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
-        if (value && value.length > 0) onData(value);
+        if (value && value.length > 0) sink.onData(value);
       }
-      onDone();
     } catch (e) {
-      onError(e);
+      failure = { error: e };
     } finally {
       this._reader = null;
       try {
         reader.releaseLock();
       } catch {}
     }
+    // A pause for new line settings is no end of the input.
+    if (this._reopening) return;
+    if (failure) sink.onError(failure.error);
+    else sink.onDone();
   }
 }
 
