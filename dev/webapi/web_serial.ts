@@ -9,6 +9,7 @@ import type {
   SimulatedSerialInstrument,
   SimulatedSerialLink,
 } from '../../src/platform/usb_serial/usb_serial_simulated';
+import { CableHost, type Plugging } from './cable_host';
 
 export interface WebSerialFaults {
   /** The next n opens fail (the port is busy or the driver refuses it). */
@@ -27,56 +28,20 @@ function hasUserGesture(): boolean {
 interface Plugged {
   readonly instrument: SimulatedSerialInstrument;
   readonly productId: number;
-  port: FakeSerialPort;
 }
 
-export class FakeSerial extends EventTarget {
-  latencyMs: number;
+export class FakeSerial extends CableHost<FakeSerialPort> {
   readonly faults: WebSerialFaults = { failOpen: 0 };
-  /** The instrument the user picks in the next chooser (its product name or its plug id); null cancels. */
-  chooser: string | number | null = null;
-  private readonly _plugged = new Map<number, Plugged>();
-  private readonly _granted = new Set<SimulatedSerialInstrument>();
-  private _nextId = 1;
 
   constructor(options: { latencyMs?: number } = {}) {
-    super();
-    this.latencyMs = options.latencyMs ?? 2;
+    super(options.latencyMs ?? 2);
   }
 
-  later(f: () => void): void {
-    setTimeout(f, this.latencyMs);
+  protected makePlugging(_id: number, instrument: SimulatedSerialInstrument, productId: number): FakeSerialPort {
+    return new FakeSerialPort(this, { instrument, productId });
   }
 
-  /** Plugs an instrument in; gives its plug id. A granted instrument's new port is announced. */
-  plug(instrument: SimulatedSerialInstrument, productId = 0x7523): number {
-    const id = this._nextId++;
-    const plugged: Plugged = { instrument, productId, port: null as never };
-    plugged.port = new FakeSerialPort(this, plugged);
-    this._plugged.set(id, plugged);
-    if (this._granted.has(instrument)) {
-      setTimeout(() => this._announce('connect', plugged.port), 0);
-    }
-    return id;
-  }
-
-  /** Pulls the cable: the open port's streams fail, a granted port is announced gone. */
-  unplug(id: number): void {
-    const plugged = this._plugged.get(id);
-    if (!plugged) return;
-    this._plugged.delete(id);
-    plugged.port.cableLost();
-    if (this._granted.has(plugged.instrument)) {
-      setTimeout(() => this._announce('disconnect', plugged.port), 0);
-    }
-  }
-
-  plugIdOf(instrument: SimulatedSerialInstrument): number | undefined {
-    for (const [id, p] of this._plugged) if (p.instrument === instrument) return id;
-    return undefined;
-  }
-
-  private _announce(type: 'connect' | 'disconnect', port: FakeSerialPort): void {
+  protected announce(type: 'connect' | 'disconnect', port: FakeSerialPort): void {
     // Chromium fires at the port and bubbles to navigator.serial.
     port.dispatchEvent(new Event(type));
     const ev = new Event(type);
@@ -85,7 +50,7 @@ export class FakeSerial extends EventTarget {
   }
 
   async getPorts(): Promise<FakeSerialPort[]> {
-    return [...this._plugged.values()].filter((p) => this._granted.has(p.instrument)).map((p) => p.port);
+    return this.granted();
   }
 
   async requestPort(options?: {
@@ -102,25 +67,21 @@ export class FakeSerial extends EventTarget {
     if (!hasUserGesture()) {
       throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
     }
-    const pick = this.chooser;
-    this.chooser = null;
-    const found = [...this._plugged.entries()].find(
-      ([id, p]) =>
-        (pick === id || pick === p.instrument.productName) &&
-        (filters.length === 0 ||
-          filters.some(
-            (f) =>
-              (f.usbVendorId === undefined || f.usbVendorId === p.instrument.vendorId) &&
-              (f.usbProductId === undefined || f.usbProductId === p.productId),
-          )),
+    const port = this.choose(
+      (p, instrument) =>
+        filters.length === 0 ||
+        filters.some(
+          (f) =>
+            (f.usbVendorId === undefined || f.usbVendorId === instrument.vendorId) &&
+            (f.usbProductId === undefined || f.usbProductId === p.productId),
+        ),
     );
-    if (!found) throw domError('NotFoundError', 'No port selected by the user.');
-    this._granted.add(found[1].instrument);
-    return found[1].port;
+    if (!port) throw domError('NotFoundError', 'No port selected by the user.');
+    return port;
   }
 }
 
-export class FakeSerialPort extends EventTarget {
+export class FakeSerialPort extends EventTarget implements Plugging {
   readable: ReadableStream<Uint8Array> | null = null;
   writable: WritableStream<Uint8Array> | null = null;
   /** What the page did, for the tests. */
@@ -134,6 +95,10 @@ export class FakeSerialPort extends EventTarget {
     private readonly _plugged: Plugged,
   ) {
     super();
+  }
+
+  get productId(): number {
+    return this._plugged.productId;
   }
 
   getInfo(): { usbVendorId?: number; usbProductId?: number } {

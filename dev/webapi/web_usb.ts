@@ -11,6 +11,7 @@ import type {
   SimulatedSerialInstrument,
   SimulatedSerialLink,
 } from '../../src/platform/usb_serial/usb_serial_simulated';
+import { CableHost, type Plugging } from './cable_host';
 
 // CDC class requests (to the control interface).
 const SET_LINE_CODING = 0x20;
@@ -115,69 +116,31 @@ function cdcAcmConfiguration(): UsbConfigurationInfo {
   };
 }
 
-interface Plugged {
-  readonly instrument: SimulatedSerialInstrument;
-  readonly device: FakeUsbDevice;
-}
-
-export class FakeUsb extends EventTarget {
-  latencyMs: number;
-  /** The instrument the user picks in the next chooser (its product name or its plug id); null cancels. */
-  chooser: string | number | null = null;
-  private readonly _plugged = new Map<number, Plugged>();
-  private readonly _granted = new Set<SimulatedSerialInstrument>();
+export class FakeUsb extends CableHost<FakeUsbDevice> {
   private readonly _serials = new WeakMap<SimulatedSerialInstrument, string>();
-  private _nextId = 1;
+  private readonly _hasUserGesture: () => boolean;
 
   constructor(options: { latencyMs?: number; hasUserGesture?: () => boolean } = {}) {
-    super();
-    this.latencyMs = options.latencyMs ?? 2;
+    super(options.latencyMs ?? 2);
     this._hasUserGesture = options.hasUserGesture ?? hasUserGesture;
   }
 
-  private readonly _hasUserGesture: () => boolean;
-
-  later(f: () => void): void {
-    setTimeout(f, this.latencyMs);
-  }
-
-  /**
-   * Plugs an instrument in; gives its plug id. Each plugging is a new device object; a granted
-   * instrument (it has a serial number, so the grant outlives the cable) is announced.
-   */
-  plug(instrument: SimulatedSerialInstrument, productId = 0x7523): number {
-    const id = this._nextId++;
+  /** Each plugging is a new device object; the instrument's serial number makes the grant outlive the cable. */
+  protected makePlugging(id: number, instrument: SimulatedSerialInstrument, productId: number): FakeUsbDevice {
     let serialNumber = this._serials.get(instrument);
     if (serialNumber === undefined) {
       serialNumber = `SIM${String(id).padStart(5, '0')}`;
       this._serials.set(instrument, serialNumber);
     }
-    const device = new FakeUsbDevice(this, instrument, productId, serialNumber, () => this.unplug(id));
-    this._plugged.set(id, { instrument, device });
-    if (this._granted.has(instrument)) setTimeout(() => this._announce('connect', device), 0);
-    return id;
-  }
-
-  /** Pulls the cable: pending transfers fail, the device is closed, a granted one is announced gone. */
-  unplug(id: number): void {
-    const plugged = this._plugged.get(id);
-    if (!plugged) return;
-    this._plugged.delete(id);
-    plugged.device.cableLost();
-    if (this._granted.has(plugged.instrument)) setTimeout(() => this._announce('disconnect', plugged.device), 0);
-  }
-
-  plugIdOf(instrument: SimulatedSerialInstrument): number | undefined {
-    for (const [id, p] of this._plugged) if (p.instrument === instrument) return id;
-    return undefined;
+    return new FakeUsbDevice(this, instrument, productId, serialNumber, () => this.unplug(id));
   }
 
   /** The device object of a plugging, for the tests. */
   deviceOf(plugId: number): FakeUsbDevice | undefined {
-    return this._plugged.get(plugId)?.device;
+    return this.pluggingOf(plugId);
   }
 
-  private _announce(type: 'connect' | 'disconnect', device: FakeUsbDevice): void {
+  protected announce(type: 'connect' | 'disconnect', device: FakeUsbDevice): void {
     // A USBConnectionEvent, fired at navigator.usb only.
     const ev = new Event(type);
     Object.defineProperty(ev, 'device', { value: device });
@@ -185,7 +148,7 @@ export class FakeUsb extends EventTarget {
   }
 
   async getDevices(): Promise<FakeUsbDevice[]> {
-    return [...this._plugged.values()].filter((p) => this._granted.has(p.instrument)).map((p) => p.device);
+    return this.granted();
   }
 
   async requestDevice(options: { filters: UsbDeviceFilter[] }): Promise<FakeUsbDevice> {
@@ -206,16 +169,9 @@ export class FakeUsb extends EventTarget {
     if (!this._hasUserGesture()) {
       throw domError('SecurityError', 'Must be handling a user gesture to show a permission request.');
     }
-    const pick = this.chooser;
-    this.chooser = null;
-    const found = [...this._plugged.entries()].find(
-      ([id, p]) =>
-        (pick === id || pick === p.instrument.productName) &&
-        (options.filters.length === 0 || options.filters.some((f) => p.device.matches(f))),
-    );
-    if (!found) throw domError('NotFoundError', 'No device selected.');
-    this._granted.add(found[1].instrument);
-    return found[1].device;
+    const device = this.choose((d) => options.filters.length === 0 || options.filters.some((f) => d.matches(f)));
+    if (!device) throw domError('NotFoundError', 'No device selected.');
+    return device;
   }
 }
 
@@ -225,7 +181,7 @@ interface PendingIn {
   reject(error: DOMException): void;
 }
 
-export class FakeUsbDevice {
+export class FakeUsbDevice implements Plugging {
   readonly usbVersionMajor = 2;
   readonly usbVersionMinor = 0;
   readonly usbVersionSubminor = 0;
