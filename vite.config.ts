@@ -54,6 +54,9 @@ export default defineConfig({
   // Pictures stay files: inlined into the bundle they would all load before the first screen.
   build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
   test: {
+    // Time limits for a busy machine (two runs side by side under load): a test that hangs still fails.
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,

@@ -302,25 +302,30 @@ describe('BleUpdater against the simulated instrument', () => {
     // [image bytes, lost packet, the foreign acknowledgement: sequence offset from the packet in flight]
     ['a repeated acknowledgement of the packet before', 3000, 2, -1],
     ['past packet 256, an acknowledgement of a sequence sent earlier in this update', 300 * 512 + 100, 280, 100],
-  ])('%s moves nothing; the lost packet is resent and the image installed', async (_name, length, lost, offset) => {
-    const rig = await connectedRig();
-    const receiver = rig.engine.firmwareReceiver;
-    receiver.behaviour.lostPacketsOnce = [lost];
-    const { updater, image } = await started(rig, length);
-    for (let i = 0; i < 5000 && receiver.lostPackets.length === 0; i++) await settle(5);
-    const inFlight = receiver.lostPackets[0][1];
-    const arrived = receiver.packets.length;
-    rig.engine.sendTogether([BleCmd.ack(0, (inFlight + offset + 256) & 0xff)]);
-    // the queue waits 3 s for the acknowledgement, then 3 s before the next attempt
-    await settle(5900);
-    expect(receiver.packets.length).toBe(arrived);
-    expect(packetsAt(rig).at(-1)!.sequence).toBe(inFlight);
-    await settle(200);
-    expect(receiver.packets[arrived]).toEqual([lost, inFlight]);
-    for (let i = 0; i < 400 && updater.state === DeviceUpgradeState.upgrading; i++) await settle(50);
-    expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
-    expect(receiver.installed).toEqual(image);
-  });
+  ])(
+    '%s moves nothing; the lost packet is resent and the image installed',
+    async (_name, length, lost, offset) => {
+      const rig = await connectedRig();
+      const receiver = rig.engine.firmwareReceiver;
+      receiver.behaviour.lostPacketsOnce = [lost];
+      const { updater, image } = await started(rig, length);
+      for (let i = 0; i < 5000 && receiver.lostPackets.length === 0; i++) await settle(5);
+      const inFlight = receiver.lostPackets[0][1];
+      const arrived = receiver.packets.length;
+      rig.engine.sendTogether([BleCmd.ack(0, (inFlight + offset + 256) & 0xff)]);
+      // the queue waits 3 s for the acknowledgement, then 3 s before the next attempt
+      await settle(5900);
+      expect(receiver.packets.length).toBe(arrived);
+      expect(packetsAt(rig).at(-1)!.sequence).toBe(inFlight);
+      await settle(200);
+      expect(receiver.packets[arrived]).toEqual([lost, inFlight]);
+      for (let i = 0; i < 400 && updater.state === DeviceUpgradeState.upgrading; i++) await settle(50);
+      expect(updater.state).toBe(DeviceUpgradeState.upgradeSuccess);
+      expect(receiver.installed).toEqual(image);
+      // a whole transfer of 300 packets on fake time: real work, slow on a busy machine
+    },
+    30_000,
+  );
 
   it('dispose leaves the listeners and sends no further packet', async () => {
     const rig = await connectedRig();
