@@ -3,6 +3,7 @@ import type { Lang, TextPair } from './define';
 import { accountTexts } from './texts/account';
 import { bleDebugTexts } from './texts/ble_debug';
 import { commonTexts } from './texts/common';
+import { controlNamesTexts } from './texts/control_names';
 import { deviceAddTexts } from './texts/device_add';
 import { deviceGroupsTexts } from './texts/device_groups';
 import { frameTexts } from './texts/frame';
@@ -24,6 +25,7 @@ const tables = {
   ...accountTexts,
   ...bleDebugTexts,
   ...commonTexts,
+  ...controlNamesTexts,
   ...deviceAddTexts,
   ...deviceGroupsTexts,
   ...frameTexts,

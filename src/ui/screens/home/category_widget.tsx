@@ -92,7 +92,7 @@ export function CategoryWidget({ group }: { group: GroupModel }) {
     >
       {!isEditMode && (pullPx > 0 || refreshing) && (
         <div className={styles.refresh} style={{ height: refreshing ? 40 : pullPx }}>
-          <span className={styles.refreshSpinner} role="progressbar" aria-label="loading" />
+          <span className={styles.refreshSpinner} role="progressbar" aria-label={t.nameLoading} />
         </div>
       )}
       <HomeDeviceSlider />

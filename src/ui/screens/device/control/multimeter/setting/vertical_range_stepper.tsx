@@ -2,6 +2,7 @@
 // boundary and a configure chip on each zone. Drawn in plain logical pixels.
 import { memo } from 'react';
 import { useIsDark } from '@/constants/theme_context';
+import { fmt } from '@/l10n/define';
 import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import type { RangeNode } from './range_setting_viewmodel';
@@ -113,7 +114,7 @@ export function VerticalRangeStepper({ nodes, onConfigure, onDelete, activeColor
             type="button"
             className={styles.delete}
             style={{ left: 10, top: PITCH * i }}
-            aria-label={`delete ${n.value}`}
+            aria-label={fmt(t.nameDeleteValue, { value: n.value })}
             onClick={() => onDelete(i)}
           >
             <SvgImage name="icon_delete_black.svg" width={18} height={18} />

@@ -5,6 +5,7 @@ import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { usePress } from '@/ui/screens/home/use_long_press';
+import { keyActivate } from '@/ui/widgets/key_activate';
 import styles from './device_overview_card.module.css';
 
 const NO_VALUE = '--';
@@ -42,10 +43,7 @@ export const DeviceOverviewCard = memo(function DeviceOverviewCard({
       data-device-id={info.id}
       data-online={online}
       role="button"
-      tabIndex={0}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap(info);
-      }}
+      {...keyActivate(() => onTap(info))}
       {...press}
     >
       <div className={styles.header}>
