@@ -32,7 +32,7 @@ function pageHead(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     pageHead(),
@@ -79,7 +79,8 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   // Pictures stay files: inlined into the bundle they would all load before the first screen.
-  build: { target: 'es2022', sourcemap: false, assetsInlineLimit: 0 },
+  // The release build ships its source maps beside the scripts (fetched only by developer tools).
+  build: { target: 'es2022', sourcemap: mode === 'production', assetsInlineLimit: 0 },
   test: {
     projects: [
       {
@@ -101,4 +102,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
