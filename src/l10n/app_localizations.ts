@@ -6,6 +6,7 @@ import { commonTexts } from './texts/common';
 import { controlNamesTexts } from './texts/control_names';
 import { deviceAddTexts } from './texts/device_add';
 import { deviceGroupsTexts } from './texts/device_groups';
+import { emptyStatesTexts } from './texts/empty_states';
 import { frameTexts } from './texts/frame';
 import { homeEditTexts } from './texts/home_edit';
 import { juvTexts } from './texts/juv';
@@ -28,6 +29,7 @@ const tables = {
   ...controlNamesTexts,
   ...deviceAddTexts,
   ...deviceGroupsTexts,
+  ...emptyStatesTexts,
   ...frameTexts,
   ...homeEditTexts,
   ...juvTexts,
