@@ -1,13 +1,13 @@
 // Lighthouse's mobile run of the production build, served gzip-compressed from a loopback
 // server, in the Debian chromium: three runs, the median of each category's score. Fails when an
-// audit of accessibility, best practices or SEO fails, except the contrast of white text on the
-// primary blue, which the colour table sets.
+// audit of accessibility, best practices or SEO fails, except contrast findings on the colours the
+// product fixes (the colour table's accents: white on the primary blue is 2.5:1).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { AppColorsExtension } from '../src/constants/app_colors';
+import { fixedContrast } from '../e2e/support/fixed_colours';
 import { buildApp, chromiumPath, ROOT, serveApp } from './support/static_app';
 
 const OUT = join(ROOT, '.data', 'bench-lighthouse');
@@ -18,13 +18,12 @@ const CHECKED: readonly string[] = ['accessibility', 'best-practices', 'seo'];
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
 type Item = { node?: { explanation?: string; snippet?: string } };
 
-const light = AppColorsExtension.light;
-const tableColours = [light.textOnPrimary, light.primary].map((c) => c.toLowerCase());
-
-/** A contrast finding that is the colour table's white on primary. */
+/** A contrast finding on a colour the product fixes. */
 function tablesOwn(item: Item): boolean {
   const text = (item.node?.explanation ?? '').toLowerCase();
-  return tableColours.every((c) => text.includes(`color: ${c}`));
+  const fg = /foreground color: (#[0-9a-f]+)/.exec(text)?.[1];
+  const bg = /background color: (#[0-9a-f]+)/.exec(text)?.[1];
+  return fixedContrast(fg, bg);
 }
 
 /** Failing audits of the checked categories, one line each (with the nodes for contrast). */

@@ -4,7 +4,7 @@ import styles from './empty_notice.module.css';
 
 export function EmptyNotice({ title, hint, testId }: { title: string; hint: string; testId?: string }): ReactNode {
   return (
-    <div className={styles.notice} role="status" data-testid={testId ?? 'empty-notice'}>
+    <div className={styles.notice} data-testid={testId ?? 'empty-notice'}>
       <div className={styles.title}>{title}</div>
       <div className={styles.hint}>{hint}</div>
     </div>
