@@ -295,7 +295,10 @@ const SCREENS: Screen[] = [
     name: 'meter live in landscape, curve',
     open: async (page, account, lang) => {
       await openMeterLive(page, account);
-      await page.getByRole('tab', { name: catalogue(lang).vopTabCurve }).click();
+      const curveTab = page.getByRole('tab', { name: catalogue(lang).vopTabCurve });
+      await curveTab.click();
+      // The move has settled when the menu offers the curve's time base.
+      await expect(page.getByTestId('vop-time-base')).toBeVisible();
       await page.setViewportSize({ width: 812, height: 375 });
       await expect(page.locator('[data-layout="landscape"]')).toBeVisible();
       // The reading and its extremes stand clear of the plot.
@@ -392,9 +395,11 @@ for (const lang of ['en', 'zh'] as const) {
         .getByRole('button', { name: catalogue(lang).signInUserAgreement })
         .or(form.getByRole('button', { name: catalogue(lang).signInPrivacyPolicy }));
       await expect(links).toHaveCount(2);
-      // Glyphs pulled together as a narrow fallback font draws them: each link's text spans a
-      // fraction of its width.
-      await page.addStyleTag({ content: '[data-screen="SignInScreen"] * { letter-spacing: -0.5em !important; }' });
+      // The links' glyphs pulled together as a narrow fallback font draws them: each link's
+      // text spans a fraction of its usual width.
+      await links.evaluateAll((els) =>
+        els.forEach((e) => e.style.setProperty('letter-spacing', '-0.5em', 'important')),
+      );
       const textWidths = await links.evaluateAll((els) =>
         els.map((e) => {
           const range = document.createRange();
