@@ -308,6 +308,54 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'messages',
+    open: async (page, _a, lang) => {
+      await page
+        .locator('nav')
+        .getByRole('button', { name: catalogue(lang).mainTabMessages })
+        .click();
+      await expect(page.locator('[data-screen="MsgScreen"]')).toBeVisible();
+    },
+  },
+  ...(
+    [
+      ['personal data', '/main/profile', 'ProfileScreen'],
+      ['help and feedback', '/main/help_and_feedback', 'HelpAndFeedbackScreen'],
+      ['sign-up', '/sign_up', 'SignUpScreen'],
+      ['password reset', '/forget_password', 'ForgetPassScreen'],
+      ['group management', '/main/manage_group', 'ManageGroupScreen'],
+      ['all devices', '/main/all_device', 'AllDeviceScreen'],
+    ] as const
+  ).map(([name, route, screen]): Screen => ({
+    name,
+    open: async (page) => {
+      await page.evaluate((r) => window.__ovadelNav!.push(r), route);
+      await expect(page.locator(`[data-screen="${screen}"]`)).toBeVisible();
+    },
+  })),
+  {
+    name: 'meter range selector',
+    open: async (page, account) => {
+      await openMeterLive(page, account);
+      await page.getByTestId('vop-range').click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'adding meters to the overview',
+    open: async (page, account, lang) => {
+      await openMeterLive(page, account);
+      await page
+        .getByTestId('vop-device-header')
+        .getByRole('button', { name: catalogue(lang).vopOverview })
+        .click();
+      const overview = page.locator('[data-screen="VopOverviewScreen"]');
+      await expect(overview.getByTestId('overview-card').first()).toBeVisible({ timeout: 15_000 });
+      await overview.getByRole('button', { name: catalogue(lang).vopOverviewAdd }).click();
+      await expect(page.locator('[data-screen="AddDeviceToOverviewScreen"]')).toBeVisible();
+    },
+  },
+  {
     name: 'segment editor',
     open: async (page, account, lang) => {
       await openMeterLive(page, account);

@@ -65,7 +65,6 @@ function DeviceGridItem({
       role="button"
       data-testid="device-cell"
       data-device-id={device.id ?? undefined}
-      aria-label={`${device.name} ${device.model}`}
       aria-pressed={isEditMode ? isSelected : undefined}
       {...keyActivate(onTap)}
       {...press}

@@ -177,7 +177,7 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
             aria-label={t.nameCaptcha}
             onClick={() => vm.refreshVerifyImage()}
           >
-            <Base64Image text={captcha} width="100%" height="100%" alt="captcha" />
+            <Base64Image text={captcha} width="100%" height="100%" alt={t.nameCaptcha} />
           </button>
         )}
       </div>
