@@ -1,3 +1,4 @@
+import { catalogue } from '../src/l10n/app_localizations';
 import { expect, test, type Page } from '@playwright/test';
 
 // Sign-in against the stand-in cloud and its seeded demo accounts.
@@ -93,7 +94,7 @@ for (const [locale, lang, agreement, privacy] of [
         await expect(view.locator('iframe')).toHaveAttribute('src', new RegExp(`/legal/${file}$`));
         await expect(view.getByRole('banner')).toHaveText(link);
         await expect(page.frameLocator('iframe').getByRole('heading', { name: link })).toBeVisible();
-        await view.getByRole('button', { name: 'back' }).click();
+        await view.getByRole('button', { name: catalogue(lang).nameBack }).click();
         await expect(view).toHaveCount(0);
         await expect(page.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
       }

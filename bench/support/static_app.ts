@@ -4,6 +4,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { type AddressInfo, createServer as netServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
+import { createGzip } from 'node:zlib';
 
 export const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -39,15 +40,37 @@ const types: Record<string, string> = {
   '.png': 'image/png',
   '.mp3': 'audio/mpeg',
   '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain',
+  '.map': 'application/json',
+  '.json': 'application/json',
 };
 
-/** Serves a built app on a free loopback port; unknown paths get index.html. */
-export function serveApp(dir: string, port = 0): Promise<{ url: string; close: () => void }> {
+/**
+ * Serves a built app on a free loopback port; unknown paths get index.html. With `gzip`, files
+ * go gzip-compressed to a client that accepts it, as a production server sends them.
+ */
+export function serveApp(
+  dir: string,
+  port = 0,
+  opts: { gzip?: boolean } = {},
+): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
+    const type = extname(file);
+    if (
+      opts.gzip &&
+      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
+      type !== '.png' &&
+      type !== '.mp3'
+    ) {
+      res.setHeader('Content-Encoding', 'gzip');
+      res.setHeader('Vary', 'Accept-Encoding');
+      createReadStream(file).pipe(createGzip()).pipe(res);
+      return;
+    }
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) =>

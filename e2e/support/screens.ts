@@ -19,16 +19,22 @@ export interface Account {
   devices: { model: string; mac: string }[];
 }
 
-/** A new international account with a meter and the tester on its home page. */
-export async function accountWithDevices(request: APIRequestContext, prefix: string): Promise<Account> {
+const HOME_DEVICES = [
+  ['Bench meter', 'WUZ-610S'],
+  ['Cell tester', 'JUV-20'],
+];
+
+/** A new international account with a meter and the tester (or the devices given) on its home page. */
+export async function accountWithDevices(
+  request: APIRequestContext,
+  prefix: string,
+  homeDevices: string[][] = HOME_DEVICES,
+): Promise<Account> {
   const { email, token } = await newAccount(request, prefix, 'Looks');
   const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
   const groupId = groups.find((g) => g.isHome === 1)!.id;
   const devices: Account['devices'] = [];
-  for (const [i, [name, model]] of [
-    ['Bench meter', 'WUZ-610S'],
-    ['Cell tester', 'JUV-20'],
-  ].entries()) {
+  for (const [i, [name, model]] of homeDevices.entries()) {
     const mac = randomMac('E2:E4');
     devices.push({ model, mac });
     await apiData(request, token, 'device/add', {
@@ -60,7 +66,8 @@ export async function signInIn(page: Page, lang: Lang, account: Account) {
   await form.getByRole('checkbox', { name: t.agree }).click();
   await form.getByRole('button', { name: t.login, exact: true }).click();
   await expect(page.locator('[data-screen="MainScreen"]')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('[data-device-id]').first()).toBeVisible({ timeout: 10_000 });
+  if (account.devices.length > 0)
+    await expect(page.locator('[data-device-id]').first()).toBeVisible({ timeout: 10_000 });
   // Simulated instruments at the addresses of the account's devices, so their pages link.
   await page.evaluate((devices) => {
     for (const d of devices) window.__instruments!.add(d.model, { remoteId: d.mac });

@@ -3,8 +3,10 @@ import type { Lang, TextPair } from './define';
 import { accountTexts } from './texts/account';
 import { bleDebugTexts } from './texts/ble_debug';
 import { commonTexts } from './texts/common';
+import { controlNamesTexts } from './texts/control_names';
 import { deviceAddTexts } from './texts/device_add';
 import { deviceGroupsTexts } from './texts/device_groups';
+import { emptyStatesTexts } from './texts/empty_states';
 import { frameTexts } from './texts/frame';
 import { historyRecordsTexts } from './texts/history_records';
 import { homeEditTexts } from './texts/home_edit';
@@ -25,8 +27,10 @@ const tables = {
   ...accountTexts,
   ...bleDebugTexts,
   ...commonTexts,
+  ...controlNamesTexts,
   ...deviceAddTexts,
   ...deviceGroupsTexts,
+  ...emptyStatesTexts,
   ...frameTexts,
   ...historyRecordsTexts,
   ...homeEditTexts,

@@ -9,6 +9,7 @@ import type { PushContent, PushHandlers, PushPort } from './push_port';
  */
 export class BrowserPush implements PushPort {
   private handlers: PushHandlers | null = null;
+  private askPending = false;
 
   addEventHandlers(handlers: PushHandlers): void {
     this.handlers = handlers;
@@ -36,9 +37,21 @@ export class BrowserPush implements PushPort {
 
   async setBadge(): Promise<void> {}
 
-  async requestPermission(): Promise<void> {
-    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-      await Notification.requestPermission();
-    }
+  /**
+   * Browsers quiet or refuse a permission prompt that no tap started, so the page asks on the
+   * user's first tap or key press from now on and returns at once (the answer is not used).
+   */
+  async requestPermission(target: EventTarget = window): Promise<void> {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    if (this.askPending) return;
+    this.askPending = true;
+    const ask = () => {
+      target.removeEventListener('click', ask, true);
+      target.removeEventListener('keydown', ask, true);
+      this.askPending = false;
+      if (Notification.permission === 'default') void Notification.requestPermission().catch(() => {});
+    };
+    target.addEventListener('click', ask, true);
+    target.addEventListener('keydown', ask, true);
   }
 }

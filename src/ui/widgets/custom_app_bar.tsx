@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import { ChevronLeft } from 'lucide-react';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useBackHandler } from '@/routing/back_dispatcher';
 import styles from './custom_app_bar.module.css';
@@ -45,6 +46,7 @@ export interface CustomAppBarProps {
 
 /** The title bar of a pushed page: back arrow, one-line title, actions; the system back never leaves the page by itself. */
 export function CustomAppBar({ title, actions, onBack, interceptBack = false }: CustomAppBarProps) {
+  const t = useL10n();
   const back = onBack ?? (() => AppNavigator.pop());
   useBackHandler(() => (interceptBack ? back() : AppNavigator.pop()));
 
@@ -55,7 +57,7 @@ export function CustomAppBar({ title, actions, onBack, interceptBack = false }: 
   return (
     <header className={styles.bar}>
       <div className={styles.inner}>
-        <button type="button" className={styles.back} onClick={back} aria-label="back">
+        <button type="button" className={styles.back} onClick={back} aria-label={t.nameBack}>
           <ChevronLeft size={20} strokeWidth={2.2} />
         </button>
         <div className={styles.title} onClick={() => counter.current?.tap()}>

@@ -2,12 +2,14 @@
 // opens it through `dialogPort` (tests install a `FakeDialog`).
 import type { ReactNode } from 'react';
 import { definePort } from '@/platform/port';
+import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ModalHandle } from '@/routing/page_route';
 import styles from './custom_dialog.module.css';
 
 export function LoadingSpinner(): ReactNode {
-  return <div className={styles.spinner} role="progressbar" aria-label="loading" data-testid="loading-spinner" />;
+  const t = useL10n();
+  return <div className={styles.spinner} role="progressbar" aria-label={t.nameLoading} data-testid="loading-spinner" />;
 }
 
 export interface Dialogs {

@@ -94,10 +94,10 @@ describe('CustomAppBar', () => {
   it('the arrow runs the back callback, else pops', () => {
     const onBack = vi.fn();
     const { rerender } = render(<CustomAppBar title="T" onBack={onBack} />);
-    fireEvent.click(screen.getByLabelText('back'));
+    fireEvent.click(screen.getByLabelText('返回'));
     expect(onBack).toHaveBeenCalledTimes(1);
     rerender(<CustomAppBar title="T" />);
-    fireEvent.click(screen.getByLabelText('back'));
+    fireEvent.click(screen.getByLabelText('返回'));
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 });
@@ -229,7 +229,7 @@ describe('pictures and inputs', () => {
     const seen: string[] = [];
     render(<SimpleSearchBox value="" onChanged={(t) => seen.push(t)} />);
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'aa55' } });
-    fireEvent.click(screen.getByLabelText('clear'));
+    fireEvent.click(screen.getByLabelText('清除'));
     expect(seen).toEqual(['aa55', '']);
   });
 

@@ -49,7 +49,7 @@ export function SimpleSearchBox({
         placeholder={t.widgetsSearch}
         onChange={(e) => onChanged(e.target.value)}
       />
-      <button type="button" className={styles.clear} aria-label="clear" onClick={() => onChanged('')}>
+      <button type="button" className={styles.clear} aria-label={t.nameClear} onClick={() => onChanged('')}>
         <X size={20} />
       </button>
     </label>

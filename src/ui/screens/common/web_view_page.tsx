@@ -99,7 +99,7 @@ export function WebViewPage({ url, showAppBar = true, showBottomToolbar = false 
       {showAppBar && <CustomAppBar title={title || t.loading} onBack={() => AppNavigator.pop()} />}
       <div className={styles.body}>
         <div ref={container} className={styles.browser} data-testid="web-view" />
-        {isLoading && <div className={styles.spinner} role="progressbar" aria-label="loading" />}
+        {isLoading && <div className={styles.spinner} role="progressbar" aria-label={t.nameLoading} />}
       </div>
       {showBottomToolbar && (
         <div className={styles.toolbar}>

@@ -124,10 +124,10 @@ export function BleDebugFloatingWidget({ viewModel, onExpand, onClose }: BleDebu
         <GripVertical size={16} aria-hidden />
         <span className={styles.title}>{t.bleDebugFloatingTitle}</span>
         <span className={styles.spacer} />
-        <button type="button" className={styles.headerButton} onClick={onExpand} aria-label="expand">
+        <button type="button" className={styles.headerButton} onClick={onExpand} aria-label={t.nameExpand}>
           <Maximize2 size={16} />
         </button>
-        <button type="button" className={styles.headerButton} onClick={onClose} aria-label="close">
+        <button type="button" className={styles.headerButton} onClick={onClose} aria-label={t.nameClose}>
           <X size={16} />
         </button>
       </div>

@@ -7,6 +7,7 @@ import { DataProvider } from '@/providers/data_provider';
 import { useRead } from '@/providers/root_stores';
 import { AppNavigator } from '@/routing/app_navigator';
 import { useViewModel } from '../common/view_model_builder';
+import { EmptyNotice } from '@/ui/widgets/empty_notice';
 import { AddCard, DeviceCard } from './device_card';
 import { HomeDeviceSlider } from './home_device_slider';
 import { HomeViewModel } from './home_view_model';
@@ -92,7 +93,7 @@ export function CategoryWidget({ group }: { group: GroupModel }) {
     >
       {!isEditMode && (pullPx > 0 || refreshing) && (
         <div className={styles.refresh} style={{ height: refreshing ? 40 : pullPx }}>
-          <span className={styles.refreshSpinner} role="progressbar" aria-label="loading" />
+          <span className={styles.refreshSpinner} role="progressbar" aria-label={t.nameLoading} />
         </div>
       )}
       <HomeDeviceSlider />
@@ -111,6 +112,12 @@ export function CategoryWidget({ group }: { group: GroupModel }) {
           ),
         )}
       </div>
+      {!isEditMode && devices.length === 0 && (
+        <EmptyNotice
+          title={t.emptyNoDevices}
+          hint={group.isHome === 1 ? t.emptyNoDevicesHomeHint : t.emptyNoDevicesGroupHint}
+        />
+      )}
       {!isEditMode && (
         <button
           type="button"

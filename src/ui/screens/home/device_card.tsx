@@ -7,6 +7,7 @@ import type { GroupModel } from '@/data/models/group_model';
 import { AppNavigator } from '@/routing/app_navigator';
 import { navigateToDeviceHome, preloadDeviceHome } from '@/routing/device_home';
 import { FitText } from '@/ui/widgets/fit_text';
+import { keyActivate } from '@/ui/widgets/key_activate';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { useViewModel } from '../common/view_model_builder';
 import { useCardResize } from './card_resize';
@@ -28,11 +29,12 @@ export interface DeviceCardProps {
 /** Tap, long press and, in edit mode, the vertical drag that resizes the card. */
 function useCardGestures(device: Device, isEditMode: boolean) {
   const vm = useViewModel(HomeViewModel);
+  const onTap = () => {
+    if (isEditMode) vm.toggleSelectedDevice(device);
+    else navigateToDeviceHome(device);
+  };
   const press = usePress({
-    onTap: () => {
-      if (isEditMode) vm.toggleSelectedDevice(device);
-      else navigateToDeviceHome(device);
-    },
+    onTap,
     onLongPress: () => {
       vm.isEditMode = true;
       vm.toggleSelectedDevice(device);
@@ -45,6 +47,7 @@ function useCardGestures(device: Device, isEditMode: boolean) {
   });
   const handlers = {
     ...press,
+    ...keyActivate(onTap),
     onPointerDown(e: ReactPointerEvent) {
       if (!isEditMode) preloadDeviceHome(device);
       press.onPointerDown(e);

@@ -131,7 +131,7 @@ function MsgBody({ vm }: { vm: MessageViewModel }) {
           <span className={styles.emptyText}>{t.msgEmpty}</span>
         </div>
       ) : (
-        <div className={styles.list} role="list">
+        <div className={styles.list}>
           {messages.map((m, i) => (
             <Fragment key={m.userMessageId}>
               {i > 0 && <div className={styles.divider} />}

@@ -6,7 +6,7 @@ import { firmwareFile, imageBody } from '@dev/instruments/firmware';
 import { createSerialInstrument, type SerialInstrument } from '@dev/instruments/serial_instrument';
 import { md5Hex } from '@/ble/upgrade/firmware_image';
 import { Firmware } from '@/data/models/firmware';
-import { AppLocalizations } from '@/l10n/app_localizations';
+import { AppLocalizations, catalogue } from '@/l10n/app_localizations';
 import type { Lang } from '@/l10n/define';
 import { filesPort } from '@/platform/files/files_port';
 import { MemoryFiles } from '@/platform/files/memory_files';
@@ -137,7 +137,9 @@ describe('UsbDeviceListScreen', () => {
       await open(lang);
       for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
       expect(screen.queryByTestId('usb-card')).toBeNull();
-      expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['back']);
+      expect(screen.queryAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+        catalogue(lang).nameBack,
+      ]);
     },
   );
 
@@ -282,7 +284,7 @@ describe('UsbDeviceListScreen leaving', () => {
       await advance(2700);
       expect(view()).toBe('running');
 
-      fireEvent.click(screen.getByRole('button', { name: 'back' }));
+      fireEvent.click(screen.getByRole('button', { name: catalogue(lang).nameBack }));
       await advance();
       let dialog = screen.getByRole('alertdialog');
       expect(within(dialog).getByText(LEAVE[lang]).getAttribute('style')).toContain('var(--c-icon)');

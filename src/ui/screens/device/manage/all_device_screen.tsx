@@ -11,6 +11,7 @@ import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { usePress } from '@/ui/screens/home/use_long_press';
+import { keyActivate } from '@/ui/widgets/key_activate';
 import { AllDeviceBottomMenu } from './all_device_bottom_menu';
 import { AllDeviceViewmodel } from './all_device_viewmodel';
 import styles from './all_device.module.css';
@@ -62,12 +63,10 @@ function DeviceGridItem({
     <div
       className={styles.cell}
       role="button"
-      tabIndex={0}
       data-testid="device-cell"
       data-device-id={device.id ?? undefined}
-      aria-label={`${device.name} ${device.model}`}
       aria-pressed={isEditMode ? isSelected : undefined}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
+      {...keyActivate(onTap)}
       {...press}
     >
       <div className={styles.cellName}>{device.name}</div>

@@ -29,11 +29,12 @@ export function FormField({ message, boxClassName, className, children }: FormFi
 
 /** The eye that shows or hides the password; it keeps the focus in the field. */
 export function PasswordEye({ visible, onToggle }: { visible: boolean; onToggle: () => void }) {
+  const t = useL10n();
   return (
     <button
       type="button"
       className={styles.eye}
-      aria-label={visible ? 'hide password' : 'show password'}
+      aria-label={visible ? t.nameHidePassword : t.nameShowPassword}
       onMouseDown={(e) => e.preventDefault()}
       onClick={onToggle}
     >

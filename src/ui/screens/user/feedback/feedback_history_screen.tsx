@@ -1,6 +1,7 @@
 import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { EmptyNotice } from '@/ui/widgets/empty_notice';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { ForwardRow } from './forward_row';
 import { FeedbackViewmodel } from './viewmodel/feedback_viewmodel';
@@ -27,6 +28,7 @@ export function FeedbackHistoryScreen({
                 onTap={() => void AppNavigator.push('/main/feedback_detail', f)}
               />
             ))}
+            {vm.feedbacks?.length === 0 && <EmptyNotice title={t.emptyNoFeedback} hint={t.emptyNoFeedbackHint} />}
           </div>
         </div>
       )}

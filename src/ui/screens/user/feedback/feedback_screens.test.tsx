@@ -69,6 +69,19 @@ describe('help and feedback pages', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'Feedback']);
   });
 
+  it.each([
+    ['still loading', () => new Promise<Result<UserFeedback[]>>(() => {}), false],
+    ['loaded without feedback', async () => new Ok<UserFeedback[]>([]), true],
+    ['failed to load', async () => new ResultError<UserFeedback[]>(new Error('down')), false],
+    ['loaded with feedback', async () => new Ok([new UserFeedback({ content: 'Flicker', contact: '' })]), false],
+  ])('the history says it is empty only when a load found none: %s', async (_, getMyFeedbacks, empty) => {
+    const repo = { getMyFeedbacks, submitFeedback: async () => new Ok(undefined) };
+    render(<FeedbackHistoryScreen createViewModel={() => new FeedbackViewmodel(repo)} />);
+    await act(async () => {});
+    expect(screen.queryByText('No feedback yet') !== null).toBe(empty);
+    expect(screen.queryByText('Feedback you send will be listed here') !== null).toBe(empty);
+  });
+
   it('the history lists earlier feedback and opens one', async () => {
     const earlier = new UserFeedback({ content: 'Display flickers', contact: 'a@b.cn', deviceModel: 'VOP-600B' });
     const repo = { getMyFeedbacks: async () => new Ok([earlier]), submitFeedback: async () => new Ok(undefined) };

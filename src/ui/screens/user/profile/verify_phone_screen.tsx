@@ -127,7 +127,7 @@ function VerifyPhoneBody({ vm, deps }: { vm: VerifyPhoneViewModel; deps: VerifyP
               <button
                 type="button"
                 className={styles.captcha}
-                aria-label="captcha"
+                aria-label={t.nameCaptcha}
                 onClick={() => vm.refreshVerifyImage()}
               >
                 <Base64Image text={captcha} width="100%" height="100%" alt="captcha" />

@@ -23,7 +23,7 @@ export function DeviceSection() {
       <h2 className={styles.heading}>{t.addDeviceManually}</h2>
       {vm.categories.length === 0 ? (
         <div className={styles.catalogueLoading}>
-          <span className={styles.spinner} role="progressbar" aria-label="loading" />
+          <span className={styles.spinner} role="progressbar" aria-label={t.nameLoading} />
         </div>
       ) : (
         vm.categories.map((c) => (

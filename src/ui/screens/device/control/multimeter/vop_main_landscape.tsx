@@ -103,8 +103,8 @@ function Curve({ vm }: { vm: VopViewmodel }) {
   const t = useL10n();
   return (
     <div className={styles.curve} data-testid="vop-land-curve">
-      <VopLineChart viewModel={vm} showAxis />
-      <div className={styles.curveRow}>
+      {/* The reading and its extremes above the plot, never over the curve. */}
+      <div className={styles.curveRow} data-testid="vop-land-readings">
         <span className={styles.curveValue}>{vm.measureValueStr}</span>
         <span>{vm.measureUnitStr}</span>
         <span className={styles.flex} />
@@ -123,6 +123,9 @@ function Curve({ vm }: { vm: VopViewmodel }) {
         <span className={styles.extreme}>{vm.minValueStr}</span>
         <Gap w="2px" />
         <span>{vm.minValueUnit.label}</span>
+      </div>
+      <div className={styles.plot}>
+        <VopLineChart viewModel={vm} showAxis />
       </div>
     </div>
   );

@@ -130,8 +130,9 @@ function PowerPage({ common, onFullscreen }: { common: VopMainCommon; onFullscre
 }
 
 function BouncingDots() {
+  const t = useL10n();
   return (
-    <span className={styles.dots} role="progressbar" aria-label="connecting">
+    <span className={styles.dots} role="progressbar" aria-label={t.nameConnecting}>
       <span />
       <span />
       <span />

@@ -1,6 +1,7 @@
 // Content pieces of the live arrangements: the status strip, the power readings and the
 // verdict text that fills its box.
 import type { ReactNode } from 'react';
+import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import type { VopMainCommon } from './vop_main_common';
 import styles from './vop_pages.module.css';
@@ -16,6 +17,7 @@ export function StatusStrip({
   fullscreenColor?: string;
   inset?: number;
 }) {
+  const t = useL10n();
   const vm = common.viewModel;
   return (
     <div className={styles.strip} style={{ paddingLeft: inset }} data-testid="vop-status-strip">
@@ -28,7 +30,7 @@ export function StatusStrip({
       )}
       <span className={styles.flex} />
       {onFullscreen && (
-        <button type="button" className={styles.fullscreen} aria-label="fullscreen" onClick={onFullscreen}>
+        <button type="button" className={styles.fullscreen} aria-label={t.nameFullscreen} onClick={onFullscreen}>
           <SvgImage
             name="icon_fullscreen"
             width={20}

@@ -6,6 +6,7 @@ import { useNotifier } from '@/providers/root_stores';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
 import { AppNavigator } from '@/routing/app_navigator';
 import type { ChangeNotifier } from '@/utils/change_notifier';
+import { keyActivate } from '@/ui/widgets/key_activate';
 import { AvatarImageCustom } from '@/ui/widgets/picture_views';
 import styles from '../profile.module.css';
 
@@ -28,9 +29,8 @@ export function HeaderProfile({
     <div
       className={styles.header}
       role="button"
-      tabIndex={0}
       onClick={() => void AppNavigator.push('/main/profile')}
-      onKeyDown={(e) => e.key === 'Enter' && void AppNavigator.push('/main/profile')}
+      {...keyActivate(() => void AppNavigator.push('/main/profile'))}
     >
       <span className={styles.avatar}>
         <AvatarImageCustom url={user?.avatar ?? ''} size={48} />

@@ -171,8 +171,13 @@ export function SignUpForm({ formRef, values, onChange, usePhone }: SignUpFormPr
           styles.grow,
         )}
         {captcha !== '' && (
-          <button type="button" className={styles.captcha} aria-label="captcha" onClick={() => vm.refreshVerifyImage()}>
-            <Base64Image text={captcha} width="100%" height="100%" alt="captcha" />
+          <button
+            type="button"
+            className={styles.captcha}
+            aria-label={t.nameCaptcha}
+            onClick={() => vm.refreshVerifyImage()}
+          >
+            <Base64Image text={captcha} width="100%" height="100%" alt={t.nameCaptcha} />
           </button>
         )}
       </div>

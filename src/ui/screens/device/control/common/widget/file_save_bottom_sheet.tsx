@@ -77,7 +77,7 @@ function FileSaveSheet({
         <input
           className={styles.pillInput}
           value={fileName}
-          aria-label="file name"
+          aria-label={t.nameFileName}
           onChange={(e) => setFileName((prev) => applyFileNameEdit(prev, e.target.value))}
         />
       </label>

@@ -36,7 +36,7 @@ export function SampleRatesDialog({ value, onConfirm, min, max = sampleRateMax }
         <button
           type="button"
           className={styles.stepButton}
-          aria-label="decrease"
+          aria-label={t.nameDecrease}
           onClick={() => setCurrent((c) => Math.max(min, c - sampleRateStep))}
         >
           <SvgImage name="btn_reduce_nor" width={28} height={28} />
@@ -52,7 +52,7 @@ export function SampleRatesDialog({ value, onConfirm, min, max = sampleRateMax }
         <button
           type="button"
           className={styles.stepButton}
-          aria-label="increase"
+          aria-label={t.nameIncrease}
           onClick={() => setCurrent((c) => Math.min(max, c + sampleRateStep))}
         >
           <SvgImage name="btn_add_nor" width={28} height={28} />

@@ -3,6 +3,7 @@ import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
 import { AppNavigator } from '@/routing/app_navigator';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { EmptyNotice } from '@/ui/widgets/empty_notice';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { ViewModelBuilder } from '@/ui/screens/common/view_model_builder';
 import { DeleteConfirmBottomSheet } from '@/ui/screens/device/control/common/widget/delete_confirm_bottom_sheet';
@@ -144,6 +145,7 @@ function MeasurePage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
         </span>
         {vm.isSelectMode && <SelectAll vm={vm} shown={rows.length} />}
       </div>
+      {rows.length === 0 && <EmptyNotice title={t.emptyNoRecords} hint={t.emptyJuvRecordsHint} />}
       <VirtualRows
         count={rows.length}
         testId="juv-measure-rows"
@@ -187,6 +189,7 @@ function SortingPage({ vm, t }: { vm: JuvHistoryViewModel; t: Strings }) {
         </span>
         {vm.isSelectMode && <SelectAll vm={vm} shown={rows.length} />}
       </div>
+      {rows.length === 0 && <EmptyNotice title={t.emptyNoRecords} hint={t.emptyJuvRecordsHint} />}
       <VirtualRows
         count={rows.length}
         testId="juv-sorting-rows"

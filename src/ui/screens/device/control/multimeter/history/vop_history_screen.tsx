@@ -8,6 +8,7 @@ import { AppNavigator } from '@/routing/app_navigator';
 import { useEnclosingRoute } from '@/routing/page_route_observer';
 import { ConfirmDialog } from '@/ui/widgets/confirm_dialog';
 import { CustomAppBar } from '@/ui/widgets/custom_app_bar';
+import { EmptyNotice } from '@/ui/widgets/empty_notice';
 import { OvadelToast } from '@/ui/widgets/ovadel_toast';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
@@ -227,6 +228,9 @@ function RecordTable({
           </span>
         )}
       </div>
+      {rows.length === 0 && (
+        <EmptyNotice title={t.emptyNoRecords} hint={fmt(t.emptyVopRecordsHint, { button: t.vopHistoryRecord })} />
+      )}
       <VirtualRows
         count={rows.length}
         testId="record-rows"

@@ -2,6 +2,7 @@
 // boundary and a configure chip on each zone. Drawn in plain logical pixels.
 import { memo } from 'react';
 import { useIsDark } from '@/constants/theme_context';
+import { fmt } from '@/l10n/define';
 import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import type { RangeNode } from './range_setting_viewmodel';
@@ -60,11 +61,11 @@ const RangeConfigPainter = memo(function RangeConfigPainter({
       {nodes.map((_, i) => (
         <g key={`b${i}`}>
           <circle cx={DOT_X} cy={nodeCenterY(i)} r={HALO_R} fill="#31a9ff33" />
-          <rect x={BOX_LEFT} y={PITCH * i} width={BOX_RIGHT - BOX_LEFT} height={BOX_H} rx={6} fill="#ffffff" />
-          <circle cx={DOT_X} cy={nodeCenterY(i)} r={DOT_R} fill="#ffffff" />
+          <rect x={BOX_LEFT} y={PITCH * i} width={BOX_RIGHT - BOX_LEFT} height={BOX_H} rx={6} className={styles.box} />
+          <circle cx={DOT_X} cy={nodeCenterY(i)} r={DOT_R} className={styles.box} />
         </g>
       ))}
-      <path d={connectorPath(nodes.length)} fill="none" stroke="#dfeaf2" strokeWidth={1.5} />
+      <path d={connectorPath(nodes.length)} fill="none" className={styles.connector} strokeWidth={1.5} />
       {nodes.map((n, i) => (
         <g key={`f${i}`}>
           <circle cx={DOT_X} cy={nodeCenterY(i)} r={DOT_R} fill={activeColor} />
@@ -75,7 +76,7 @@ const RangeConfigPainter = memo(function RangeConfigPainter({
             height={BOX_H}
             rx={6}
             fill="none"
-            stroke="#eeeeee"
+            className={styles.boxEdge}
             strokeWidth={1}
           />
           <text
@@ -85,7 +86,7 @@ const RangeConfigPainter = memo(function RangeConfigPainter({
             dominantBaseline="central"
             fontSize={22}
             fontWeight={700}
-            fill="#000000"
+            className={styles.value}
             data-testid="segment-value"
           >
             {String(n.value)}
@@ -113,10 +114,15 @@ export function VerticalRangeStepper({ nodes, onConfigure, onDelete, activeColor
             type="button"
             className={styles.delete}
             style={{ left: 10, top: PITCH * i }}
-            aria-label={`delete ${n.value}`}
+            aria-label={fmt(t.nameDeleteValue, { value: n.value })}
             onClick={() => onDelete(i)}
           >
-            <SvgImage name="icon_delete_black.svg" width={18} height={18} />
+            <SvgImage
+              name="icon_delete_black.svg"
+              width={18}
+              height={18}
+              colorFilter={dark ? 'var(--c-textPrimary)' : undefined}
+            />
           </button>
         ) : null,
       )}
@@ -134,7 +140,7 @@ export function VerticalRangeStepper({ nodes, onConfigure, onDelete, activeColor
           }
           onClick={() => onConfigure(i)}
         >
-          {n.configured ? t.vopSegConfigured : t.vopSegConfigure}
+          <span className={styles.chipText}>{n.configured ? t.vopSegConfigured : t.vopSegConfigure}</span>
         </button>
       ))}
     </div>

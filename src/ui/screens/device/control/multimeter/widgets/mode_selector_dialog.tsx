@@ -57,19 +57,33 @@ function CategoryIcons({
   );
 }
 
-/** A label that shrinks to fit its button's width. */
+/** The smallest size, in px, a label shrinks to; below it the label wraps onto two lines. */
+export const MIN_LABEL_PX = 10;
+
+/** A label that shrinks to fit its button's width, or wraps rather than shrink past legibility. */
 function FitLabel({ text }: { text: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
-    const w = box.current?.clientWidth ?? 0;
-    const t = inner.current?.scrollWidth ?? 0;
-    setScale(w > 0 && t > w ? w / t : 1);
+    const b = box.current;
+    const t = inner.current;
+    if (!b || !t) return;
+    t.style.whiteSpace = '';
+    t.style.transform = '';
+    const w = b.clientWidth;
+    const size = parseFloat(getComputedStyle(t).fontSize);
+    if (!w || !size) return;
+    const shrink = () => Math.min(1, w / t.scrollWidth);
+    let scale = shrink();
+    if (size * scale < MIN_LABEL_PX) {
+      t.style.whiteSpace = 'normal';
+      scale = Math.max(shrink(), Math.min(1, MIN_LABEL_PX / size));
+    }
+    if (scale < 1) t.style.transform = `scale(${scale})`;
   }, [text]);
   return (
     <span ref={box} className={styles.fitBox}>
-      <span ref={inner} className={styles.fitText} style={{ transform: `scale(${scale})` }}>
+      <span ref={inner} className={styles.fitText} data-fit-label>
         {text}
       </span>
     </span>

@@ -1,6 +1,7 @@
 // One connected calculation: its title, the result with its unit, and the formula.
 import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
+import { keyActivate } from '@/ui/widgets/key_activate';
 import type { ConnectedCalculation } from '../calculation_engine';
 import styles from './connected_calculation_card.module.css';
 
@@ -29,7 +30,12 @@ export function ConnectedCalculationCard({
 }) {
   const t = useL10n();
   return (
-    <div className={styles.card} data-testid="calculation-card" onClick={onTap}>
+    <div
+      className={styles.card}
+      data-testid="calculation-card"
+      onClick={onTap}
+      {...(onTap ? { role: 'button', ...keyActivate(onTap) } : {})}
+    >
       <div className={styles.title}>{resolveCalculationName(calculation.typeKey, t)}</div>
       <div className={styles.result}>
         <span className={styles.value} data-testid="calculation-result">

@@ -5,6 +5,8 @@ import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { useL10n } from '@/providers/use_l10n';
 import { SvgImage } from '@/ui/widgets/picture_views';
 import { usePress } from '@/ui/screens/home/use_long_press';
+import { FitText } from '@/ui/widgets/fit_text';
+import { keyActivate } from '@/ui/widgets/key_activate';
 import styles from './device_overview_card.module.css';
 
 const NO_VALUE = '--';
@@ -42,10 +44,7 @@ export const DeviceOverviewCard = memo(function DeviceOverviewCard({
       data-device-id={info.id}
       data-online={online}
       role="button"
-      tabIndex={0}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap(info);
-      }}
+      {...keyActivate(() => onTap(info))}
       {...press}
     >
       <div className={styles.header}>
@@ -70,12 +69,13 @@ export const DeviceOverviewCard = memo(function DeviceOverviewCard({
         </span>
       </div>
       <div className={styles.pills}>
-        <span className={styles.pill} data-testid="overview-mode">
-          {reading ? sample.measureModeEnum.getLabel() : NO_VALUE}
-        </span>
-        <span className={styles.pill} data-testid="overview-range">
-          {reading ? sample.measureRangeName : NO_VALUE}
-        </span>
+        {/* The labels shrink to fit, as on the live screen's mode and range buttons. */}
+        <div className={styles.pill} data-testid="overview-mode">
+          <FitText text={reading ? sample.measureModeEnum.getLabel() : NO_VALUE} className={styles.pillText} />
+        </div>
+        <div className={styles.pill} data-testid="overview-range">
+          <FitText text={reading ? sample.measureRangeName : NO_VALUE} className={styles.pillText} />
+        </div>
       </div>
     </div>
   );

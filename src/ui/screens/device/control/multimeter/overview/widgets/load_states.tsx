@@ -7,9 +7,10 @@ import styles from './load_states.module.css';
 export const loadStateStyles = styles;
 
 export function LoadingState(): ReactNode {
+  const t = useL10n();
   return (
     <div className={styles.center}>
-      <span className={styles.spinner} role="progressbar" aria-label="loading" />
+      <span className={styles.spinner} role="progressbar" aria-label={t.nameLoading} />
     </div>
   );
 }
