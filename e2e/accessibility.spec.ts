@@ -550,12 +550,16 @@ test.describe('English labels fit their boxes', () => {
 
     // Edit mode by a long press on a card: the marks take width from the names.
     const card = page.locator('[data-device-id]').first();
-    const box = (await card.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect(page.getByTestId('home-edit-top-bar')).toBeVisible();
+    await expect(card).toBeVisible({ timeout: 10_000 });
+    // a press that lands while the page still settles is a tap: press again until edit mode opens
+    await expect(async () => {
+      const box = (await card.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(page.getByTestId('home-edit-top-bar')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 15_000 });
     const cardTexts = page.locator('[data-device-id] [class*="card"]');
     expect(await cardTexts.count()).toBeGreaterThan(0);
     expect(await cutTexts(page, '[data-device-id] [class*="cardName"], [data-device-id] [class*="cardModel"]')).toEqual(

@@ -1,7 +1,8 @@
 import { AppColorsExtension } from '../../src/constants/app_colors';
 
 // Colours the product fixes: the colour table's accents (white on the primary blue is 2.5:1)
-// the multimeter's maximum and minimum badges and the tester's colours that carry meaning. A contrast finding with one of them on either
+// the multimeter's maximum and minimum badges and the tester's colours that carry meaning (its
+// verdicts and its red delete text). A contrast finding with one of them on either
 // side is the table's; every other pair (the greys above all) must meet the contrast rule.
 const light = AppColorsExtension.light;
 export const FIXED_COLOURS: ReadonlySet<string> = new Set(
@@ -13,6 +14,8 @@ export const FIXED_COLOURS: ReadonlySet<string> = new Set(
     '#efc313',
     '#ff7f17',
     '#08d2c7',
+    // the tester's "Delete Device" text
+    '#f81b27',
   ].map((c) => c.toLowerCase()),
 );
 
