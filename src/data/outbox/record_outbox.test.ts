@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AxiosError } from 'axios';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCloud, type RunningCloud } from '@dev/cloud/cloud';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
@@ -180,7 +181,7 @@ describe('record outbox', () => {
       ...senders,
       multimeterMeasurement: async (b) => {
         calls.push(Date.now());
-        return up ? senders.multimeterMeasurement(b) : new Err(new Error('offline'));
+        return up ? senders.multimeterMeasurement(b) : new Err(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
       },
     };
     const connectivity = new FakeConnectivity();
@@ -208,12 +209,18 @@ describe('record outbox', () => {
     outbox.close();
   });
 
-  it('a send that never answers fails at its deadline and the next record goes', async () => {
-    let stall = true;
+  it('a send past its deadline lets the next record go, is not sent again while under way, and its late answer counts', async () => {
+    let answer!: () => void;
+    const stalled: number[] = [];
     const hanging: OutboxSenders = {
       ...senders,
-      multimeterMeasurement: (b) =>
-        stall ? ((stall = false), new Promise(() => {})) : senders.multimeterMeasurement(b),
+      multimeterMeasurement: (b) => {
+        if ((b as { measureValue: number }).measureValue !== 7.125) return senders.multimeterMeasurement(b);
+        stalled.push(Date.now());
+        // the cloud stores it at once but its answer arrives late
+        const sent = senders.multimeterMeasurement(b);
+        return new Promise((resolve) => (answer = () => void sent.then(resolve)));
+      },
     };
     const outbox = new RecordOutbox({
       adapter: new MemoryStoreAdapter(),
@@ -226,8 +233,17 @@ describe('record outbox', () => {
     expect(first.state).toBe('waiting');
     const second = await outbox.submit('multimeterMeasurement', meterId, reading(7.25));
     expect(second.state).toBe('accepted');
-    // the stalled one went again with the second try and is in the cloud too
-    expect(outbox.waitingCount()).toBe(0);
+    await outbox.flush();
+    await outbox.flush();
+    expect(stalled).toHaveLength(1);
+    expect(outbox.waitingCount()).toBe(1);
+    const accepted: number[] = [];
+    outbox.listen({ accepted: (e) => accepted.push(e.takenAt) });
+    answer();
+    await vi.waitFor(() => expect(outbox.waitingCount()).toBe(0));
+    expect(accepted).toHaveLength(1);
+    await outbox.flush();
+    expect(stalled).toHaveLength(1);
     expect(meterRows().filter((r) => r.measureValue === 7.125)).toHaveLength(1);
     outbox.close();
   });

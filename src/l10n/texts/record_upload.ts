@@ -11,5 +11,9 @@ export const recordUploadTexts = defineTexts({
     '云端拒收一条记录，已搁置：{message}',
     'The cloud refused a record; it was set aside: {message}',
   ],
+  recordUploadDropped: [
+    '待上传记录已满，最早的 {count} 条记录已删除',
+    'Too many records are waiting: the {count} oldest were removed',
+  ],
   recordPausedOffline: ['录制已暂停', 'Recording paused'],
 });
