@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import '../dev/instruments/browser';
 import '../src/routing/test_hook';
 import { addSimulatedMeter, addToHome, apiData, newAccount, NEW_PASSWORD, openRoute } from './support/app';
+import { accountWithDevices, LOCALES, signInIn } from './support/screens';
 
 // Saved readings on their way to the cloud, with the accounts, windows and stores they meet.
 test.use({ locale: 'en-US' });
@@ -201,3 +202,56 @@ test('with a store that cannot be opened, the user is told and Save still reache
   expect(await cloudRows(request, a.token, meter.id)).toHaveLength(1);
   expect(failures).toEqual([]);
 });
+
+const SET_ASIDE = {
+  en: {
+    title: 'Records set aside',
+    chip: '1 records set aside',
+    discard: 'Discard',
+    prompt: 'Prompt',
+    confirm: 'Confirm',
+  },
+  zh: { title: '已搁置的记录', chip: '1 条记录已搁置', discard: '丢弃', prompt: '提示', confirm: '确定' },
+} as const;
+
+for (const [lang, scheme] of [
+  ['en', 'light'],
+  ['zh', 'dark'],
+] as const) {
+  test.describe(`set-aside records (${lang}, ${scheme})`, () => {
+    test.use({ locale: LOCALES[lang], colorScheme: scheme, viewport: { width: 375, height: 812 } });
+
+    test('a record the cloud refuses is counted on the history and can be discarded', async ({
+      page,
+      request,
+    }, info) => {
+      test.setTimeout(90_000);
+      const t = SET_ASIDE[lang];
+      const account = await accountWithDevices(request, `set-aside-${lang}`);
+      await signInIn(page, lang, account);
+      const device = await meterOf(page, account.token);
+      await openLive(page, device);
+      await page.context().setOffline(true);
+      await page.getByTestId('vop-save').click();
+      await expect(page.getByTestId('vop-upload-waiting')).toBeVisible();
+      // the device is removed from the account meanwhile: the cloud refuses its reading
+      await apiData(request, account.token, 'device/delete', { ids: [device.id] });
+      await page.context().setOffline(false);
+      await expect(page.getByTestId('vop-upload-waiting')).toHaveCount(0, { timeout: 40_000 });
+
+      await openRoute(page, '/main/vop/history', device);
+      const history = screenOf(page, 'VopHistoryScreen');
+      const chip = history.getByTestId('upload-set-aside');
+      await expect(chip).toHaveText(t.chip);
+      await chip.click();
+      const sheet = page.getByRole('dialog', { name: t.title });
+      await expect(sheet.getByRole('listitem')).toHaveCount(1);
+      await expect(sheet.getByRole('button', { name: t.discard })).toBeInViewport({ ratio: 1 });
+      await page.screenshot({ path: info.outputPath(`set-aside-${lang}-${scheme}.png`) });
+      await sheet.getByRole('button', { name: t.discard }).click();
+      await page.getByRole('alertdialog', { name: t.prompt }).getByRole('button', { name: t.confirm }).click();
+      await expect(chip).toHaveCount(0);
+      await expect(sheet).toHaveCount(0);
+    });
+  });
+}
