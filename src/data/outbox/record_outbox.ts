@@ -315,6 +315,8 @@ export class RecordOutbox extends ChangeNotifier {
   }
 
   private async _open(adapter: StoreAdapter): Promise<void> {
+    // the constructor's caller listens before anything is reported
+    await Promise.resolve();
     let loaded: Array<[string, unknown]>;
     try {
       const store = adapter.box(outboxBoxName);
@@ -335,7 +337,7 @@ export class RecordOutbox extends ChangeNotifier {
       // Stored before records carried their owner: they go to the account that signed in last.
       if (this._session && (e.account === undefined || e.account === null) && heir) {
         e = { ...e, account: heir.account, region: heir.region };
-        this._write(e.id, e);
+        this._write(e.id, e).catch((err: unknown) => console.debug('outbox: owner not stored', err));
       }
       this._insert(e);
     }
@@ -650,7 +652,14 @@ export class RecordOutbox extends ChangeNotifier {
 
   private async _stillStored(entry: OutboxEntry): Promise<boolean> {
     await this._allWritten();
-    const stored = await this._store!.get(entry.id);
+    let stored: unknown;
+    try {
+      stored = await this._store!.get(entry.id);
+    } catch (e) {
+      // a store that cannot be read now is no sign that another window sent it
+      console.debug('outbox: entry not read back', e);
+      return true;
+    }
     if (stored !== undefined) return true;
     if (this._entries.get(entry.id) === entry) {
       this._unlink(entry);
