@@ -55,11 +55,16 @@ async function meterOf(page: Page, token: string) {
   return addToHome(token, { name: `${MODEL} outbox`, mac, model: MODEL, sn: mac, modelName: MODEL, img: '' });
 }
 
-async function openLive(page: Page, device: unknown) {
+async function openLive(page: Page, device: { mac: string }) {
   await openRoute(page, '/main/vop', device);
   await expect(screenOf(page, 'VopMainScreen')).toBeVisible();
   await expect(page.getByTestId('vop-bluetooth-badge')).toHaveAttribute('data-connected', 'true', { timeout: 15_000 });
   await expect(page.getByTestId('vop-save')).toBeEnabled({ timeout: 10_000 });
+  // a steady reading, shown once it has arrived
+  await page.evaluate((mac) => {
+    (window.__instruments!.byId(mac)! as unknown as { forcedValue: number }).forcedValue = 1.25;
+  }, device.mac);
+  await expect(page.getByTestId('gauge-value')).toContainText('1.2500', { timeout: 10_000 });
 }
 
 /** From the live screen: the history, then a recording of `points` points made while offline. */
@@ -205,13 +210,21 @@ test('with a store that cannot be opened, the user is told and Save still reache
 
 const SET_ASIDE = {
   en: {
+    queued: 'Saved on this phone; it will be uploaded when the cloud can be reached',
     title: 'Records set aside',
     chip: '1 records set aside',
     discard: 'Discard',
     prompt: 'Prompt',
     confirm: 'Confirm',
   },
-  zh: { title: '已搁置的记录', chip: '1 条记录已搁置', discard: '丢弃', prompt: '提示', confirm: '确定' },
+  zh: {
+    queued: '已保存在本机，网络恢复后自动上传',
+    title: '已搁置的记录',
+    chip: '1 条记录已搁置',
+    discard: '丢弃',
+    prompt: '提示',
+    confirm: '确定',
+  },
 } as const;
 
 for (const [lang, scheme] of [
@@ -233,6 +246,7 @@ for (const [lang, scheme] of [
       await openLive(page, device);
       await page.context().setOffline(true);
       await page.getByTestId('vop-save').click();
+      await expect(page.getByTestId('toast')).toHaveText(t.queued);
       await expect(page.getByTestId('vop-upload-waiting')).toBeVisible();
       // the device is removed from the account meanwhile: the cloud refuses its reading
       await apiData(request, account.token, 'device/delete', { ids: [device.id] });
