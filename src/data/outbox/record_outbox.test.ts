@@ -464,6 +464,44 @@ describe('record outbox and accounts', () => {
     outbox.close();
   });
 
+  it("a late answer to A's send after B signed in is A's: a late refusal sets A's record aside, unseen by B", async () => {
+    const phone = new Phone();
+    let answer!: () => void;
+    const stalled: OutboxSenders = {
+      ...phone.senders,
+      // the request goes now; its answer is held back
+      multimeterMeasurement: (body) => {
+        const sent = phone.senders.multimeterMeasurement(body);
+        return new Promise((resolve) => (answer = () => void sent.then(resolve)));
+      },
+    };
+    const outbox = new RecordOutbox({
+      adapter: new MemoryStoreAdapter(),
+      senders: stalled,
+      session: phone.session,
+      timers: new ManualTimers(),
+      deadlineMs: 100,
+    });
+    await outbox.ready;
+    phone.signIn(a, outbox);
+    // a reading of a device A no longer has: the cloud will refuse it
+    await outbox.add('multimeterMeasurement', 987_655, meterReading(987_655, 1.75));
+    await vi.waitFor(() => expect(phone.sent).toHaveLength(1));
+    phone.signOut(outbox);
+    phone.signIn(b, outbox);
+    const seenByB: OutboxEntry[] = [];
+    outbox.listen({ refused: (e) => void (outbox.belongsToSession(e) && seenByB.push(e)) });
+    answer();
+    await vi.waitFor(() => expect(outbox.storedCount).toBe(1));
+    await outbox.settled();
+    expect(seenByB).toEqual([]);
+    expect(outbox.setAsideCount()).toBe(0);
+    phone.signIn(a, outbox);
+    expect(outbox.setAside().map((e) => e.refusal)).toEqual(['Device not found']);
+    expect(phone.sent.map((s) => s.token)).toEqual([a.token]);
+    outbox.close();
+  });
+
   it('stores nothing while nobody is signed in', async () => {
     const phone = new Phone();
     const outbox = new RecordOutbox({
