@@ -142,22 +142,26 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
     .poll(async () => JSON.stringify(await shownCounts()))
     .toBe(JSON.stringify((await tester(page)).blocks[1]));
 
-  // Every sorting report went to the cloud, under this visit and each cell type.
-  const sortingGroups = await apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
-    request,
-    token,
-    'juv20/sorting_groups',
-    { deviceId: id, pageNum: 1, pageSize: 100000 },
-    'GET',
-  );
-  const visit = sortingGroups.rows[0].measureGroup;
+  // Every sorting report goes to the cloud, under this visit and each cell type (the last one may still
+  // be on its way).
+  const sortingGroups = () =>
+    apiData<{ rows: { measureGroup: string; batteryType: number }[] }>(
+      request,
+      token,
+      'juv20/sorting_groups',
+      { deviceId: id, pageNum: 1, pageSize: 100000 },
+      'GET',
+    );
+  const visit = (await sortingGroups()).rows[0].measureGroup;
   expect(visit).toMatch(/^\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}$/);
-  expect(
-    sortingGroups.rows
-      .filter((g) => g.measureGroup === visit)
-      .map((g) => g.batteryType)
-      .sort(),
-  ).toEqual([0, 1]);
+  await expect
+    .poll(async () =>
+      (await sortingGroups()).rows
+        .filter((g) => g.measureGroup === visit)
+        .map((g) => g.batteryType)
+        .sort(),
+    )
+    .toEqual([0, 1]);
 
   // Back to measuring; Save stores the live readings in the cloud under the same visit.
   await page.getByRole('tab', { name: 'Measure' }).click();

@@ -17,7 +17,7 @@ import { MqttCommandDispatcher } from './mqtt/mqtt_command_dispatcher';
 import { DevicePropertyReporterService } from './mqtt/device_property_reporter_service';
 import { connectivityPort } from './platform/connectivity/connectivity_port';
 import { storePort } from './platform/store/store_port';
-import { RecordOutbox } from './data/outbox/record_outbox';
+import { RecordOutbox, type OutboxOwner } from './data/outbox/record_outbox';
 import { OvadelToast } from './ui/widgets/ovadel_toast';
 import { AppLocalizations } from './l10n/app_localizations';
 import { fmt } from './l10n/define';
@@ -177,10 +177,19 @@ export function setupServiceLocator(): void {
   locator.registerLazySingleton(RecordOutbox, () => buildRecordOutbox());
 }
 
+/** The signed-in account (and the region in force) whose records the outbox sends. */
+function outboxOwner(signedIn: boolean): OutboxOwner | null {
+  const provider = locator.get(UserLocalProvider);
+  const user = provider.user;
+  if (!user || (signedIn && provider.token === null)) return null;
+  return { account: String(user.id), region: Env.region };
+}
+
 function buildRecordOutbox(): RecordOutbox {
   const outbox = new RecordOutbox({
     adapter: storePort.get(),
     connectivity: connectivityPort.get(),
+    session: { current: () => outboxOwner(true), last: () => outboxOwner(false) },
     senders: {
       multimeterMeasurement: (body) => locator.get(MultimeterDataRepository).addMeasurement(body),
       juvMeasurement: (body) => locator.get(Juv20DataRepository).addMeasurement(body),
@@ -188,10 +197,17 @@ function buildRecordOutbox(): RecordOutbox {
     },
   });
   outbox.listen({
-    refused: (_entry, message, awaited) => {
-      if (!awaited) OvadelToast.error(fmt(AppLocalizations.of().recordUploadRefused, { message }));
+    refused: (entry, message, awaited) => {
+      // a late answer of an account that is no longer signed in is not shown to the next one
+      if (!awaited && outbox.belongsToSession(entry))
+        OvadelToast.error(fmt(AppLocalizations.of().recordUploadRefused, { message }));
     },
+    dropped: (count) => OvadelToast.warning(fmt(AppLocalizations.of().recordUploadDropped, { count })),
+    storeInMemory: () => OvadelToast.warning(AppLocalizations.of().frameStoreInMemory),
   });
+  // a sign-in writes the user, then its tokens in the same task
+  locator.get(UserLocalProvider).subscribe(() => queueMicrotask(() => outbox.sessionChanged()));
+  Env.onRegionChanged(() => outbox.sessionChanged());
   void outbox.ready.then(() => outbox.flush());
   return outbox;
 }

@@ -5,6 +5,7 @@ import type { KvBackend, StoreAdapter } from './store_port';
 function backend(store: UseStore): KvBackend {
   return {
     entries: async () => (await entries(store)).map(([k, v]) => [String(k), v] as [string, unknown]),
+    get: (key) => get(key, store),
     set: (key, value) => set(key, value, store),
     delete: (key) => del(key, store),
     // update() reads and writes in one readwrite transaction; those on one store never overlap.

@@ -9,6 +9,9 @@ class MemoryBackend implements KvBackend {
   async entries(): Promise<Array<[string, unknown]>> {
     return [...this.map.entries()];
   }
+  async get(key: string): Promise<unknown> {
+    return this.map.get(key);
+  }
   async set(key: string, value: unknown): Promise<void> {
     if (this.failWrites) throw new Error('write failed');
     this.map.set(key, value);

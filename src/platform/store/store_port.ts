@@ -4,6 +4,8 @@ import { definePort } from '../port';
 /** One persisted map of keys to structured-cloneable values. */
 export interface KvBackend {
   entries(): Promise<Array<[string, unknown]>>;
+  /** The stored value, read from storage (what another window wrote included). */
+  get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   /**

@@ -54,10 +54,23 @@ export function readEnvelope<T>(
     }
     if (body.code !== 200) return new Err(new CloudRefusal(body.code, msgText(body.msg)));
     const value = Object.prototype.hasOwnProperty.call(body, 'data') ? body.data : body;
-    return new Ok(mapper ? mapper(value) : (value as T));
+    try {
+      return new Ok(mapper ? mapper(value) : (value as T));
+    } catch (e) {
+      if (typeof e === 'object' && e !== null) acceptedAnswerFaults.add(e);
+      return new Err(e);
+    }
   } catch (e) {
     return new Err(e);
   }
+}
+
+/** Failures of reading an answer whose envelope said success: the cloud did what was asked. */
+const acceptedAnswerFaults = new WeakSet<object>();
+
+/** True when `e` arose reading the data of an answer the cloud accepted (envelope code 200). */
+export function isAcceptedAnswerFault(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && acceptedAnswerFaults.has(e);
 }
 
 /** Reads one accepted answer by the plain-list rule: status 200 and a list under "data". */

@@ -1,13 +1,22 @@
 // Ends the account's session on this phone: tokens, push alias, MQTT session and the
-// device groups of the account. Used by sign-out and account deletion.
+// device groups of the account. Used by sign-out, account deletion and a forced sign-in. The
+// account's records waiting for the cloud stay for its next sign-in (a deleted account's go).
+import { RecordOutbox } from '@/data/outbox/record_outbox';
 import type { DataProvider } from '@/providers/data_provider';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
+import { locator } from '@/service_locator';
 
 export interface LocalSessionDeps {
   provider: Pick<UserLocalProvider, 'clearToken'>;
   dataProvider: Pick<DataProvider, 'clear'>;
   /** The MQTT service, when one was built. */
   mqtt: () => { disconnect(): Promise<void> } | null;
+  /** The record outbox, when there is one; the registered one by default. */
+  records?: () => Pick<RecordOutbox, 'sessionChanged' | 'removeAccountRecords'> | null;
+}
+
+function registeredRecords(): RecordOutbox | null {
+  return locator.isRegistered(RecordOutbox) ? locator.get(RecordOutbox) : null;
 }
 
 /** How long sign-out waits for the cloud's log-out before it goes on without it. */
@@ -25,7 +34,17 @@ export async function withinLimit<T>(work: Promise<T>, ms: number, fallback: T):
 }
 
 /** Forgets everything of the signed-in account except the stored user; never fails. */
-export async function endLocalSession(deps: LocalSessionDeps): Promise<void> {
+export async function endLocalSession(deps: LocalSessionDeps, { accountDeleted = false } = {}): Promise<void> {
+  let records: ReturnType<NonNullable<LocalSessionDeps['records']>> = null;
+  try {
+    records = (deps.records ?? registeredRecords)();
+  } catch (e) {
+    console.debug('sign-out: record outbox not found', e);
+  }
+  // while the tokens still say whose records they are
+  if (accountDeleted) {
+    await records?.removeAccountRecords().catch((e: unknown) => console.debug('account deletion: records kept', e));
+  }
   try {
     deps.dataProvider.clear();
   } catch (e) {
@@ -38,4 +57,5 @@ export async function endLocalSession(deps: LocalSessionDeps): Promise<void> {
     console.debug('sign-out: mqtt disconnect failed', e);
   }
   await deps.provider.clearToken().catch((e: unknown) => console.debug('sign-out: tokens not cleared', e));
+  records?.sessionChanged();
 }

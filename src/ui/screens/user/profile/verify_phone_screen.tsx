@@ -98,7 +98,7 @@ function VerifyPhoneBody({ vm, deps }: { vm: VerifyPhoneViewModel; deps: VerifyP
       toastFailure(result);
       return;
     }
-    await endLocalSession({ provider, ...(deps.session ?? defaultSession)() });
+    await endLocalSession({ provider, ...(deps.session ?? defaultSession)() }, { accountDeleted: true });
     provider.setToken(null);
     provider.setUser(null);
     OvadelToast.success(t.verifyPhoneDeleted);

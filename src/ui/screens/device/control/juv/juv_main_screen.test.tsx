@@ -21,6 +21,7 @@ import { Device } from '@/data/models/device';
 import { Juv20DataRepository } from '@/data/repository/juv20_data_repository';
 import { AppLocalizations } from '@/l10n/app_localizations';
 import { locator } from '@/service_locator';
+import { AxiosError } from 'axios';
 import { Err, Ok, type Result } from '@/utils/result';
 import { RecordOutbox } from '@/data/outbox/record_outbox';
 import { CloudRefusal } from '@/data/source/network/http_exception';
@@ -176,7 +177,7 @@ describe('JuvMainScreen with the simulated tester', () => {
     render(<JuvMainScreen device={tester()} />);
     await waitFor(() => expect(screen.getByTestId('juv-live-card')).toBeTruthy());
     expect(screen.queryByTestId('juv-upload-waiting')).toBeNull();
-    batchAnswer = new Err(new Error('connect ECONNREFUSED'));
+    batchAnswer = new Err(new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED'));
     act(() => void rig.engine.reportCell(30, 3.6));
     act(() => void rig.engine.reportCell(31, 3.6));
     await waitFor(() =>

@@ -1,3 +1,4 @@
+import { SetAsideRecordsButton, useSetAsideCount } from '../common/set_aside_records';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { EllipsisVertical } from 'lucide-react';
@@ -76,8 +77,20 @@ function JuvMainPage({ vm, device }: { vm: JuvViewmodel; device: Device }) {
             {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
           </div>
         )}
+        <JuvSetAside deviceId={device.id} />
         <EndSection device={device} connected={connected} t={t} />
       </div>
+    </div>
+  );
+}
+
+/** The tester's set-aside records, below the waiting count. */
+function JuvSetAside({ deviceId }: { deviceId: number | null | undefined }) {
+  const count = useSetAsideCount(deviceId);
+  if (count === 0) return null;
+  return (
+    <div className={styles.uploadWaiting}>
+      <SetAsideRecordsButton deviceId={deviceId} count={count} />
     </div>
   );
 }

@@ -439,7 +439,7 @@ describe('JuvViewmodel: sorting uploads', () => {
 
   it('keeps a failed upload and sends it again on the retry timer, without a new report', async () => {
     const vm = await connected();
-    uploadAnswers = [new Err(new AppException('offline'))];
+    uploadAnswers = [new Err(new AxiosError('Network Error', AxiosError.ERR_NETWORK))];
     rig.engine.reportCell(15, 3.9);
     await settle();
     expect(vm.uploadWaitingCount).toBe(1);
@@ -476,7 +476,7 @@ describe('JuvViewmodel: sorting uploads', () => {
     const vm = viewModel(testerDevice(), outbox);
     vm.init();
     await settle();
-    uploadAnswers = [new Err(new AppException('offline'))];
+    uploadAnswers = [new Err(new AxiosError('Network Error', AxiosError.ERR_NETWORK))];
     rig.engine.reportCell(15, 3.9);
     await settle();
     rig.engine.reportCell(90, 3.2);

@@ -154,9 +154,10 @@ describe('timed recording with the simulated meter', () => {
     vm.dispose();
   });
 
-  it('a save that never answers fails at its deadline and the next tick saves', async () => {
+  it('a save that answers past its deadline lets the next tick save and is not sent twice', async () => {
     const { rig: r, device } = await meterOnline();
     let first = true;
+    let release!: () => void;
     const outbox = new RecordOutbox({
       adapter: new MemoryStoreAdapter(),
       deadlineMs: 150,
@@ -164,7 +165,8 @@ describe('timed recording with the simulated meter', () => {
         multimeterMeasurement: (b): Promise<Result<unknown>> => {
           if (first) {
             first = false;
-            return new Promise(() => {});
+            // a slow path: the point reaches the cloud only when released
+            return new Promise((resolve) => (release = () => void repo.addMeasurement(b).then(resolve)));
           }
           return repo.addMeasurement(b);
         },
@@ -179,9 +181,14 @@ describe('timed recording with the simulated meter', () => {
     expect(rows(device)).toHaveLength(0);
     await tick(vm, timers);
     expect(vm.recordedCount).toBe(2);
-    // the stalled point went again after its deadline, with the next one
-    await vi.waitFor(() => expect(rows(device)).toHaveLength(2));
+    // the next point goes; the stalled one is not sent again while its send is under way
+    await vi.waitFor(() => expect(rows(device)).toHaveLength(1));
+    await outbox.flush();
+    expect(vm.uploadWaitingCount).toBe(1);
+    release();
     await vi.waitFor(() => expect(vm.uploadWaitingCount).toBe(0));
+    await outbox.flush();
+    expect(rows(device)).toHaveLength(2);
     vm.dispose();
   });
 

@@ -19,6 +19,7 @@ import {
   FileSaveBottomSheet,
 } from '@/ui/screens/device/control/common/widget/file_save_bottom_sheet';
 import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
+import { SetAsideRecordsButton, useSetAsideCount } from '../../common/set_aside_records';
 import { RecordConfigBottomSheet } from './record_config_bottom_sheet';
 import { showRemarkRecordDialog } from './remark_record_dialog';
 import {
@@ -60,6 +61,7 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
   const route = useEnclosingRoute();
   const rows = vm.filterMeasureGroups;
   const selected = vm.selectedCount;
+  const setAside = useSetAsideCount(vm.device.id);
 
   const leave = () => {
     if (!vm.isRecording) {
@@ -158,7 +160,7 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
           onConfirm={(dates, mode, markedOnly) => vm.setFilterDateRange(dates, mode, markedOnly)}
         />
       </div>
-      {(vm.isRecordingPaused || vm.uploadWaitingCount > 0) && (
+      {(vm.isRecordingPaused || vm.uploadWaitingCount > 0 || setAside > 0) && (
         <div className={styles.recordStatus}>
           {vm.isRecordingPaused && <span className={styles.recPaused}>{t.recordPausedOffline}</span>}
           {vm.uploadWaitingCount > 0 && (
@@ -166,6 +168,7 @@ function VopHistoryBody({ vm }: { vm: VopHistoryViewModel }) {
               {fmt(t.recordUploadWaiting, { count: vm.uploadWaitingCount })}
             </span>
           )}
+          <SetAsideRecordsButton deviceId={vm.device.id} count={setAside} />
         </div>
       )}
       <RecordTable vm={vm} rows={rows} t={t} onRowTap={onRowTap} />

@@ -13,6 +13,7 @@ import { MultimeterDataRepository } from '@/data/repository/multimeter_data_repo
 import { MultimeterService } from '@/data/source/network/multimeter_service';
 import { type CloudSession, countingCalls, signedInSession } from '@/data/source/network/testing/cloud_session';
 import { MemoryFiles } from '@/platform/files/memory_files';
+import { AxiosError } from 'axios';
 import { Err, Ok, type Result } from '@/utils/result';
 import { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import {
@@ -474,7 +475,10 @@ describe('timed recording', () => {
     let fail = true;
     const flaky: HistoryRepository = {
       ...repoMethods(),
-      addMeasurement: async (m) => (fail ? new Err<MultimeterMeasureRecord>('offline') : repo.addMeasurement(m)),
+      addMeasurement: async (m) =>
+        fail
+          ? new Err<MultimeterMeasureRecord>(new AxiosError('Network Error', AxiosError.ERR_NETWORK))
+          : repo.addMeasurement(m),
     };
     const outbox = RecordOutbox.inMemory({ multimeterMeasurement: (m) => flaky.addMeasurement(m) });
     const { vm, timers } = await loaded(device, { connected: [link], repository: flaky, outbox });
