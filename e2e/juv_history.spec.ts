@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import '../dev/instruments/browser';
-import { apiData, loginToken, signIn } from './support/app';
+import { apiData, newAccount, NEW_PASSWORD, signIn } from './support/app';
 
 // The tester's history from its live page: groups in two tabs, a sorting group's records,
 // statistics and verdict pie, against the stand-in cloud (the address the build calls).
@@ -11,10 +11,12 @@ test('from the live page the history lists the groups and a sorting group shows 
   request,
 }, testInfo) => {
   test.setTimeout(60_000);
-  await signIn(page, { region: 'International' });
+  // an account of its own: other tests' testers share this instrument's address on the demo account
+  const account = await newAccount(request, 'juv-history', 'History');
+  await signIn(page, { username: account.email, password: NEW_PASSWORD, region: 'International' });
 
   const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
-  const token = await loginToken(request);
+  const token = account.token;
   const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
   const fields = {
     name: 'History tester',

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import '../dev/instruments/browser';
-import { addToHome, apiData, loginToken, newAccount, NEW_PASSWORD, signIn } from './support/app';
+import { addToHome, apiData, newAccount, NEW_PASSWORD, signIn } from './support/app';
 import type { TesterEngine } from '../dev/instruments/tester_engine';
 
 // The tester's live page against the simulated tester and the stand-in cloud (the address the build calls).
@@ -63,11 +63,13 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
   request,
 }) => {
   test.setTimeout(60_000);
-  await signIn(page, { region: 'International' });
+  // an account of its own: other tests' testers share this instrument's address on the demo account
+  const account = await newAccount(request, 'juv-live', 'Live');
+  await signIn(page, { username: account.email, password: NEW_PASSWORD, region: 'International' });
 
   // The tester, registered in the cloud as pairing would do it.
   const mac = await page.evaluate(() => window.__instruments!.byName('JUV-20')!.remoteId);
-  const token = await loginToken(request);
+  const token = account.token;
   const groups = await apiData<{ id: number; isHome: number }[]>(request, token, 'group/groups');
   const groupId = groups.find((g) => g.isHome === 1)!.id;
   const fields = {
@@ -205,8 +207,9 @@ test('sorting results taken while the network is down wait with their count show
   request,
 }, testInfo) => {
   test.setTimeout(60_000);
-  await signIn(page, { region: 'International' });
-  const { token, id, device } = await registeredTester(page, await loginToken(request), 'Offline tester', 'SNJUV20OFF');
+  const account = await newAccount(request, 'juv-offline', 'Offline');
+  await signIn(page, { username: account.email, password: NEW_PASSWORD, region: 'International' });
+  const { token, id, device } = await registeredTester(page, account.token, 'Offline tester', 'SNJUV20OFF');
   const storedSortings = async () => (await storedSortingRecords(request, token, id)).length;
 
   await page.evaluate((d) => window.__ovadelNav!.push('/main/juv', d), device);
