@@ -41,14 +41,21 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves a built app on a free loopback port; unknown paths get index.html. */
-export function serveApp(dir: string, port = 0): Promise<{ url: string; close: () => void }> {
+/**
+ * Serves a built app on a free loopback port; unknown paths get index.html. `gate`, when given,
+ * may hold back the answer for a file (by its path) until the promise it returns settles.
+ */
+export function serveApp(
+  dir: string,
+  port = 0,
+  gate: (path: string) => Promise<void> | void = () => {},
+): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
     let file = join(dir, path);
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
+    void Promise.resolve(gate(path)).then(() => createReadStream(file).pipe(res));
   });
   return new Promise((resolve) =>
     server.listen(port, '127.0.0.1', () => {
