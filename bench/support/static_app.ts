@@ -17,18 +17,24 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Builds the app (mode "production" or "simulated") into `outDir`, with extra build settings. */
-export function buildApp(mode: string, outDir: string, env: Record<string, string> = {}): void {
+/**
+ * Builds the app (mode "production" or "simulated") into `outDir`, with extra build settings;
+ * gives the build's warnings.
+ */
+export function buildApp(mode: string, outDir: string, env: Record<string, string> = {}): string {
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: ROOT,
-      stdio: 'inherit',
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
       env: { ...process.env, ...env },
     },
   );
+  process.stderr.write(r.stderr);
   if (r.status !== 0) throw new Error('build failed');
+  return r.stderr;
 }
 
 const types: Record<string, string> = {
