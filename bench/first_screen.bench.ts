@@ -1,17 +1,22 @@
-// JavaScript fetched before the first screen shows, gzip-compressed as a server would send it
-// (budget 200 KB): builds the production app into .data/bench-first, opens it in chromium and
-// adds up the scripts requested until the splash screen is drawn. Three opens.
+// JavaScript fetched before sign-in, gzip-compressed as a server would send it (budget 130 KB):
+// builds the production app into .data/bench-first, opens it in chromium signed out and adds up
+// the scripts requested until the sign-in screen shows (and, beside it, until the splash screen
+// is drawn). Three opens; the verdict is on their median. The build must not warn of an
+// oversized chunk.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { buildApp, chromiumPath, ROOT, serveApp } from './support/static_app';
 
-const BUDGET_KB = 200;
+const BUDGET_KB = 130;
 const OUT = join(ROOT, '.data', 'bench-first');
 
+const gzipKb = (paths: string[]) =>
+  paths.reduce((sum, p) => sum + gzipSync(readFileSync(join(OUT, p)), { level: 9 }).length, 0) / 1024;
+
 async function main(): Promise<void> {
-  buildApp('production', OUT);
+  const warned = buildApp('production', OUT).includes('larger than');
   const server = await serveApp(OUT);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   try {
@@ -25,18 +30,25 @@ async function main(): Promise<void> {
       });
       await page.goto(`${server.url}/`);
       await page.getByTestId('splash').waitFor();
+      const splash = gzipKb([...scripts]);
+      await page.locator('[data-screen="SignInScreen"]').waitFor({ timeout: 30_000 });
       const before = [...scripts];
-      const bytes = before.reduce((sum, p) => sum + gzipSync(readFileSync(join(OUT, p)), { level: 9 }).length, 0);
-      sizes.push(bytes);
+      const kb = gzipKb(before);
+      sizes.push(kb);
       console.log(
-        `open ${run + 1}: ${before.length} scripts, ${(bytes / 1024).toFixed(1)} KB gzip before the first screen`,
+        `open ${run + 1}: ${before.length} scripts, ${kb.toFixed(1)} KB gzip before sign-in ` +
+          `(${splash.toFixed(1)} KB before the splash screen)`,
       );
+      if (process.env.BENCH_LIST) for (const p of before) console.log(`  ${p} ${gzipKb([p]).toFixed(1)} KB`);
       await context.close();
     }
-    const kb = Math.max(...sizes) / 1024;
+    const kb = [...sizes].sort((a, b) => a - b)[Math.floor(sizes.length / 2)];
+    const ok = kb <= BUDGET_KB && !warned;
     console.log(
-      `${kb <= BUDGET_KB ? 'within' : 'OVER'} the budget of ${BUDGET_KB} KB gzip (largest open ${kb.toFixed(1)} KB)`,
+      `${ok ? 'within' : 'OVER'} the budget of ${BUDGET_KB} KB gzip before sign-in (median ${kb.toFixed(1)} KB)` +
+        (warned ? '; the build warned of an oversized chunk' : ''),
     );
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

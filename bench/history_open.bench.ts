@@ -1,16 +1,21 @@
 // Opening the tester's history with 100,000 sorting groups, and one sorting record of 100,000
-// records, in chromium against the stand-in cloud. Each screen is opened five times; for each
-// open it prints three spans, then their best and median:
+// records, in chromium against the stand-in cloud. Each screen is opened once cold, then five
+// times; for each open it prints three spans, then the best and median of the five:
 //   request   from the push of the route to the end of the cloud's answer (route, request, cloud, transfer);
 //   commit    from the end of the answer to the commit of the rows (the app's own work: parse, map, filter, render);
 //   paint     from that commit to the end of the frame that shows it.
-// Budget: commit under 80 ms and open-to-painted under 300 ms, best of five.
+// Budget, on the medians: commit at most 80 ms and open-to-painted at most 300 ms.
+//
+// The cold open is the first open of the screen with its code not yet fetched and the stand-in
+// warm (it has answered the same request once): the app's idle fetching of screens' code is held
+// back until then, and only the screen's own chunks are let through when it is opened. Its cost
+// of its own is the cold open-to-painted less the median of the five: at most 150 ms.
 //
 // Runs the stand-in cloud in this process on free loopback ports (its data under
 // .data/bench-history), builds the simulated app against it into .data/bench-history/app, serves
 // it and drives Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
 
-import { rmSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startCloud } from '../dev/cloud/cloud';
@@ -21,6 +26,7 @@ const GROUPS = 100_000;
 const RECORDS = 100_000;
 const COMMIT_BUDGET_MS = 80;
 const OPEN_BUDGET_MS = 300;
+const COLD_BUDGET_MS = 150;
 const DATA = join(ROOT, '.data', 'bench-history');
 const OUT = join(DATA, 'app');
 const ACCOUNT = 'demo@example.com';
@@ -75,8 +81,15 @@ interface Open {
   total: number;
 }
 
-async function openOnce(page: Page, route: string, argument: unknown, path: string, rows: string): Promise<Open> {
-  await page.evaluate(
+async function openOnce(
+  page: Page,
+  route: string,
+  argument: unknown,
+  path: string,
+  rows: string,
+  onPush = () => {},
+): Promise<Open> {
+  const pushed = page.evaluate(
     ([route, argument, path, rows]) => {
       const w = window as unknown as { __probe: unknown; __ovadelNav: { push(l: string, a: unknown): void } };
       w.__probe = { path, rows, t0: performance.now(), response: 0, commit: 0, paint: 0 };
@@ -84,6 +97,8 @@ async function openOnce(page: Page, route: string, argument: unknown, path: stri
     },
     [route, argument, path, rows] as const,
   );
+  await pushed;
+  onPush();
   await page.waitForFunction(
     () => ((window as unknown as { __probe: { paint: number } }).__probe.paint ?? 0) > 0,
     null,
@@ -104,12 +119,53 @@ async function openOnce(page: Page, route: string, argument: unknown, path: stri
   };
 }
 
+/** The built chunks a screen's chunk (named by its source file) loads, itself included. */
+function screenChunks(screen: string): Set<string> {
+  const assets = join(OUT, 'assets');
+  const files = readdirSync(assets);
+  const start = files.find((f) => f.startsWith(`${screen}-`) && f.endsWith('.js'));
+  if (!start) throw new Error(`no chunk of ${screen} in the build`);
+  const out = new Set<string>();
+  const visit = (f: string) => {
+    if (out.has(f)) return;
+    out.add(f);
+    for (const m of readFileSync(join(assets, f), 'utf8').matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]);
+  };
+  visit(start);
+  return out;
+}
+
+/** Holds back the answers for the named chunks, until `release` lets them through. */
+function chunkGate() {
+  const held: { file: string; go: () => void }[] = [];
+  const hold = new Set<string>();
+  return {
+    hold(files: Iterable<string>) {
+      for (const f of files) hold.add(f);
+    },
+    gate(path: string): Promise<void> | void {
+      const file = path.split('/').pop()!;
+      if (hold.has(file)) return new Promise<void>((go) => held.push({ file, go }));
+    },
+    release(files: Set<string>) {
+      for (const f of files) hold.delete(f);
+      for (const h of held.splice(0)) {
+        if (hold.has(h.file)) held.push(h);
+        else h.go();
+      }
+    },
+  };
+}
+
 const best = (v: number[]) => Math.min(...v);
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
 
-function report(name: string, opens: Open[]): boolean {
+function report(name: string, cold: Open, opens: Open[]): boolean {
   console.log(`${name}`);
+  console.log(
+    `  cold open: request ${ms(cold.request)}, response to commit ${ms(cold.commit)}, commit to paint ${ms(cold.paint)}, open to painted ${ms(cold.total)}`,
+  );
   opens.forEach((o, i) =>
     console.log(
       `  open ${i + 1}: request ${ms(o.request)}, response to commit ${ms(o.commit)}, commit to paint ${ms(o.paint)}, open to painted ${ms(o.total)}`,
@@ -119,13 +175,14 @@ function report(name: string, opens: Open[]): boolean {
   const labels = ['request', 'response to commit', 'commit to paint', 'open to painted'];
   console.log(`  best   ${keys.map((k, i) => `${labels[i]} ${ms(best(opens.map((o) => o[k])))}`).join(', ')}`);
   console.log(`  median ${keys.map((k, i) => `${labels[i]} ${ms(median(opens.map((o) => o[k])))}`).join(', ')}`);
-  const commit = best(opens.map((o) => o.commit));
-  const total = best(opens.map((o) => o.total));
-  const within = commit < COMMIT_BUDGET_MS && total < OPEN_BUDGET_MS;
+  const commit = median(opens.map((o) => o.commit));
+  const total = median(opens.map((o) => o.total));
+  const coldOwn = cold.total - total;
+  const within = commit <= COMMIT_BUDGET_MS && total <= OPEN_BUDGET_MS && coldOwn <= COLD_BUDGET_MS;
   console.log(
-    within
-      ? `  within the budget (response to commit under ${COMMIT_BUDGET_MS} ms, open to painted under ${OPEN_BUDGET_MS} ms, best of ${OPENS})`
-      : `  OVER the budget (response to commit under ${COMMIT_BUDGET_MS} ms, open to painted under ${OPEN_BUDGET_MS} ms, best of ${OPENS})`,
+    `  cold open's own cost (cold open to painted less the median) ${ms(coldOwn)}\n` +
+      `  ${within ? 'within' : 'OVER'} the budget (median of ${OPENS}: response to commit at most ${COMMIT_BUDGET_MS} ms, ` +
+      `open to painted at most ${OPEN_BUDGET_MS} ms; the cold open's own cost at most ${COLD_BUDGET_MS} ms)`,
   );
   return within;
 }
@@ -198,7 +255,13 @@ async function main(): Promise<void> {
     for (let i = 1; i < GROUPS; i++) s.state.juvSortings.push(rec(groupName(i), i % 2, i));
     s.save();
 
-    server = await serveApp(OUT, appPort);
+    // The history screens' code (what the main screen does not load itself) waits until each is opened cold.
+    const historyCode = screenChunks('juv_history_screen');
+    const recordCode = screenChunks('juv_sorting_record_screen');
+    const mainCode = screenChunks('main_screen');
+    const held = chunkGate();
+    held.hold([...historyCode, ...recordCode].filter((f) => !mainCode.has(f)));
+    server = await serveApp(OUT, appPort, { gate: held.gate });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     const page = await browser.newPage({ viewport: { width: 375, height: 812 } });
     // tsx names the functions it compiles through a helper the page does not have.
@@ -212,6 +275,30 @@ async function main(): Promise<void> {
     await page.getByRole('checkbox').click();
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.locator('[data-screen="MainScreen"]').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+
+    // The stand-in, warmed with the requests of both screens.
+    await api(`juv20/sorting_groups?deviceId=${id}&pageNum=1&pageSize=${GROUPS}`, login.token);
+    await api(
+      `juv20/sorting_records?deviceId=${id}&measureGroup=${encodeURIComponent(big)}&batteryType=0`,
+      login.token,
+    );
+    const coldHistory = await openOnce(
+      page,
+      '/main/juv/history',
+      device,
+      'juv20/sorting_groups',
+      '[data-testid="juv-sorting-rows"] [data-testid="juv-group-row"]',
+      () => held.release(historyCode),
+    );
+    const coldRecords = await openOnce(
+      page,
+      '/main/juv/sorting_detail',
+      [device, { measureGroup: big, batteryType: 0 }],
+      'juv20/sorting_records',
+      '[data-testid="juv-sorting-record-rows"] [data-testid="juv-record-row"]',
+      () => held.release(recordCode),
+    );
     await page.waitForTimeout(1000);
 
     const history: Open[] = [];
@@ -238,9 +325,9 @@ async function main(): Promise<void> {
       );
 
     console.log(`tester history of ${GROUPS} sorting groups, ${OPENS} opens:`);
-    const a = report('history (Sortings list)', history);
+    const a = report('history (Sortings list)', coldHistory, history);
     console.log(`sorting record of ${RECORDS} records, ${OPENS} opens:`);
-    const b = report('sorting record (Data List)', records);
+    const b = report('sorting record (Data List)', coldRecords, records);
     if (!a || !b) process.exitCode = 1;
   } finally {
     await browser?.close();

@@ -4,6 +4,9 @@
 // each. Per window: the share of readings that missed the next frame, and the 95th percentile of
 // notification-to-page plus the painting frame's cost (see support/frame_probe.ts).
 //
+// BENCH_PLANT_MS=20 plants a busy loop of 20 ms in the task of each watched reading, to show
+// that the miss rate sees render cost.
+//
 // Builds the simulated app into .data/bench-live, serves it on a free loopback port and
 // drives Debian's chromium (PATH or CHROMIUM_PATH). No stand-in cloud is needed.
 
@@ -14,6 +17,7 @@ import { chromiumPath, serveApp } from './support/static_app';
 import {
   endWindow,
   installFrameProbe,
+  plantedMs,
   startWindow,
   summarize,
   verdict,
@@ -52,7 +56,9 @@ async function main(): Promise<void> {
     await page.goto(`${server.url}/`);
     await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
 
-    await installFrameProbe(page);
+    const plant = plantedMs();
+    await installFrameProbe(page, { plantMs: plant });
+    if (plant > 0) console.log(`planted: ${plant} ms of busy loop in the task of each watched reading`);
 
     const devices = await page.evaluate(
       ({ n, ms, jitter }) => {
@@ -94,17 +100,17 @@ async function main(): Promise<void> {
     const watched = devices[devices.length - 1].mac;
     const connected = await page.evaluate(() => window.__instruments!.all.filter((e) => e.connected).length);
     console.log(`meters connected: ${connected}, each streaming every ${STREAM_MS} ms; one live screen shown`);
-    const windows: WindowSummary[] = [];
+    const windows: Record<string, WindowSummary[]> = {};
     for (const tab of PAGES) {
       await page.getByRole('tab', { name: tab.name }).click();
       await page.waitForTimeout(WARMUP_MS);
       for (let run = 1; run <= RUNS; run++) {
         await startWindow(page, { [watched]: tab.selector });
         await page.waitForTimeout(MEASURE_MS);
-        windows.push(summarize(`${tab.label} run ${run}`, await endWindow(page)));
+        (windows[tab.label] ??= []).push(summarize(`${tab.label} run ${run}`, await endWindow(page)));
       }
     }
-    verdict(windows);
+    if (!verdict(windows)) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

@@ -4,6 +4,9 @@
 // the next frame, and the 95th percentile of notification-to-page plus the painting frame's
 // cost (see support/frame_probe.ts).
 //
+// BENCH_PLANT_MS=20 plants a busy loop of 20 ms in the task of each watched reading (see
+// support/frame_probe.ts).
+//
 // Starts the stand-in cloud on free loopback ports (its data under .data/bench-overview),
 // builds the simulated app against it into .data/bench-overview/app, serves it and drives
 // Debian's chromium (PATH or CHROMIUM_PATH). Everything it starts is stopped at the end.
@@ -16,6 +19,7 @@ import { chromiumPath, serveApp } from './support/static_app';
 import {
   endWindow,
   installFrameProbe,
+  plantedMs,
   startWindow,
   summarize,
   verdict,
@@ -108,7 +112,9 @@ async function main(): Promise<void> {
     await page.goto(`http://127.0.0.1:${appPort}/`);
     await page.waitForFunction(() => window.__ovadelNav !== undefined && window.__instruments !== undefined);
 
-    await installFrameProbe(page);
+    const plant = plantedMs();
+    await installFrameProbe(page, { plantMs: plant });
+    if (plant > 0) console.log(`planted: ${plant} ms of busy loop in the task of each watched reading`);
 
     // The meters, registered in the account before signing in, and the overview list of the first.
     const login = await api('login', null, { username: ACCOUNT, password: PASSWORD });
@@ -170,13 +176,13 @@ async function main(): Promise<void> {
         `[data-testid="overview-card"][data-device-id="${d.id}"] [data-testid="overview-value"]`,
       ]),
     );
-    const windows: WindowSummary[] = [];
+    const windows: Record<string, WindowSummary[]> = { overview: [] };
     for (let run = 1; run <= RUNS; run++) {
       await startWindow(page, targets);
       await page.waitForTimeout(MEASURE_MS);
-      windows.push(summarize(`overview run ${run}`, await endWindow(page)));
+      windows.overview.push(summarize(`overview run ${run}`, await endWindow(page)));
     }
-    verdict(windows);
+    if (!verdict(windows)) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

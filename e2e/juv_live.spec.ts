@@ -110,7 +110,16 @@ test('the tester streams, sorts cells of the chosen type and saves a measurement
   await expect(voltage).not.toHaveText(first!, { timeout: 5000 });
   await expect.poll(async () => Number(await chart.getAttribute('data-points')), { timeout: 5000 }).toBeGreaterThan(10);
   await expect(page.getByTestId('chart-voltage-max')).not.toHaveText('0.00');
-  expect(await page.getByTestId('chart-voltage-line').getAttribute('d')).toMatch(/^M[\d.]+,[\d.]+C/);
+  // The voltage line is drawn: the chart's canvas holds pixels of its colour.
+  const voltagePixels = await chart.locator('canvas').evaluate((c: HTMLCanvasElement) => {
+    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    let n = 0;
+    for (let i = 0; i < data.length; i += 4)
+      if (data[i + 3] > 200 && Math.abs(data[i] - 0x31) < 24 && Math.abs(data[i + 1] - 0xa9) < 24 && data[i + 2] > 0xe0)
+        n++;
+    return n;
+  });
+  expect(voltagePixels).toBeGreaterThan(20);
 
   // Opening the page sends no working mode; the Sorting tab sends it once.
   expect((await tester(page)).modeWrites).toBe(0);

@@ -1,17 +1,29 @@
 // Measures, in the page, when each reading of the simulated meters reaches the screen.
 //
 // Per reading: the time from its notification until the page shows it (the watched element's
-// text changed, seen by a MutationObserver right after React's commit), whether that happened
-// before the next animation frame began (so the next frame paints it), and the rendering cost
-// of the frame that paints it (from that frame's animation callback to a message posted from
-// it, which runs once style, layout and paint are done). The older figure, notification to a
-// message posted from the next animation frame whatever that frame holds, is kept beside it.
+// text changed, seen by a MutationObserver right after React's commit), whether the next frame
+// showed it, and the rendering cost of the frame that paints it (from that frame's animation
+// callback to a message posted from it, which runs once style, layout and paint are done). The
+// older figure, notification to a message posted from the next animation frame whatever that
+// frame holds, is kept beside it.
+//
+// "The next frame showed it" is judged from when that frame was really produced, not from the
+// order of callbacks: a render done in the notification's own task does not let a frame begin
+// before it, it holds the frame back. Chromium stamps each animation frame with its refresh
+// (the callback's timestamp stays on the display's grid however late the callback runs), so a
+// reading made its next frame when the frame after its notification was (1) the frame of the
+// first refresh after the notification, (2) begun on the main thread at most a quarter of a
+// refresh after its refresh, (3) done (style, layout, paint) before the following refresh,
+// and (4) the reading was on the page before that frame began.
+//
+// `plantMs` plants a cost: a busy loop of that many milliseconds in the task of each watched
+// notification, right after the app has handled it, as a slow render would.
 import type { Page } from '@playwright/test';
 
 export interface Reading {
   /** Notification to the page showing it, ms. */
   toPage: number;
-  /** Shown before the next frame began. */
+  /** Shown by the next frame, produced on time (see above). */
   nextFrame: boolean;
   /** Rendering cost of the frame that paints it, ms. */
   frameCost: number;
@@ -28,8 +40,12 @@ export interface WindowResult {
 
 interface ProbeState {
   on: boolean;
+  plantMs: number;
   frame: number;
   cost: Record<number, number>;
+  /** Per frame: the refresh it belongs to (the callback's timestamp) and when its callback ran. */
+  stamp: Record<number, number>;
+  begin: Record<number, number>;
   targets: Record<string, string>;
   last: Record<string, string | null>;
   pending: Record<string, { t0: number; f0: number; old: number | null; ref: { old: number | null } }[]>;
@@ -38,15 +54,25 @@ interface ProbeState {
   notifications: number;
 }
 
+/** The planted cost asked for by BENCH_PLANT_MS (milliseconds), 0 without it. */
+export function plantedMs(): number {
+  const v = Number(process.env.BENCH_PLANT_MS ?? 0);
+  if (!Number.isFinite(v) || v < 0) throw new Error('BENCH_PLANT_MS must be a number of milliseconds');
+  return v;
+}
+
 /** Installs the probe; call before the app subscribes to any notification. */
-export async function installFrameProbe(page: Page): Promise<void> {
+export async function installFrameProbe(page: Page, options: { plantMs?: number } = {}): Promise<void> {
   // tsx names the functions it compiles through a helper the page does not have.
   await page.evaluate('globalThis.__name ??= (f) => f');
-  await page.evaluate(() => {
+  await page.evaluate((plantMs) => {
     const st: ProbeState = {
       on: false,
+      plantMs,
       frame: 0,
       cost: {},
+      stamp: {},
+      begin: {},
       targets: {},
       last: {},
       pending: {},
@@ -56,10 +82,14 @@ export async function installFrameProbe(page: Page): Promise<void> {
     };
     (window as unknown as { __frameProbe: ProbeState }).__frameProbe = st;
 
-    const tick = () => {
+    const tick = (stamp: number) => {
       st.frame += 1;
       const f = st.frame;
       const start = performance.now();
+      if (st.on) {
+        st.stamp[f] = stamp;
+        st.begin[f] = start;
+      }
       const ch = new MessageChannel();
       ch.port1.onmessage = () => {
         if (st.on) st.cost[f] = performance.now() - start;
@@ -104,6 +134,10 @@ export async function installFrameProbe(page: Page): Promise<void> {
         const ref: { old: number | null } = { old: null };
         list.push({ t0, f0, old: null, ref });
         cb(v);
+        if (st.plantMs > 0) {
+          const from = performance.now();
+          while (performance.now() - from < st.plantMs);
+        }
         requestAnimationFrame(() => {
           const c = new MessageChannel();
           c.port1.onmessage = () => {
@@ -112,7 +146,7 @@ export async function installFrameProbe(page: Page): Promise<void> {
           c.port2.postMessage(0);
         });
       });
-  });
+  }, options.plantMs ?? 0);
 }
 
 /** Starts a measuring window over the meters given as MAC → selector of the element showing its reading. */
@@ -125,6 +159,8 @@ export async function startWindow(page: Page, targets: Record<string, string>): 
     st.pending = {};
     st.done = [];
     st.cost = {};
+    st.stamp = {};
+    st.begin = {};
     st.unchanged = 0;
     st.notifications = 0;
     st.on = true;
@@ -137,11 +173,29 @@ export async function endWindow(page: Page): Promise<WindowResult> {
   return page.evaluate(() => {
     const st = (window as unknown as { __frameProbe: ProbeState }).__frameProbe;
     st.on = false;
+    // The refresh period: the median step between the timestamps of consecutive frames.
+    const steps: number[] = [];
+    for (const k of Object.keys(st.stamp)) {
+      const f = Number(k);
+      if (st.stamp[f - 1] !== undefined) steps.push(st.stamp[f] - st.stamp[f - 1]);
+    }
+    steps.sort((a, b) => a - b);
+    const period = steps.length > 0 ? steps[Math.floor(steps.length / 2)] : 1000 / 60;
+    const onTime = (d: ProbeState['done'][number]) => {
+      const f = d.f0 + 1;
+      const stamp = st.stamp[f];
+      return (
+        d.fShown === d.f0 &&
+        stamp - d.t0 <= period &&
+        st.begin[f] - stamp <= period / 4 &&
+        st.begin[f] + st.cost[f] - stamp <= period
+      );
+    };
     const readings = st.done
-      .filter((d) => st.cost[d.fShown + 1] !== undefined && d.ref.old !== null)
+      .filter((d) => st.cost[d.fShown + 1] !== undefined && st.cost[d.f0 + 1] !== undefined && d.ref.old !== null)
       .map((d) => ({
         toPage: d.shownAt - d.t0,
-        nextFrame: d.fShown === d.f0,
+        nextFrame: onTime(d),
         frameCost: st.cost[d.fShown + 1],
         oldLatency: d.ref.old!,
       }));
@@ -200,14 +254,27 @@ export function summarize(label: string, w: WindowResult): WindowSummary {
   return s;
 }
 
-/** Prints whether every window met both budgets, and the spread of the totals. */
-export function verdict(all: WindowSummary[]): boolean {
-  const ok = all.every((s) => s.missRate <= MISS_BUDGET && s.totalP95 <= BUDGET_MS);
-  const totals = all.map((s) => s.totalP95);
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+/**
+ * Prints, per group of windows (the runs of one screen), the medians of the miss rate and of the
+ * p95 totals, and whether every group's medians met both budgets.
+ */
+export function verdict(groups: Record<string, WindowSummary[]>): boolean {
+  let ok = true;
+  for (const [name, runs] of Object.entries(groups)) {
+    const miss = median(runs.map((s) => s.missRate));
+    const total = median(runs.map((s) => s.totalP95));
+    const within = miss <= MISS_BUDGET && total <= BUDGET_MS;
+    ok &&= within;
+    console.log(
+      `${name.padEnd(12)} median of ${runs.length} runs: missed next frame ${(miss * 100).toFixed(1)} %, ` +
+        `p95 notification to page plus frame cost ${total.toFixed(2)} ms: ${within ? 'within' : 'OVER'}`,
+    );
+  }
   console.log(
     `${ok ? 'within' : 'OVER'} the budgets (at most ${MISS_BUDGET * 100} % miss the next frame; p95 notification ` +
-      `to page plus frame cost at most ${BUDGET_MS} ms); p95 totals from ${Math.min(...totals).toFixed(2)} to ` +
-      `${Math.max(...totals).toFixed(2)} ms`,
+      `to page plus frame cost at most ${BUDGET_MS} ms; medians of the runs)`,
   );
   return ok;
 }

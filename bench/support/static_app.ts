@@ -18,18 +18,24 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Builds the app (mode "production" or "simulated") into `outDir`, with extra build settings. */
-export function buildApp(mode: string, outDir: string, env: Record<string, string> = {}): void {
+/**
+ * Builds the app (mode "production" or "simulated") into `outDir`, with extra build settings;
+ * gives the build's warnings.
+ */
+export function buildApp(mode: string, outDir: string, env: Record<string, string> = {}): string {
   const r = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
       cwd: ROOT,
-      stdio: 'inherit',
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
       env: { ...process.env, ...env },
     },
   );
+  process.stderr.write(r.stderr);
   if (r.status !== 0) throw new Error('build failed');
+  return r.stderr;
 }
 
 const types: Record<string, string> = {
@@ -47,12 +53,13 @@ const types: Record<string, string> = {
 
 /**
  * Serves a built app on a free loopback port; unknown paths get index.html. With `gzip`, files
- * go gzip-compressed to a client that accepts it, as a production server sends them.
+ * go gzip-compressed to a client that accepts it, as a production server sends them. `gate`, when
+ * given, may hold back the answer for a file (by its path) until the promise it returns settles.
  */
 export function serveApp(
   dir: string,
   port = 0,
-  opts: { gzip?: boolean } = {},
+  opts: { gzip?: boolean; gate?: (path: string) => Promise<void> | void } = {},
 ): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? '/').split('?')[0])).replace(/^(\.\.[/\\])+/, '');
@@ -60,18 +67,21 @@ export function serveApp(
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.setHeader('Content-Type', types[extname(file)] ?? 'application/octet-stream');
     const type = extname(file);
-    if (
-      opts.gzip &&
-      /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
-      type !== '.png' &&
-      type !== '.mp3'
-    ) {
-      res.setHeader('Content-Encoding', 'gzip');
-      res.setHeader('Vary', 'Accept-Encoding');
-      createReadStream(file).pipe(createGzip()).pipe(res);
-      return;
-    }
-    createReadStream(file).pipe(res);
+    const send = () => {
+      if (
+        opts.gzip &&
+        /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) &&
+        type !== '.png' &&
+        type !== '.mp3'
+      ) {
+        res.setHeader('Content-Encoding', 'gzip');
+        res.setHeader('Vary', 'Accept-Encoding');
+        createReadStream(file).pipe(createGzip()).pipe(res);
+        return;
+      }
+      createReadStream(file).pipe(res);
+    };
+    void Promise.resolve(opts.gate?.(path)).then(send);
   });
   return new Promise((resolve) =>
     server.listen(port, '127.0.0.1', () => {

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device } from '@/data/models/device';
@@ -20,6 +21,7 @@ import { VopOverviewScreen } from './device/control/multimeter/overview/vop_over
 import { VopOverviewViewModel } from './device/control/multimeter/overview/vop_overview_viewmodel';
 import { FakeMeter } from './device/control/multimeter/testing/fake_meter';
 import { VopMainPortrait } from './device/control/multimeter/vop_main_portrait';
+import { VopLineChart } from './device/control/multimeter/widgets/vop_line_chart';
 import { VopViewmodel } from './device/control/multimeter/vop_viewmodel';
 import { meterViewModel } from './device/control/multimeter/testing/meter_view_model';
 
@@ -29,6 +31,7 @@ const MAC = 'AA:BB:CC:00:00:09';
 let meter: FakeMeter;
 let liveVm: VopViewmodel;
 let liveRenders = 0;
+let curveCommits = 0;
 let overviewVm: VopOverviewViewModel;
 let deps: ReturnType<typeof overviewDeps>;
 
@@ -46,6 +49,16 @@ const routes: AppRoute[] = [
           liveRenders++;
           return <VopMainPortrait viewModel={vm} />;
         }}
+      />
+    )),
+    slideRoute('curve', () => (
+      <ViewModelBuilder
+        viewModelBuilder={() => (liveVm = liveViewModel())}
+        builder={(vm) => (
+          <Profiler id="curve" onRender={() => curveCommits++}>
+            <VopLineChart viewModel={vm} showAxis />
+          </Profiler>
+        )}
       />
     )),
     slideRoute('overview', (s) => (
@@ -82,6 +95,7 @@ beforeEach(() => {
   AppLocalizations.setLang('en');
   meter = new FakeMeter(MAC);
   liveRenders = 0;
+  curveCommits = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -114,6 +128,33 @@ describe('a covered live screen', () => {
     expect(screen.getByTestId('vop-curve-reading').textContent).toContain('21');
     await advance(500);
     expect(samples()).toBeGreaterThan(sampled);
+  });
+});
+
+describe('a covered live curve', () => {
+  it('does not follow unit changes while covered and catches up once when shown', async () => {
+    await open('/main/curve');
+    const reading = (i: number) => ({ measureMode: 1, value: 1 + i, unit: i % 2 === 0 ? 2 : 1 });
+    act(() => meter.report({ modeRange: [1, 7], reading: reading(0) }));
+    await advance(200);
+    const unitLabels = () => screen.getAllByTestId('curve-axis').map((a) => a.textContent);
+    expect(unitLabels()).toEqual(['(V)', '(V)']);
+
+    await cover();
+    const commits = curveCommits;
+    // 40 readings switching between V and mV under the covering page.
+    for (let i = 1; i <= 40; i++) {
+      act(() => meter.report({ modeRange: [1, 7], reading: reading(i) }));
+      await advance(50);
+    }
+    expect(liveVm.measureUnit.label).toBe('V');
+    expect(curveCommits).toBe(commits);
+    expect(unitLabels()).toEqual(['(V)', '(V)']);
+
+    meter.report({ modeRange: [1, 7], reading: reading(41) });
+    await uncover();
+    expect(curveCommits).toBe(commits + 1);
+    expect(unitLabels()).toEqual(['(mV)', '(mV)']);
   });
 });
 

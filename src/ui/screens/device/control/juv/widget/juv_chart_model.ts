@@ -175,22 +175,48 @@ export class ChartSampler {
   }
 }
 
-/** A smooth path through the points (Catmull-Rom as cubic Béziers), in plot coordinates. */
-export function smoothPath(points: readonly { x: number; y: number }[]): string {
-  if (points.length === 0) return '';
-  const f = (n: number) => (Math.round(n * 100) / 100).toString();
-  let d = `M${f(points[0].x)},${f(points[0].y)}`;
-  if (points.length === 1) return `${d}h0.01`;
+/** What a smooth path is traced into: a canvas Path2D, or the builder of an SVG path. */
+export interface PathSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  bezierCurveTo(c1x: number, c1y: number, c2x: number, c2y: number, x: number, y: number): void;
+}
+
+/** A smooth path through the points (Catmull-Rom as cubic Béziers), traced into `to`. */
+export function traceSmooth(to: PathSink, points: readonly { x: number; y: number }[]): void {
+  if (points.length === 0) return;
+  to.moveTo(points[0].x, points[0].y);
+  if (points.length === 1) {
+    to.lineTo(points[0].x + 0.01, points[0].y);
+    return;
+  }
   for (let i = 0; i < points.length - 1; i++) {
     const p0 = points[i - 1] ?? points[i];
     const p1 = points[i];
     const p2 = points[i + 1];
     const p3 = points[i + 2] ?? p2;
-    const c1x = p1.x + (p2.x - p0.x) / 6;
-    const c1y = p1.y + (p2.y - p0.y) / 6;
-    const c2x = p2.x - (p3.x - p1.x) / 6;
-    const c2y = p2.y - (p3.y - p1.y) / 6;
-    d += `C${f(c1x)},${f(c1y)},${f(c2x)},${f(c2y)},${f(p2.x)},${f(p2.y)}`;
+    to.bezierCurveTo(
+      p1.x + (p2.x - p0.x) / 6,
+      p1.y + (p2.y - p0.y) / 6,
+      p2.x - (p3.x - p1.x) / 6,
+      p2.y - (p3.y - p1.y) / 6,
+      p2.x,
+      p2.y,
+    );
   }
+}
+
+/** The smooth path through the points as SVG path data, in plot coordinates. */
+export function smoothPath(points: readonly { x: number; y: number }[]): string {
+  const f = (n: number) => (Math.round(n * 100) / 100).toString();
+  let d = '';
+  traceSmooth(
+    {
+      moveTo: (x, y) => (d += `M${f(x)},${f(y)}`),
+      lineTo: (x) => (d += `h${f(x - points[0].x)}`),
+      bezierCurveTo: (c1x, c1y, c2x, c2y, x, y) => (d += `C${f(c1x)},${f(c1y)},${f(c2x)},${f(c2y)},${f(x)},${f(y)}`),
+    },
+    points,
+  );
   return d;
 }

@@ -47,11 +47,23 @@ export function timeAxis(points: readonly CurvePoint[]): AxisRange {
   return max > min ? { min, max } : { min, max: min + CURVE_X_STEP };
 }
 
-/** Polyline path of the samples in a plot of w × h; a gap starts a new piece. */
-export function curvePath(points: readonly CurvePoint[], w: number, h: number, x: AxisRange, y: AxisRange): string {
+/** What a polyline is traced into: a canvas Path2D, or the builder of an SVG path. */
+export interface PolylineSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+}
+
+/** Traces the samples as a polyline in a plot of w × h into `to`; a gap starts a new piece. */
+export function traceCurve(
+  to: PolylineSink,
+  points: readonly CurvePoint[],
+  w: number,
+  h: number,
+  x: AxisRange,
+  y: AxisRange,
+): void {
   const sx = w / (x.max - x.min);
   const sy = h / (y.max - y.min);
-  let d = '';
   let pen = false;
   for (const p of points) {
     if (p.y === null) {
@@ -60,9 +72,17 @@ export function curvePath(points: readonly CurvePoint[], w: number, h: number, x
     }
     const px = (p.x - x.min) * sx;
     const py = h - (p.y - y.min) * sy;
-    d += `${pen ? 'L' : 'M'}${px.toFixed(2)} ${py.toFixed(2)}`;
+    if (pen) to.lineTo(px, py);
+    else to.moveTo(px, py);
     pen = true;
   }
+}
+
+/** The polyline of the samples as SVG path data. */
+export function curvePath(points: readonly CurvePoint[], w: number, h: number, x: AxisRange, y: AxisRange): string {
+  let d = '';
+  const at = (c: string) => (px: number, py: number) => (d += `${c}${px.toFixed(2)} ${py.toFixed(2)}`);
+  traceCurve({ moveTo: at('M'), lineTo: at('L') }, points, w, h, x, y);
   return d;
 }
 
