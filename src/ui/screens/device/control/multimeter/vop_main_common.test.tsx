@@ -70,7 +70,10 @@ describe('orientation', () => {
       undefined,
     ]);
     expect(orientation.calls).toEqual(['landscape']);
-    expect(setSegment).toHaveBeenCalledWith(saved);
+    expect(setSegment).toHaveBeenCalledWith(saved, {
+      mode: MultimeterMode.dcVoltage,
+      range: c.viewModel.currentRange,
+    });
   });
 });
 

@@ -249,14 +249,15 @@ export class VopMainCommon {
       OvadelToast.error(AppLocalizations.of().vopSegmentSetsUnread);
       return;
     }
+    const openedOn = { mode: vm.currentMode, range: vm.currentRange };
     const result = await AppNavigator.push('/main/vop/rangeSetting', [
       vm.device,
-      vm.currentRange,
-      vm.currentMode,
+      openedOn.range,
+      openedOn.mode,
       vm.segment,
     ]);
     if (vm.isLandscape) await lockOrientation('landscape');
-    await vm.setSegment(result ?? undefined);
+    await vm.setSegment(result ?? undefined, openedOn);
   }
 
   buildMeasureRangeBtn(): ReactNode {
