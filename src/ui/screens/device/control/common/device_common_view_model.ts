@@ -116,10 +116,10 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     }
   }
 
-  /** Stops following the scan and stops it. */
+  /** Stops following the scan and lets go of it (a scan someone else still needs goes on). */
   stopScan(): void {
     this._stopListeningToManager();
-    this.bleManager.stopScan().catch(() => {});
+    this.bleManager.releaseScan(this).catch(() => {});
   }
 
   /** Leaves the screen: disconnects the device and drops this view model's registration. */
@@ -156,7 +156,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     this._stopListeningToManager();
     // Known before the scan stops, so the scan's end does not read as a failure.
     this.bleDevice = found;
-    this.bleManager.stopScan().catch(() => {});
+    this.bleManager.releaseScan(this).catch(() => {});
     void this.connectCommand.execute();
   };
 
@@ -182,7 +182,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     this.notifyListeners();
     try {
       this.bleManager
-        .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: SCAN_SECONDS })
+        .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: SCAN_SECONDS }, this)
         .catch(() => this._scanFailed());
     } catch {
       this._scanFailed();
