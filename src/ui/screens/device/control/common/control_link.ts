@@ -32,6 +32,7 @@ export interface ControlBleDevice {
 
 export interface ControlBleManager<D extends ControlBleDevice = ControlBleDevice> {
   readonly connectedDevices: readonly D[];
+  readonly connectingDevices: readonly D[];
   readonly scannedDevices: readonly D[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

@@ -57,14 +57,19 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     // A link still being closed (a screen of this device left a moment ago) is not taken over:
     // it is about to go, and the scan's connect waits for it to be gone.
     const mac = this.device.mac;
-    const open = this.bleManager.isDisconnecting(mac)
-      ? null
-      : (this.bleManager.connectedDevices.find((d) => d.mac === mac) ?? null);
-    this.bleDevice = open;
+    const closing = this.bleManager.isDisconnecting(mac);
+    const open = closing ? null : (this.bleManager.connectedDevices.find((d) => d.mac === mac) ?? null);
+    // a link still being made (a screen that keeps its link was left a moment ago) is followed
+    const coming = closing || open ? null : (this.bleManager.connectingDevices.find((d) => d.mac === mac) ?? null);
+    this.bleDevice = open ?? coming;
     if (open) {
       open.registerCallback(this);
       this.onConnectionStateChanged(true);
       this._startFirstReads();
+    } else if (coming) {
+      coming.registerCallback(this);
+      this.connectState = BleConnectState.connecting;
+      this.notifyListeners();
     } else {
       void this.scanCommand.execute();
     }

@@ -64,6 +64,7 @@ export class FakeBleDevice implements ControlBleDevice {
 /** A BleManager whose scan runs on timers like the platform's: it stops itself at the time-out. */
 export class FakeBleManager<D extends ControlBleDevice = FakeBleDevice> extends ChangeNotifier {
   connectedDevices: D[] = [];
+  connectingDevices: D[] = [];
   scannedDevices: D[] = [];
   readonly calls: string[] = [];
   scanError: unknown = undefined;
