@@ -233,6 +233,7 @@ export class BleManager extends ChangeNotifier {
     this.scannedDevices.length = 0;
     this.connectingDevices.length = 0;
     this._attempts.clear();
+    this._scanHolders.clear();
     for (const d of this.connectedDevices) {
       if (d.isConnected) d.disconnect().catch((e) => console.debug(`ble ${d.mac}: disconnect failed`, e));
     }
