@@ -41,6 +41,25 @@ afterEach(() => {
 });
 
 describe('BleManager scans', () => {
+  it('keeps the scan on until its last holder lets go; the adapter going off lets everyone go', async () => {
+    const w = world('VOP-600B');
+    const [screen, command, later] = [{}, {}, {}];
+    await w.manager.scan({}, screen);
+    await w.manager.scan({}, command);
+    await w.manager.releaseScan(command);
+    await w.manager.releaseScan(command);
+    expect(w.manager.isScanning).toBe(true);
+    await w.manager.releaseScan(screen);
+    expect(w.manager.isScanning).toBe(false);
+    // a holder the adapter going off ended does not keep a later scan on
+    await w.manager.scan({}, screen);
+    w.central.setAdapterState('off');
+    w.central.setAdapterState('on');
+    await w.manager.scan({}, later);
+    await w.manager.releaseScan(later);
+    expect(w.manager.isScanning).toBe(false);
+  });
+
   it('lists each device once in discovery order, with name, model, MAC and serial from the scan result', async () => {
     const w = world('VOP-600B', 'JUV-20');
     await w.manager.scan({ serviceUuids: ['ccfe'], timeout: 10 });

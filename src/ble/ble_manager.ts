@@ -32,6 +32,8 @@ export class BleManager extends ChangeNotifier {
   private readonly _attempts = new Map<string, { device: BleDevice }>();
   /** Disconnects still running, per MAC. */
   private readonly _disconnecting = new Map<string, Promise<void>>();
+  /** Who keeps the scan on. */
+  private readonly _scanHolders = new Set<object>();
 
   constructor(port?: BlePort) {
     super();
@@ -77,14 +79,27 @@ export class BleManager extends ChangeNotifier {
     return this._port.onScanning(listener);
   }
 
-  async scan(options: ScanOptions = {}): Promise<void> {
+  /**
+   * Starts the scan, or starts it again. A `holder` (a device screen, a cloud command) keeps it
+   * on until it lets go with `releaseScan`: one holder's scan is not ended by another's.
+   */
+  async scan(options: ScanOptions = {}, holder?: object): Promise<void> {
     const serviceUuids = options.serviceUuids ?? [];
     const timeout = options.timeout ?? 60;
+    if (holder) this._scanHolders.add(holder);
     this.scannedDevices.length = 0;
     await this._port.startScan({ serviceUuids, timeoutMs: timeout * 1000 });
   }
 
+  /** `holder` no longer needs the scan; it stops once no other holder needs it. */
+  async releaseScan(holder: object): Promise<void> {
+    if (!this._scanHolders.delete(holder) || this._scanHolders.size > 0) return;
+    await this._port.stopScan();
+  }
+
+  /** Stops the scan whoever holds it. */
   async stopScan(): Promise<void> {
+    this._scanHolders.clear();
     await this._port.stopScan();
   }
 
@@ -218,6 +233,7 @@ export class BleManager extends ChangeNotifier {
     this.scannedDevices.length = 0;
     this.connectingDevices.length = 0;
     this._attempts.clear();
+    this._scanHolders.clear();
     for (const d of this.connectedDevices) {
       if (d.isConnected) d.disconnect().catch((e) => console.debug(`ble ${d.mac}: disconnect failed`, e));
     }

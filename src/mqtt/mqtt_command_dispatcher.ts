@@ -15,8 +15,8 @@ export interface DispatcherBle {
   readonly scannedDevices: readonly BleDevice[];
   readonly scanResultStream: BroadcastStream<BleDevice>;
   readonly connectedDeviceStream: BroadcastStream<BleDevice>;
-  scan(): Promise<void>;
-  stopScan(): Promise<void>;
+  scan(options: undefined, holder: object): Promise<void>;
+  releaseScan(holder: object): Promise<void>;
   connect(device: BleDevice): void;
 }
 
@@ -143,8 +143,6 @@ export class MqttCommandDispatcher {
   private readonly _data: DispatcherDeps['dataProvider'];
   private readonly _account: DispatcherDeps['account'];
   private readonly _inProgress = new Set<string>();
-  /** Roads waiting for their instrument in the shared scan; the last one out stops it. */
-  private _scanWaiters = 0;
 
   constructor(deps: DispatcherDeps) {
     this._ble = deps.bleManager;
@@ -214,15 +212,14 @@ export class MqttCommandDispatcher {
 
   private async _scanAndConnect(mac: string): Promise<BleDevice | null> {
     const ble = this._ble;
-    ble.stopScan().catch((e) => console.debug('mqtt: stopping the scan failed', e));
-    ble.scan().catch((e) => console.debug('mqtt: scan failed', e));
-    this._scanWaiters++;
+    // each road holds the shared scan: another road or a device screen still looking keeps it on
+    const road = {};
+    ble.scan(undefined, road).catch((e) => console.debug('mqtt: scan failed', e));
     let found: BleDevice | null;
     try {
       found = await waitForDevice(ble.scannedDevices, ble.scanResultStream, mac, SCAN_WAIT_MS);
     } finally {
-      // another road still waiting keeps the scan on
-      if (--this._scanWaiters === 0) ble.stopScan().catch((e) => console.debug('mqtt: stopping the scan failed', e));
+      ble.releaseScan(road).catch((e) => console.debug('mqtt: stopping the scan failed', e));
     }
     if (!found) return null;
     ble.connect(found);

@@ -1,6 +1,8 @@
 import { EventEmitter } from 'node:events';
 import type { IClientOptions, MqttClient } from 'mqtt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Env } from '../env';
+import { TakeoverPolicy } from './link_takeover';
 import { MqttService, type MqttAccount } from './mqtt_service';
 import { MqttConfig, MqttConnectionState, QoS, type MqttMessage } from './mqtt_types';
 import { MqttUtil, TopicBuilder } from './mqtt_util';
@@ -28,6 +30,12 @@ class FakeClient extends EventEmitter {
   }
   drop(): void {
     this.connected = false;
+    this.emit('close');
+  }
+  /** The broker ends the link because another connection of the user took the session. */
+  takenOver(): void {
+    this.connected = false;
+    this.emit('disconnect', { reasonCode: 0x8e });
     this.emit('close');
   }
   deliver(topic: string, payload: Uint8Array | string, qos?: number): void {
@@ -314,6 +322,111 @@ describe('MqttService with a scripted client', () => {
     h.last().deliver('app/42/a', '1');
     h.last().deliver('app/42/b', '2');
     expect(got).toEqual(['app/42/a', 'app/42/b']);
+  });
+});
+
+describe('a wait for the link that sign-out, a region change or a forced sign-in meets', () => {
+  const signedIn = (token: string) => ({ user: { id: 42 } as { id: number } | null, token: token as string | null });
+  let region: typeof Env._region;
+  beforeEach(() => {
+    region = Env._region;
+    Env._region = 'china';
+    vi.stubEnv('VITE_MQTT_WS_CN', 'ws://127.0.0.1:18801');
+    vi.stubEnv('VITE_MQTT_WS_INTL', 'ws://127.0.0.1:18802');
+    vi.useFakeTimers({ now: 0 });
+  });
+  afterEach(() => {
+    Env._region = region;
+    vi.unstubAllEnvs();
+    vi.useRealTimers();
+  });
+
+  /** The service as the app builds it: the broker of the region in force, the default take-back policy. */
+  function app(account: ReturnType<typeof signedIn>) {
+    const clients: FakeClient[] = [];
+    const hang = { on: false };
+    const service = new MqttService(account, {
+      deviceId: async () => 'TP1A.220624 014',
+      takeover: new TakeoverPolicy({ delayMs: (n) => Math.min(60_000, 5000 * 2 ** n) }),
+      createClient: (url, options) => {
+        const c = new FakeClient(url, options);
+        clients.push(c);
+        if (!hang.on) queueMicrotask(() => c.accept());
+        return c as unknown as MqttClient;
+      },
+    });
+    return { service, clients, hang };
+  }
+
+  // how the link went down, and the time by which its wait has started an attempt
+  const waits = [
+    ['a back-off retry', (c: FakeClient) => c.drop(), 1000],
+    ['a take-back of a link taken over', (c: FakeClient) => c.takenOver(), 5000],
+  ] as const;
+
+  it.each(waits)('an attempt of %s that sign-out overtakes leaves no retry behind', async (_, down, startsBy) => {
+    const account = signedIn('tok');
+    const { service, clients, hang } = app(account);
+    await service.connect();
+    hang.on = true;
+    down(clients[0]);
+    await vi.advanceTimersByTimeAsync(startsBy);
+    expect(clients).toHaveLength(2);
+    // sign-out as the app ends a session: the link first, then the tokens
+    await service.disconnect();
+    account.user = null;
+    account.token = null;
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(clients).toHaveLength(2);
+    expect(service.hasPendingReconnect).toBe(false);
+    expect(service.connectionState).toBe(MqttConnectionState.disconnected);
+    service.dispose();
+  });
+
+  it.each(waits)(
+    'after %s met by sign-out, a region change and a sign-in, only the new broker gets only the new token',
+    async (_, down, startsBy) => {
+      const account = signedIn('china-token');
+      const { service, clients, hang } = app(account);
+      await service.connect();
+      hang.on = true;
+      down(clients[0]);
+      await vi.advanceTimersByTimeAsync(startsBy);
+      await service.disconnect();
+      account.user = null;
+      account.token = null;
+      Env._region = 'international';
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      account.user = { id: 42 };
+      account.token = 'intl-token';
+      hang.on = false;
+      await expect(service.connect()).resolves.toBe(true);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      const after = clients.slice(2).map((c) => [c.url, c.options.password]);
+      expect(after).toEqual([['ws://127.0.0.1:18802', 'intl-token']]);
+      expect(service.isConnected).toBe(true);
+      service.dispose();
+    },
+  );
+
+  it('a link taken over, then a forced sign-in while the take-back waits: the same user signing in again connects at once', async () => {
+    const account = signedIn('old');
+    const { service, clients } = app(account);
+    await service.connect();
+    clients[0].takenOver();
+    expect(service.isTakenOver).toBe(true);
+    // the renewal fails: the session ends as at sign-out, before the take-back's time
+    await vi.advanceTimersByTimeAsync(2000);
+    await service.disconnect();
+    account.user = null;
+    account.token = null;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(clients).toHaveLength(1);
+    account.user = { id: 42 };
+    account.token = 'new';
+    await expect(service.connect()).resolves.toBe(true);
+    expect(clients.map((c) => c.options.password)).toEqual(['old', 'new']);
+    service.dispose();
   });
 });
 

@@ -72,6 +72,8 @@ export class MqttService extends ChangeNotifier {
   private readonly _abandon = new Map<MqttClient, () => void>();
   private readonly _takeover: TakeoverPolicy;
   private _stopFrontWatch: (() => void) | null = null;
+  /** Advances at every disconnect() from outside; a retry that one overtook is not followed by another. */
+  private _closes = 0;
 
   constructor(account: MqttAccount, options: MqttServiceOptions = {}) {
     super();
@@ -195,6 +197,17 @@ export class MqttService extends ChangeNotifier {
 
   /** Closes the link; with `clearSubscriptions` the message callbacks go too. Never throws. */
   async disconnect({ clearSubscriptions = true }: { clearSubscriptions?: boolean } = {}): Promise<void> {
+    this._closes++;
+    this._teardown(clearSubscriptions);
+  }
+
+  async reconnect(): Promise<boolean> {
+    this._teardown(false);
+    return this.connect();
+  }
+
+  /** Ends the client and any wait for the link. */
+  private _teardown(clearSubscriptions: boolean): void {
     this._generation++;
     try {
       this._cancelReconnectTimer();
@@ -210,11 +223,6 @@ export class MqttService extends ChangeNotifier {
       console.debug('mqtt: disconnect failed', e);
     }
     this._setState(MqttConnectionState.disconnected);
-  }
-
-  async reconnect(): Promise<boolean> {
-    await this.disconnect({ clearSubscriptions: false });
-    return this.connect();
   }
 
   /** True when the publication was handed to the client. The payload goes as UTF-8. */
@@ -373,10 +381,16 @@ export class MqttService extends ChangeNotifier {
     this._reconnectTimer = setTimeout(() => {
       this._reconnectTimer = null;
       this._reconnectAttempts++;
-      void this.reconnect().then((ok) => {
-        if (!ok) this._scheduleReconnect();
-      });
+      this._retry();
     }, delay * 1000);
+  }
+
+  /** Connects again; a failure waits for the next retry unless the link was closed (sign-out) meanwhile. */
+  private _retry(): void {
+    const closes = this._closes;
+    void this.reconnect().then((ok) => {
+      if (!ok && closes === this._closes) this._scheduleReconnect();
+    });
   }
 
   /** Takes the link back once the policy allows: at its time while in front, else when the window comes to front. */
@@ -399,9 +413,7 @@ export class MqttService extends ChangeNotifier {
         return;
       }
       this._takeover.takingBack();
-      void this.reconnect().then((ok) => {
-        if (!ok) this._scheduleReconnect();
-      });
+      this._retry();
     }, wait);
   }
 

@@ -58,7 +58,7 @@ export class MultimeterMeasureData {
     this.data3Unit = f.data3Unit ?? null;
   }
 
-  /** "OL" beyond ±1e30, else the value with `suffix` decimals (kept within 0 to 20). */
+  /** "OL" from the overload bound on, else the value with `suffix` decimals (kept within 0 to 20). */
   get displayValue(): string {
     return formatReading(this.value, this.suffix);
   }

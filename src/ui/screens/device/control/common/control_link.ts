@@ -32,11 +32,13 @@ export interface ControlBleDevice {
 
 export interface ControlBleManager<D extends ControlBleDevice = ControlBleDevice> {
   readonly connectedDevices: readonly D[];
+  readonly connectingDevices: readonly D[];
   readonly scannedDevices: readonly D[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
-  scan(options: { serviceUuids?: string[]; timeout?: number }): Promise<void>;
-  stopScan(): Promise<void>;
+  /** Scans for `holder`, which keeps the scan on until it lets go. */
+  scan(options: { serviceUuids?: string[]; timeout?: number }, holder: object): Promise<void>;
+  releaseScan(holder: object): Promise<void>;
   connect(device: D): void;
   disconnectByMac(mac: string): void;
   /** A disconnect of this MAC is under way: a device still listed as connected is going away. */

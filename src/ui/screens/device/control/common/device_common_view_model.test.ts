@@ -84,7 +84,7 @@ describe('DeviceCommonViewModel start', () => {
     manager.advertise(fresh);
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.bleDevice).toBe(fresh);
-    expect(manager.calls).toEqual(['scan ccfe 20', 'stopScan', `connect ${MAC}`]);
+    expect(manager.calls).toEqual(['scan ccfe 20', 'releaseScan', `connect ${MAC}`]);
   });
 
   it('scans 20 s for the MAC and connects the device that advertises after 15 s', async () => {
@@ -102,7 +102,7 @@ describe('DeviceCommonViewModel start', () => {
     await vi.advanceTimersByTimeAsync(0);
 
     expect(vm.bleDevice).toBe(meter);
-    expect(manager.calls).toEqual(['scan ccfe 20', 'stopScan', `connect ${MAC}`]);
+    expect(manager.calls).toEqual(['scan ccfe 20', 'releaseScan', `connect ${MAC}`]);
     expect(meter.callbacks).toEqual([vm]);
     expect(manager.hasListeners).toBe(false);
     // the stopped scan does not count as a failure once the device is known
@@ -131,7 +131,7 @@ describe('DeviceCommonViewModel start', () => {
     manager.advertise(meter);
     await vi.advanceTimersByTimeAsync(0);
     expect(vm.bleDevice).toBe(meter);
-    expect(manager.calls).toContain('stopScan');
+    expect(manager.calls).toContain('releaseScan');
   });
 
   it('ignores scan results while the stack is not scanning', () => {
@@ -244,7 +244,7 @@ describe('DeviceCommonViewModel shadow and disposal', () => {
     const before = notes();
     vm.dispose();
     expect(open.callbacks).toEqual([reporter]);
-    expect(manager.calls).toEqual(['stopScan', `disconnect ${MAC}`]);
+    expect(manager.calls).toEqual(['releaseScan', `disconnect ${MAC}`]);
     expect(manager.hasListeners).toBe(false);
     expect(stack.scanningListeners).toBe(0);
     vm.onConnectionStateChanged(false);

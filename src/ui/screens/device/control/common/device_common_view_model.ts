@@ -57,14 +57,19 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     // A link still being closed (a screen of this device left a moment ago) is not taken over:
     // it is about to go, and the scan's connect waits for it to be gone.
     const mac = this.device.mac;
-    const open = this.bleManager.isDisconnecting(mac)
-      ? null
-      : (this.bleManager.connectedDevices.find((d) => d.mac === mac) ?? null);
-    this.bleDevice = open;
+    const closing = this.bleManager.isDisconnecting(mac);
+    const open = closing ? null : (this.bleManager.connectedDevices.find((d) => d.mac === mac) ?? null);
+    // a link still being made (a screen that keeps its link was left a moment ago) is followed
+    const coming = closing || open ? null : (this.bleManager.connectingDevices.find((d) => d.mac === mac) ?? null);
+    this.bleDevice = open ?? coming;
     if (open) {
       open.registerCallback(this);
       this.onConnectionStateChanged(true);
       this._startFirstReads();
+    } else if (coming) {
+      coming.registerCallback(this);
+      this.connectState = BleConnectState.connecting;
+      this.notifyListeners();
     } else {
       void this.scanCommand.execute();
     }
@@ -116,10 +121,10 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     }
   }
 
-  /** Stops following the scan and stops it. */
+  /** Stops following the scan and lets go of it (a scan someone else still needs goes on). */
   stopScan(): void {
     this._stopListeningToManager();
-    this.bleManager.stopScan().catch(() => {});
+    this.bleManager.releaseScan(this).catch(() => {});
   }
 
   /** Leaves the screen: disconnects the device and drops this view model's registration. */
@@ -156,7 +161,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     this._stopListeningToManager();
     // Known before the scan stops, so the scan's end does not read as a failure.
     this.bleDevice = found;
-    this.bleManager.stopScan().catch(() => {});
+    this.bleManager.releaseScan(this).catch(() => {});
     void this.connectCommand.execute();
   };
 
@@ -182,7 +187,7 @@ export abstract class DeviceCommonViewModel<D extends ControlBleDevice = Control
     this.notifyListeners();
     try {
       this.bleManager
-        .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: SCAN_SECONDS })
+        .scan({ serviceUuids: [INSTRUMENT_SERVICE_UUID], timeout: SCAN_SECONDS }, this)
         .catch(() => this._scanFailed());
     } catch {
       this._scanFailed();

@@ -191,7 +191,10 @@ export abstract class DeviceSettingViewmodel extends BaseViewModel implements Bl
 
   // ---- BleCallback
 
+  /** The link is ready, the first time or again after a drop: the page uses it and reads. */
   onServicesDiscovered(): void {
+    if (this.disposed) return;
+    this.bleDevice = this._registeredWith;
     void this.getDeviceInfo();
   }
 

@@ -14,7 +14,7 @@ import { OUTBOX_RETRY_MS, RecordOutbox, RecordRefused } from '@/data/outbox/reco
 import { CloudRefusal } from '@/data/source/network/http_exception';
 import { BlePayload } from '@/ble/model/ble_payload';
 import { JuvViewmodel } from './juv_viewmodel';
-import { JuvSettingAttr } from './setting/juv_setting_viewmodel';
+import { JuvSettingAttr, JuvSettingViewmodel } from './setting/juv_setting_viewmodel';
 
 class RecordingMessages {
   readonly errors: string[] = [];
@@ -257,6 +257,38 @@ describe('JuvViewmodel: commands', () => {
     rig.engine.faults.failWrites = 1;
     expect(await send(vm)).toBeInstanceOf(Err);
     expect(messages.errors).toEqual([AppLocalizations.of().juvSendFailed]);
+    vm.dispose();
+  });
+
+  it('a settings write made as the link comes back and the live view sends at link-up all reach the tester', async () => {
+    const vm = await connected();
+    await vm.setSelectedBatteryType(JuvSplitBatteryType.t_14500);
+    await vm.setMeaureMode(1);
+    const toasts: string[] = [];
+    const settings = new JuvSettingViewmodel(
+      { renameDevice: async () => true, removeDevices: async () => {}, loadDeviceGroups: async () => {} },
+      testerDevice(),
+      {
+        bleManager: rig.manager,
+        deviceRepository: { checkUpgrade: async () => new Err(new Error('no newer firmware')) },
+        toastError: (t) => toasts.push(t),
+      },
+    );
+    settings.init();
+    await settle();
+    Object.assign(rig.engine, { cellType: 0, workMode: 0, volume: 20 });
+    rig.engine.dropLink();
+    await settle();
+    // the user moves the volume slider the moment the link is ready again
+    const writes: Promise<boolean>[] = [];
+    vm.bleDevice!.registerCallback({ onServicesDiscovered: () => void writes.push(settings.setVolume(70)) });
+    await vm.reconnect();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(writes).toHaveLength(1);
+    expect(await writes[0]).toBe(true);
+    expect([rig.engine.cellType, rig.engine.workMode, rig.engine.volume]).toEqual([1, 1, 70]);
+    expect([messages.errors, toasts]).toEqual([[], []]);
+    settings.dispose();
     vm.dispose();
   });
 

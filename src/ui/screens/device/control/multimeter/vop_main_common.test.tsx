@@ -70,7 +70,22 @@ describe('orientation', () => {
       undefined,
     ]);
     expect(orientation.calls).toEqual(['landscape']);
-    expect(setSegment).toHaveBeenCalledWith(saved);
+    expect(setSegment).toHaveBeenCalledWith(saved, {
+      mode: MultimeterMode.dcVoltage,
+      range: c.viewModel.currentRange,
+    });
+  });
+
+  it.each([
+    ['its JSON form', { segments: [0, 300, 600], configs: [] }, new MultimeterSegment([0, 300, 600], [])],
+    ['nothing', undefined, undefined],
+    ['a value that is no set', { segments: 'broken' }, undefined],
+  ])('takes a popped set given as %s', async (_name, popped, adopted) => {
+    const c = common();
+    vi.spyOn(AppNavigator, 'push').mockResolvedValue(popped);
+    const setSegment = vi.spyOn(c.viewModel, 'setSegment');
+    await c.openSegmentSetting();
+    expect(setSegment.mock.calls[0][0]).toEqual(adopted);
   });
 });
 

@@ -16,6 +16,7 @@ import { SvgImage } from '@/ui/widgets/picture_views';
 import { actionWithLoading } from '@/ui/screens/common/action_with_loading';
 import { toastFailure } from '@/ui/screens/common/failure_toast';
 import type { Result } from '@/utils/result';
+import { MultimeterSegment } from '@/domain/multimeter/multimeter_segment';
 import { SampleRatesDialog } from '../common/widget/sample_rates_dialog';
 import { MultimeterConfig } from '@/domain/multimeter/multimeter_config';
 import { isLandscapeViewport } from './screen_layout';
@@ -111,6 +112,17 @@ function MenuButton({
       <FitText text={label} className={styles.menuLabel} />
     </button>
   );
+}
+
+/** The set the segment editor popped, in its JSON form too; nothing (closed, or no set) keeps the active one. */
+function savedSet(popped: unknown): MultimeterSegment | undefined {
+  if (popped instanceof MultimeterSegment || popped === null || popped === undefined) return popped ?? undefined;
+  try {
+    return MultimeterSegment.fromJson(popped);
+  } catch (e) {
+    console.debug('vop: the editor popped no segment set', e);
+    return undefined;
+  }
 }
 
 export class VopMainCommon {
@@ -249,14 +261,15 @@ export class VopMainCommon {
       OvadelToast.error(AppLocalizations.of().vopSegmentSetsUnread);
       return;
     }
+    const openedOn = { mode: vm.currentMode, range: vm.currentRange };
     const result = await AppNavigator.push('/main/vop/rangeSetting', [
       vm.device,
-      vm.currentRange,
-      vm.currentMode,
+      openedOn.range,
+      openedOn.mode,
       vm.segment,
     ]);
     if (vm.isLandscape) await lockOrientation('landscape');
-    await vm.setSegment(result ?? undefined);
+    await vm.setSegment(savedSet(result), openedOn);
   }
 
   buildMeasureRangeBtn(): ReactNode {

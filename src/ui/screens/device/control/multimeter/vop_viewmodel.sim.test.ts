@@ -85,6 +85,21 @@ describe('VopViewmodel with the simulated meter', () => {
     vm.dispose();
   });
 
+  it('left while its link is still being made and opened again at once: the new screen gets that link', async () => {
+    rig = simulatedRig<MultimeterEngine>('VOP-600B', { latencyMs: 40 });
+    const first = viewModel('VOP-600B');
+    first.init();
+    await vi.waitFor(() => expect(rig.manager.connectingDevices).toHaveLength(1), { interval: 5 });
+    first.dispose();
+    const again = viewModel('VOP-600B');
+    again.init();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(again.connectState).toBe(BleConnectState.connected);
+    expect(again.bleDevice).toBe(rig.manager.connectedDevices[0]);
+    expect(again.currentMode).toBe(MultimeterMode.dcVoltage);
+    again.dispose();
+  });
+
   it('reuses the open link, switches HOLD and saves the meter reading', async () => {
     rig = simulatedRig<MultimeterEngine>('WUZ-610S');
     rig.manager.connect(rig.device);

@@ -14,6 +14,7 @@ import { ACKED, FakeMeter, UNACKED } from './testing/fake_meter';
 import { CloudRefusal } from '@/data/source/network/http_exception';
 import { RECORD_QUEUED, RecordRefused } from '@/data/outbox/record_outbox';
 import { VopViewmodel } from './vop_viewmodel';
+import { initialCurveState, sampleCurve } from './widgets/vop_line_chart';
 import { RangeSettingViewModel } from './setting/range_setting_viewmodel';
 import { CommandQueueException } from '@/ble/queue/command_result';
 
@@ -262,6 +263,50 @@ describe('segment sets', () => {
     expect(vm.segmentValueRange).toEqual([0, 100, 600]);
   });
 
+  const saved = new MultimeterSegment([0, 100, 600], [new SegmentConfig(0, 100, 'Low', 1, 0)]);
+  const refused = new Err<string>(new Error('refused'));
+
+  it('a set saved while the meter went to another mode belongs to the mode it was saved for, reload or none', async () => {
+    config = new Ok(stored);
+    const vm = await connected();
+    meter.report({ modeRange: [1, 7] });
+    const openedOn = { mode: vm.currentMode, range: vm.currentRange };
+    // the meter's own dial turns while the editor is open; the reload after it fails
+    meter.report({ modeRange: [2, 7] });
+    config = refused;
+    await vm.setSegment(saved, openedOn);
+    expect(vm.currentMode).not.toBe(openedOn.mode);
+    expect(vm.segment).toBeUndefined();
+    meter.report({ modeRange: [1, 7] });
+    expect(vm.segmentValueRange).toEqual([0, 100, 600]);
+    // the other ranges of the mode keep their sets
+    meter.report({ modeRange: [1, 2] });
+    expect(vm.segmentValueRange).toEqual([0, 30, 60]);
+  });
+
+  it('a set saved after a switch the meter ignored stays through its next record when the reload fails', async () => {
+    config = new Ok(stored);
+    const vm = await connected();
+    meter.report({ modeRange: [1, 7] });
+    void vm.setMeaureMode(2);
+    config = refused;
+    await vm.setSegment(saved);
+    meter.report({ modeRange: [1, 7] });
+    expect(vm.segmentValueRange).toEqual([0, 100, 600]);
+  });
+
+  it('a configuration read that failed is made again when the meter reports another mode', async () => {
+    config = refused;
+    const vm = await connected();
+    meter.report({ modeRange: [1, 2] });
+    expect(vm.segment).toBeUndefined();
+    config = new Ok(stored);
+    meter.report({ modeRange: [2, 7] });
+    meter.report({ modeRange: [1, 2] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vm.segmentValueRange).toEqual([0, 30, 60]);
+  });
+
   it.each([
     ['a refusal', new Err<string>(new Error('refused'))],
     ['a text that is not JSON', new Ok('{oops')],
@@ -432,6 +477,27 @@ describe('zone tracking and beeps', () => {
     meter.report({ modeRange: [1, 7], reading: { measureMode: 1, value, unit: V, range: 7 } });
     expect([vm.segmentValueDesc, vm.segmentValueDescColor]).toEqual([text, color]);
   });
+});
+
+describe('an overload, infinite or from the "OL" bound on', () => {
+  it.each([Infinity, -Infinity, 1e21, -1e21, 5e25, 1e30])(
+    '%d reads OL, FAIL in red, and leaves the extremes, the zone and the curve alone',
+    async (v) => {
+      config = new Ok(JSON.stringify({ dcVoltage: { AUTO: setAB.toJson() } }));
+      const vm = await connected();
+      meter.report({ modeRange: [1, 7] });
+      vm.setSelectedModel(1);
+      meter.report({ reading: { measureMode: 1, value: 3, unit: V } });
+      await vi.advanceTimersByTimeAsync(150);
+      meter.report({ reading: { measureMode: 1, value: v, unit: V } });
+      await vi.advanceTimersByTimeAsync(150);
+      expect([vm.measureValueStr, vm.maxValueStr, vm.minValueStr]).toEqual(['OL', '3.000', '3.000']);
+      expect([vm.segmentValueDesc, vm.segmentValueDescColor]).toEqual(['FAIL', 0xffff0000]);
+      expect([vm.currentSegmentConfig, sound.played]).toEqual([zoneA, ['assets/di1.mp3']]);
+      const curve = sampleCurve(initialCurveState(), vm.measureValue, vm.measureUnit, vm.measureMode);
+      expect(curve.points.map((p) => p.y)).toEqual([null]);
+    },
+  );
 });
 
 describe('commands', () => {

@@ -365,6 +365,8 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     const r = this.modeRange?.range ?? 0;
     if (this.lastMode !== -1 && (m !== this.lastMode || r !== this._lastRange)) void this._readHoldRel();
     if (m !== this.lastMode) {
+      // the stored sets are still unknown after a failed read: the new mode reads them again
+      if (this.lastMode !== -1 && !this._deviceConfigRead.succeeded) void this._deviceConfigRead.read();
       this.refreshConfig();
       this._clearStatistics();
       this.notifyListeners();
@@ -541,9 +543,28 @@ export class VopViewmodel extends DeviceCommonViewModel<VopBleDevice> {
     this.rebuildUI();
   }
 
-  /** Adopts the set the segment editor saved; none (closed without saving) keeps the active one. */
-  async setSegment(segment: MultimeterSegment | undefined): Promise<void> {
-    if (segment) this._useSegment(segment);
+  /**
+   * Adopts the set the segment editor saved for the mode and range it was opened on (by default
+   * those in force); none (closed without saving) keeps the active one. The configuration held
+   * here takes the set as the cloud did, so a later choice of the set (the meter reporting another
+   * mode or range, a failed reload) neither loses it nor applies it to another mode.
+   */
+  async setSegment(
+    segment: MultimeterSegment | undefined,
+    openedOn: { mode: MultimeterMode; range: RangeItem } = { mode: this.currentMode, range: this.currentRange },
+  ): Promise<void> {
+    if (segment) {
+      const config = this.deviceConfig ?? {};
+      const byRange = config[openedOn.mode.name];
+      this.deviceConfig = {
+        ...config,
+        [openedOn.mode.name]: {
+          ...(typeof byRange === 'object' && byRange !== null && !Array.isArray(byRange) ? byRange : {}),
+          [openedOn.range.displayName]: segment.toJson(),
+        },
+      };
+      this.refreshConfig();
+    }
     this.rebuildUI();
     await this._deviceConfigRead.read();
   }

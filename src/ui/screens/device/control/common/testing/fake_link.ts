@@ -64,11 +64,13 @@ export class FakeBleDevice implements ControlBleDevice {
 /** A BleManager whose scan runs on timers like the platform's: it stops itself at the time-out. */
 export class FakeBleManager<D extends ControlBleDevice = FakeBleDevice> extends ChangeNotifier {
   connectedDevices: D[] = [];
+  connectingDevices: D[] = [];
   scannedDevices: D[] = [];
   readonly calls: string[] = [];
   scanError: unknown = undefined;
   connectError: unknown = undefined;
   private _scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _scanHolders = new Set<object>();
 
   constructor(private readonly _stack: FakeBleStack) {
     super();
@@ -78,17 +80,24 @@ export class FakeBleManager<D extends ControlBleDevice = FakeBleDevice> extends 
     return this.hasListeners;
   }
 
-  async scan(options: { serviceUuids?: string[]; timeout?: number }): Promise<void> {
+  async scan(options: { serviceUuids?: string[]; timeout?: number }, holder?: object): Promise<void> {
     this.calls.push(`scan ${(options.serviceUuids ?? []).join(',')} ${options.timeout ?? 60}`);
     if (this.scanError !== undefined) throw this.scanError;
+    if (holder) this._scanHolders.add(holder);
     this.scannedDevices = [];
     this._stack.setScanning(true);
     this.notifyListeners();
     this._scanTimer = setTimeout(() => this._endScan(), (options.timeout ?? 60) * 1000);
   }
 
+  async releaseScan(holder: object): Promise<void> {
+    this.calls.push('releaseScan');
+    if (this._scanHolders.delete(holder) && this._scanHolders.size === 0) this._endScan();
+  }
+
   async stopScan(): Promise<void> {
     this.calls.push('stopScan');
+    this._scanHolders.clear();
     this._endScan();
   }
 

@@ -5,6 +5,7 @@ import { useL10n } from '@/providers/use_l10n';
 import { useBackHandler } from '@/routing/back_dispatcher';
 import { type MenuController, useMenuScrim } from '@/ui/widgets/menu_scrim';
 import { SvgImage } from '@/ui/widgets/picture_views';
+import { DateRangeCalendar, type DateRangeCalendarProps } from './date_range_calendar';
 import styles from './filter_dropdown.module.css';
 
 /** The rows, dividers and pills of a filter menu's content. */
@@ -21,6 +22,38 @@ export function FilterChoice({ label, selected, onTap }: { label: string; select
     >
       {label}
     </button>
+  );
+}
+
+/**
+ * A menu's time range: its title, "All" (no dates set) and the range calendar; the title stands
+ * beside "All", or above it with `titleOnOwnRow`.
+ */
+export function FilterTimeRange({
+  title,
+  allLabel,
+  titleOnOwnRow = false,
+  ...calendar
+}: DateRangeCalendarProps & { title: string; allLabel: string; titleOnOwnRow?: boolean }) {
+  const heading = <span className={styles.rowLabel}>{title}</span>;
+  const all = (
+    <FilterChoice label={allLabel} selected={calendar.dates.length === 0} onTap={() => calendar.setDates([])} />
+  );
+  return (
+    <>
+      {titleOnOwnRow ? (
+        <>
+          <div className={styles.row}>{heading}</div>
+          <div className={styles.row}>{all}</div>
+        </>
+      ) : (
+        <div className={styles.row}>
+          {heading}
+          {all}
+        </div>
+      )}
+      <DateRangeCalendar {...calendar} />
+    </>
   );
 }
 

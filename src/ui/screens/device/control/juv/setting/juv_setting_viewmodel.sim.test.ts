@@ -216,6 +216,27 @@ describe('JuvSettingViewmodel with a connected tester', () => {
     vm.dispose();
   });
 
+  it('a write in flight while the link drops and comes back is taken; the page reads and writes on the new link', async () => {
+    await connectTester();
+    const vm = viewModel();
+    vm.init();
+    await expect.poll(() => vm.brightness).toBe(60);
+    rig.engine.faults.mute = true;
+    const write = vm.setVolume(70);
+    await expect.poll(() => commands().some((f) => f[0] === '12=70')).toBe(true);
+    rig.engine.dropLink();
+    await expect.poll(() => vm.bleDevice).toBeUndefined();
+    rig.engine.faults.mute = false;
+    await connectTester();
+    expect(await write).toBe(true);
+    expect(rig.engine.volume).toBe(70);
+    // the page's values come from the new link, and its next write goes there
+    await expect.poll(() => [vm.brightness, vm.sn]).toEqual([60, 'JUV20-0042']);
+    expect(await vm.setBrightness(80)).toBe(true);
+    expect(rig.engine.brightness).toBe(80);
+    vm.dispose();
+  }, 20_000);
+
   it('dispose after the link dropped still takes the view model off the tester', async () => {
     await connectTester();
     const before = rig.device.listenerCount;

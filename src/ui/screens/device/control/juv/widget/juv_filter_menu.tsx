@@ -1,7 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useL10n } from '@/providers/use_l10n';
-import { appliedDates, DateRangeCalendar } from '@/ui/screens/device/control/common/widget/date_range_calendar';
-import { FilterChoice, FilterDropdown, filterStyles } from '@/ui/screens/device/control/common/widget/filter_dropdown';
+import { appliedDates } from '@/ui/screens/device/control/common/widget/date_range_calendar';
+import {
+  FilterChoice,
+  FilterDropdown,
+  FilterTimeRange,
+  filterStyles,
+} from '@/ui/screens/device/control/common/widget/filter_dropdown';
 import { formatFilterDate } from '../history/juv_record_rules';
 import styles from './juv_filter_menu.module.css';
 
@@ -65,13 +70,10 @@ export function JuvFilterMenu({ isSortingTab, startDate, endDate, batteryType, o
           <div className={filterStyles.divider} />
         </>
       )}
-      <div className={filterStyles.row}>
-        <span className={filterStyles.rowLabel}>{t.juvFilterTimeRange}</span>
-      </div>
-      <div className={filterStyles.row}>
-        <FilterChoice label={t.juvFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
-      </div>
-      <DateRangeCalendar
+      <FilterTimeRange
+        title={t.juvFilterTimeRange}
+        allLabel={t.juvFilterAll}
+        titleOnOwnRow
         dates={pendingDates}
         setDates={setPendingDates}
         month={month}

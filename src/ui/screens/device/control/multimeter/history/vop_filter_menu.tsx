@@ -2,12 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { useL10n } from '@/providers/use_l10n';
 import { assetImageUrl, svgAssetFile } from '@/ui/widgets/asset_images';
 import { SvgImage } from '@/ui/widgets/picture_views';
-import { FilterChoice, FilterDropdown, filterStyles } from '@/ui/screens/device/control/common/widget/filter_dropdown';
 import {
-  appliedDates,
-  DateRangeCalendar,
-  nextPendingDates,
-} from '@/ui/screens/device/control/common/widget/date_range_calendar';
+  FilterChoice,
+  FilterDropdown,
+  FilterTimeRange,
+  filterStyles,
+} from '@/ui/screens/device/control/common/widget/filter_dropdown';
+import { appliedDates, nextPendingDates } from '@/ui/screens/device/control/common/widget/date_range_calendar';
 import type { MultimeterMode } from '@/domain/multimeter/multimeter_mode';
 import { dayText } from './vop_history_viewmodel';
 import styles from './vop_filter_menu.module.css';
@@ -96,11 +97,9 @@ export function VopFilterMenu(props: VopFilterMenuProps) {
         <FilterChoice label={t.vopFilterMarked} selected={pendingMarkedOnly} onTap={() => setPendingMarkedOnly(true)} />
       </div>
       <div className={filterStyles.divider} />
-      <div className={filterStyles.row}>
-        <span className={filterStyles.rowLabel}>{t.vopFilterTimeRange}</span>
-        <FilterChoice label={t.vopFilterAll} selected={pendingDates.length === 0} onTap={() => setPendingDates([])} />
-      </div>
-      <DateRangeCalendar
+      <FilterTimeRange
+        title={t.vopFilterTimeRange}
+        allLabel={t.vopFilterAll}
         dates={pendingDates}
         setDates={setPendingDates}
         month={month}
