@@ -329,7 +329,7 @@ const SCREENS: Screen[] = [
       await expect(page.locator('[data-layout="landscape"]')).toBeVisible();
       // The reading and its extremes stand clear of the plot.
       const readings = (await page.getByTestId('vop-land-readings').boundingBox())!;
-      const plot = (await page.getByTestId('vop-land-curve').getByTestId('curve-plot').boundingBox())!;
+      const plot = (await page.getByTestId('vop-land-curve').getByTestId('curve-line').boundingBox())!;
       expect(readings.y + readings.height).toBeLessThanOrEqual(plot.y + 0.5);
     },
   },
