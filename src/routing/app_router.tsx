@@ -1,8 +1,18 @@
 // The app's router: built once at start-up from the route table, with the sign-in
 // redirect and the error page, and the view that draws its stack of routes.
-import { memo, Suspense, useEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { accessToken } from './access_token';
 import { ErrorPage } from './error_page';
+import { screenLoading } from './lazy_screen';
 import { clearOverlay, useOverlayEntries } from './overlay';
 import { appPageFallback, appRoutes } from './app_routes';
 import { installBackButton, installHistoryBack } from './back_dispatcher';
@@ -181,7 +191,7 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, active,
         } as CSSProperties
       }
     >
-      <Suspense fallback={pageFallback()}>{route.page!.child}</Suspense>
+      <PageBody child={route.page!.child} />
     </div>
   );
   return (
@@ -202,6 +212,30 @@ const RouteHost = memo(function RouteHost({ route, phase, hidden, inert, active,
     </div>
   );
 });
+
+/**
+ * A page's screen. When its code is still loading the page shows the fallback and renders the
+ * screen once the code has arrived, by an update of its own: a Suspense fallback would hold the
+ * screen back for React's reveal throttle. Anything that suspends later still has the boundary.
+ */
+function PageBody({ child }: { child: ReactNode }) {
+  const [loading, setLoading] = useState(() => screenLoading(child));
+  useEffect(() => {
+    if (!loading) return;
+    let live = true;
+    // A failed fetch renders the screen too: it fetches again, and a second failure is
+    // thrown as a lazy screen's is.
+    const done = () => {
+      if (live) setLoading(null);
+    };
+    loading.then(done, done);
+    return () => {
+      live = false;
+    };
+  }, [loading]);
+  if (loading) return pageFallback();
+  return <Suspense fallback={pageFallback()}>{child}</Suspense>;
+}
 
 function phaseClass(phase: PageRoute['phase']): string {
   return phase === 'entering' ? 'Enter' : phase === 'exiting' ? 'Exit' : '';

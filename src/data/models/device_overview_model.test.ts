@@ -90,3 +90,51 @@ describe('DeviceOverviewInfo', () => {
     expect([new DeviceOverviewInfo(d).id, new DeviceOverviewInfo(d).displayId]).toEqual([5, 'mac:AA:BB:CC:DD:EE:FF']);
   });
 });
+
+describe('DeviceOverviewInfo.snapshot with an earlier copy', () => {
+  const changes: [string, (link: FakeLink) => void, boolean][] = [
+    ['nothing changed', () => {}, true],
+    ['a new reading', (l) => void l.report({ mode: 1, value: 3, unit: 2 }), false],
+    [
+      'the same key set to a new object of equal content',
+      (l) => l.deviceShadow.set(4097, { ...(l.deviceShadow.get(4097) as object) }),
+      false,
+    ],
+    ['a key removed', (l) => l.deviceShadow.delete(4098), false],
+    ['a key added', (l) => l.deviceShadow.set(22, 1), false],
+    [
+      'a key swapped for another holding undefined',
+      (l) => {
+        l.deviceShadow.delete(4098);
+        l.deviceShadow.set(23, undefined);
+      },
+      false,
+    ],
+    ['disconnected', (l) => void (l.isConnected = false), false],
+  ];
+  it.each(changes)('%s', (_, change, kept) => {
+    const { info, link } = meter('VOP-600B', { mode: 1, value: 2, unit: 2 });
+    const first = info.snapshot();
+    change(link);
+    const next = info.snapshot(first);
+    expect(next === first).toBe(kept);
+    // Whatever came back shows the link as it is now.
+    expect([next.isOnline, next.measureData, next.deviceShadow.size]).toEqual([
+      link.isConnected,
+      link.deviceShadow.get(4098),
+      link.deviceShadow.size,
+    ]);
+  });
+
+  it('a copy of another meter is never taken over', () => {
+    const a = meter('VOP-600B', { mode: 1, value: 2, unit: 2 });
+    const other = new DeviceOverviewInfo(meterDevice(1, 'VOP-600B'), a.link);
+    const copy = other.snapshot();
+    expect(a.info.snapshot(copy)).not.toBe(copy);
+    const unlinked = new DeviceOverviewInfo(a.info.device);
+    const offline = unlinked.snapshot();
+    expect(unlinked.snapshot(offline)).toBe(offline);
+    unlinked.bleDevice = a.link;
+    expect(unlinked.snapshot(offline).isOnline).toBe(true);
+  });
+});

@@ -98,9 +98,13 @@ export class DeviceOverviewInfo {
     return `mac:${this.device.mac}`;
   }
 
-  /** The meter as it is now: a copy of its link's state that later frames leave as it is. */
-  snapshot(): DeviceOverviewInfo {
+  /**
+   * The meter as it is now: a copy of its link's state that later frames leave as it is.
+   * `previous`, an earlier copy, is returned itself when the link's state has not changed since.
+   */
+  snapshot(previous?: DeviceOverviewInfo): DeviceOverviewInfo {
     const link = this.bleDevice;
+    if (previous && previous.device === this.device && sameState(previous.bleDevice, link)) return previous;
     const frozen: OverviewLink | null = link
       ? {
           mac: link.mac,
@@ -112,4 +116,15 @@ export class DeviceOverviewInfo {
       : null;
     return new DeviceOverviewInfo(this.device, frozen);
   }
+}
+
+/** Same connection state and the same values under the same keys (values compared by identity). */
+function sameState(copy: OverviewLink | null, link: OverviewLink | null): boolean {
+  if (copy === null || link === null) return copy === link;
+  if (copy.mac !== link.mac || copy.isConnected !== link.isConnected) return false;
+  const a = copy.deviceShadow;
+  const b = link.deviceShadow;
+  if (a.size !== b.size) return false;
+  for (const [k, v] of b) if (a.get(k) !== v || (v === undefined && !a.has(k))) return false;
+  return true;
 }

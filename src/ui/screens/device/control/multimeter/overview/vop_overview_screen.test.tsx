@@ -14,6 +14,19 @@ import { VopOverviewGraphScreen } from './vop_overview_graph_screen';
 import { VopOverviewScreen } from './vop_overview_screen';
 import { VopOverviewViewModel } from './vop_overview_viewmodel';
 
+// Each card asks for its press handlers once per render: counted to see which cards a reading draws.
+const cardRenders = vi.hoisted(() => ({ n: 0 }));
+vi.mock('@/ui/screens/home/use_long_press', async (actual) => {
+  const m = await actual<typeof import('@/ui/screens/home/use_long_press')>();
+  return {
+    ...m,
+    usePress: (...args: Parameters<typeof m.usePress>) => {
+      cardRenders.n++;
+      return m.usePress(...args);
+    },
+  };
+});
+
 const U = meterDevice(1, 'WUZ-610S', 'Volts');
 const I = meterDevice(2, 'WUZ-610S', 'Amps');
 const R = meterDevice(3, 'WUZ-610S', 'Ohms');
@@ -143,6 +156,34 @@ describe('VopOverviewScreen: meter cards', () => {
     await act(async () => void u.report({ mode: 2, value: 230, unit: 2, suffix: 1 }));
     expect(cardText('Volts').slice(0, 3)).toEqual(['230.0', 'V', 'AC Voltage']);
     expect(screen.getAllByTestId('calculation-formula')[0].textContent).toBe('Volts (230.00V) ÷ Amps (500.00mA)');
+  });
+
+  it('a reading draws only the cards of the meters that changed', async () => {
+    config.texts.set(1, stored([2, 3]));
+    const u = new FakeLink(U.mac).report({ mode: 1, value: 1, unit: 2 });
+    const i = new FakeLink(I.mac).report({ mode: 5, value: 0.5, unit: 5 });
+    const r = new FakeLink(R.mac).report({ mode: 3, value: 100, unit: 7 });
+    deps.connected.push(u, i, r);
+    await open();
+    cardRenders.n = 0;
+    await act(async () => void i.report({ mode: 5, value: 0.25, unit: 5 }));
+    expect(cardRenders.n).toBe(1);
+    expect([cardText('Volts')[0], cardText('Amps')[0]]).toEqual(['1.000', '0.250']);
+    expect(screen.getAllByTestId('calculation-formula')[0].textContent).toBe('Volts (1.00V) ÷ Amps (250.00mA)');
+    // Two meters in one task: two cards.
+    cardRenders.n = 0;
+    await act(async () => {
+      u.report({ mode: 1, value: 2, unit: 2 });
+      r.report({ mode: 3, value: 200, unit: 7 });
+    });
+    expect(cardRenders.n).toBe(2);
+    expect(cardText('Volts')[0]).toBe('2.000');
+    // A meter that dropped shows it on the next reading of another one.
+    cardRenders.n = 0;
+    r.isConnected = false;
+    await act(async () => void u.report({ mode: 1, value: 3, unit: 2 }));
+    expect(cardRenders.n).toBe(2);
+    expect(card('Ohms').dataset.online).toBe('false');
   });
 
   it('when the last online meters drop, their cards and the calculations follow at once', async () => {

@@ -1,7 +1,7 @@
 // "/main/vop/overview": the meters side by side, their connected calculations, the curve
 // and add screens, and edit mode with the delete bar.
 import { EllipsisVertical, Plus, Smartphone } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import type { Device } from '@/data/models/device';
 import type { DeviceOverviewInfo } from '@/data/models/device_overview_model';
 import { useL10n } from '@/providers/use_l10n';
@@ -35,9 +35,20 @@ export function VopOverviewScreen({
 }
 
 function OverviewBody({ vm }: { vm: VopOverviewViewModel }) {
+  // Only the meters and calculations change with each reading; the bars around them are drawn
+  // again only when edit mode or readiness changes.
+  return (
+    <div className={styles.page} data-screen="VopOverviewScreen">
+      <OverviewHeader vm={vm} editMode={vm.isEditMode} />
+      <MainContent vm={vm} />
+      <OverviewFooter vm={vm} editMode={vm.isEditMode} ready={vm.ready} />
+    </div>
+  );
+}
+
+const OverviewHeader = memo(function OverviewHeader({ vm, editMode }: { vm: VopOverviewViewModel; editMode: boolean }) {
   const t = useL10n();
   const [menuOpen, setMenuOpen] = useState(false);
-  const editMode = vm.isEditMode;
 
   const back = () => {
     if (vm.isEditMode) vm.isEditMode = false;
@@ -52,20 +63,8 @@ function OverviewBody({ vm }: { vm: VopOverviewViewModel }) {
     );
   };
 
-  const navigateToAddDevice = async () => {
-    const result = await AppNavigator.push('/main/vop/addDeviceToOverview', vm.deviceIds);
-    // A dismissed add screen, or an overview closed meanwhile, changes nothing.
-    if (!Array.isArray(result) || vm.disposed) return;
-    vm.addDevices(result).catch((e: unknown) => console.error('overview: add failed', e));
-  };
-
-  const onDeleteBar = () => {
-    void vm.deleteDevice();
-    vm.isEditMode = false;
-  };
-
   return (
-    <div className={styles.page} data-screen="VopOverviewScreen">
+    <>
       <CustomAppBar title={t.vopOverviewTitle} onBack={back} interceptBack />
       <div className={styles.listHeader}>
         <span className={styles.heading}>{t.vopOverviewDeviceList}</span>
@@ -104,26 +103,50 @@ function OverviewBody({ vm }: { vm: VopOverviewViewModel }) {
           )}
         </div>
       </div>
-      <MainContent vm={vm} />
-      {editMode ? (
-        <button type="button" className={styles.deleteBar} onClick={onDeleteBar}>
-          <SvgImage name="icon_delete_black" colorFilter="var(--c-textPrimary)" width={22} height={22} />
-          <span>{t.vopOverviewDeleteDevice}</span>
-        </button>
-      ) : (
-        <button
-          type="button"
-          className={styles.fab}
-          aria-label={t.vopOverviewAdd}
-          disabled={!vm.ready}
-          onClick={() => void navigateToAddDevice()}
-        >
-          <Plus size={28} strokeWidth={2.4} />
-        </button>
-      )}
-    </div>
+    </>
   );
-}
+});
+
+const OverviewFooter = memo(function OverviewFooter({
+  vm,
+  editMode,
+  ready,
+}: {
+  vm: VopOverviewViewModel;
+  editMode: boolean;
+  ready: boolean;
+}) {
+  const t = useL10n();
+
+  const navigateToAddDevice = async () => {
+    const result = await AppNavigator.push('/main/vop/addDeviceToOverview', vm.deviceIds);
+    // A dismissed add screen, or an overview closed meanwhile, changes nothing.
+    if (!Array.isArray(result) || vm.disposed) return;
+    vm.addDevices(result).catch((e: unknown) => console.error('overview: add failed', e));
+  };
+
+  const onDeleteBar = () => {
+    void vm.deleteDevice();
+    vm.isEditMode = false;
+  };
+
+  return editMode ? (
+    <button type="button" className={styles.deleteBar} onClick={onDeleteBar}>
+      <SvgImage name="icon_delete_black" colorFilter="var(--c-textPrimary)" width={22} height={22} />
+      <span>{t.vopOverviewDeleteDevice}</span>
+    </button>
+  ) : (
+    <button
+      type="button"
+      className={styles.fab}
+      aria-label={t.vopOverviewAdd}
+      disabled={!ready}
+      onClick={() => void navigateToAddDevice()}
+    >
+      <Plus size={28} strokeWidth={2.4} />
+    </button>
+  );
+});
 
 function MainContent({ vm }: { vm: VopOverviewViewModel }) {
   const t = useL10n();

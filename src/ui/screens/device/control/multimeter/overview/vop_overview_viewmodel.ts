@@ -310,8 +310,10 @@ export class VopOverviewViewModel extends BaseViewModel {
   /** Takes a fresh sample of every meter, computes the calculations from those samples and notifies. */
   private _loadCalculations(): void {
     for (const m of this.meters) this._listenTo(m);
+    // A meter whose link has not changed keeps its sample, so its card is not drawn again.
+    const before = new Map(this._samples);
     this._samples.clear();
-    for (const m of this.meters) this._samples.set(m, m.snapshot());
+    for (const m of this.meters) this._samples.set(m, m.snapshot(before.get(m)));
     this._lastOnline = onlineKey(this.meters);
     const samples = this.meters.map((m) => this.sampleOf(m));
     this.currentCalculations = CalculationEngine.calculateAll(samples).map((r) => r.toConnectedCalculation());

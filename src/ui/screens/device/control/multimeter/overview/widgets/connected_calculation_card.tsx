@@ -1,4 +1,5 @@
 // One connected calculation: its title, the result with its unit, and the formula.
+import { memo } from 'react';
 import type { Strings } from '@/l10n/app_localizations';
 import { useL10n } from '@/providers/use_l10n';
 import { keyActivate } from '@/ui/widgets/key_activate';
@@ -21,13 +22,21 @@ export function resolveCalculationName(typeKey: string, t: Strings): string {
   }
 }
 
-export function ConnectedCalculationCard({
-  calculation,
-  onTap,
-}: {
+interface CardProps {
   calculation: ConnectedCalculation;
   onTap?: () => void;
-}) {
+}
+
+/** Each refresh makes new calculation records; a card is drawn again only when what it shows changed. */
+function sameCard(a: CardProps, b: CardProps): boolean {
+  const x = a.calculation;
+  const y = b.calculation;
+  return (
+    a.onTap === b.onTap && x.typeKey === y.typeKey && x.formula === y.formula && x.displayResult === y.displayResult
+  );
+}
+
+export const ConnectedCalculationCard = memo(function ConnectedCalculationCard({ calculation, onTap }: CardProps) {
   const t = useL10n();
   return (
     <div
@@ -48,4 +57,4 @@ export function ConnectedCalculationCard({
       </div>
     </div>
   );
-}
+}, sameCard);
