@@ -1,5 +1,6 @@
-// Start-up, strictly in order: input throttle, registry, router, local store, push
-// service, portrait lock, root view. A failure shows a plain error screen.
+// Start-up, strictly in order: input throttle, registry, router, local store (and, for a
+// signed-in account, the rest of the registry), push service, portrait lock, root view. A
+// failure shows a plain error screen.
 import { createRoot, type Root } from 'react-dom/client';
 import { installThemeStyles } from './constants/app_themes';
 import { UserLocalData } from './data/source/local/user_local_data';
@@ -26,6 +27,8 @@ export async function startApp(container: HTMLElement): Promise<Root> {
   setupServiceLocator();
   buildRouter({ hasAccessToken: () => locator.get(UserLocalProvider).token !== null });
   await openLocalStore();
+  // the sign-in page needs none of the registry's later parts; a signed-in page may at once
+  if (locator.get(UserLocalProvider).token !== null) await locator.whenComplete();
   await findPushService()?.init();
   await orientationPort.get().lock('portrait-primary');
   installThemeStyles();
