@@ -70,7 +70,7 @@ describe('registry: a renewal that cannot be made', () => {
     const provider = locator.get(UserLocalProvider);
     provider.setToken('old');
     provider.setRefreshToken(null);
-    locator.get(HttpClient).axios.defaults.adapter = expired;
+    (await locator.get(HttpClient).instance()).defaults.adapter = expired;
     const release = NavigationHold.acquire();
     try {
       expect((await locator.get(FeedbackRepository).getMyFeedbacks()).isError()).toBe(true);
@@ -107,7 +107,7 @@ describe('registry: a renewal that cannot be made', () => {
     groups.groups = [new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [meter] })];
     groups.selectedGroup = groups.groups[0];
     groups.homeDevices.push(meter);
-    locator.get(HttpClient).axios.defaults.adapter = expired;
+    (await locator.get(HttpClient).instance()).defaults.adapter = expired;
 
     const r = await locator.get(FeedbackRepository).getMyFeedbacks();
 
