@@ -1,5 +1,5 @@
-// The instrument (Bluetooth LE, USB), MQTT and record-outbox entries of the registry. Their code
-// loads apart from the first screen's: the registry fetches it when asked to complete, which
+// The instrument (Bluetooth LE, USB), MQTT, record, feedback and message entries of the
+// registry, and the view models over them. Their code loads apart from the first screen's: the registry fetches it when asked to complete, which
 // start-up does before a signed-in page shows and sign-in does before it leaves its page.
 import { locator } from './service_locator';
 import { LateServiceKeys } from './late_service_keys';
@@ -22,6 +22,15 @@ import { ProductRepository } from './data/repository/product_repository';
 import { Juv20DataRepository } from './data/repository/juv20_data_repository';
 import { MultimeterDataRepository } from './data/repository/multimeter_data_repository';
 import { AddDeviceViewModel } from './ui/screens/device/add/viewmodel/add_device_viewmodel';
+import { AllDeviceViewmodel } from './ui/screens/device/manage/all_device_viewmodel';
+import { HttpClient } from './data/source/network/http_client';
+import { portExportWriter } from './data/source/network/export_file_writer';
+import { Juv20Service } from './data/source/network/juv20_service';
+import { FeedbackService } from './data/source/network/feedback_service';
+import { MessageService } from './data/source/network/message_service';
+import { FeedbackRepository } from './data/repository/feedback_repository';
+import { MessageRepository } from './data/repository/message_repository';
+import { MultimeterService } from './data/source/network/multimeter_service';
 
 export function setupDeviceServices(): void {
   // 3. BleManager
@@ -53,10 +62,29 @@ export function setupDeviceServices(): void {
         dataProvider: locator.get(DataProvider),
       }),
   );
+  locator.registerLazySingleton(
+    FeedbackRepository,
+    () => new FeedbackRepository(new FeedbackService(locator.get(HttpClient))),
+  );
+  locator.registerLazySingleton(
+    MessageRepository,
+    () => new MessageRepository(new MessageService(locator.get(HttpClient))),
+  );
+  locator.registerLazySingleton(
+    Juv20DataRepository,
+    () => new Juv20DataRepository(new Juv20Service(locator.get(HttpClient), portExportWriter)),
+  );
+  // 25. a new all-devices view model at every lookup
+  locator.registerFactory(AllDeviceViewmodel, () => new AllDeviceViewmodel(locator.get(DataProvider)));
   // 26. a new add-device view model at every lookup
   locator.registerFactory(
     AddDeviceViewModel,
     () => new AddDeviceViewModel(locator.get(BleManager), locator.get(DataProvider), locator.get(ProductRepository)),
+  );
+  // 27. a new multimeter repository and service at every lookup
+  locator.registerFactory(
+    MultimeterDataRepository,
+    () => new MultimeterDataRepository(new MultimeterService(locator.get(HttpClient), portExportWriter)),
   );
   // the outbox of measurement records on their way to the cloud, kept in the local store
   locator.registerLazySingleton(RecordOutbox, () => buildRecordOutbox());

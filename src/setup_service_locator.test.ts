@@ -70,6 +70,7 @@ describe('registry: a renewal that cannot be made', () => {
     const provider = locator.get(UserLocalProvider);
     provider.setToken('old');
     provider.setRefreshToken(null);
+    await locator.whenComplete();
     (await locator.get(HttpClient).instance()).defaults.adapter = expired;
     const release = NavigationHold.acquire();
     try {

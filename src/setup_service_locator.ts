@@ -16,25 +16,15 @@ import { AppNavigator } from './routing/app_navigator';
 import { AppRouterConfig } from './routing/app_router';
 import { NavigationHold } from './routing/navigation_hold';
 import { buildHttpClient, HttpClient, updateHttpBaseUrl } from './data/source/network/http_client';
-import { portExportWriter } from './data/source/network/export_file_writer';
 import { ProductService } from './data/source/network/product_service';
 import { MallService } from './data/source/network/mall_service';
 import { UserService } from './data/source/network/user_service';
 import { DeviceService } from './data/source/network/device_service';
-import { FeedbackService } from './data/source/network/feedback_service';
-import { MessageService } from './data/source/network/message_service';
-import { Juv20Service } from './data/source/network/juv20_service';
-import { MultimeterService } from './data/source/network/multimeter_service';
 import { ProductRepository } from './data/repository/product_repository';
 import { MallRepository } from './data/repository/mall_repository';
 import { UserRepository } from './data/repository/user_repository';
 import { DeviceRepository } from './data/repository/device_repository';
-import { FeedbackRepository } from './data/repository/feedback_repository';
-import { MessageRepository } from './data/repository/message_repository';
-import { Juv20DataRepository } from './data/repository/juv20_data_repository';
-import { MultimeterDataRepository } from './data/repository/multimeter_data_repository';
 import { endLocalSession } from './ui/screens/user/common/end_session';
-import { AllDeviceViewmodel } from './ui/screens/device/manage/all_device_viewmodel';
 
 export function setupServiceLocator(): void {
   // 1. the account and settings provider (opens nothing: the box is already open)
@@ -102,7 +92,8 @@ export function setupServiceLocator(): void {
   );
   // 16. VoiceService
   locator.registerLazySingleton(VoiceService, () => new VoiceService());
-  // 17.–24. the repositories, each over a new service on the shared client
+  // 17.–24. the repositories, each over a new service on the shared client (feedback, messages
+  // and records: with the services of 3.–8.)
   locator.registerLazySingleton(
     ProductRepository,
     () => new ProductRepository(new ProductService(locator.get(HttpClient))),
@@ -114,25 +105,6 @@ export function setupServiceLocator(): void {
     DeviceRepository,
     () => new DeviceRepository(new DeviceService(locator.get(HttpClient))),
   );
-  locator.registerLazySingleton(
-    FeedbackRepository,
-    () => new FeedbackRepository(new FeedbackService(locator.get(HttpClient))),
-  );
-  locator.registerLazySingleton(
-    MessageRepository,
-    () => new MessageRepository(new MessageService(locator.get(HttpClient))),
-  );
-  locator.registerLazySingleton(
-    Juv20DataRepository,
-    () => new Juv20DataRepository(new Juv20Service(locator.get(HttpClient), portExportWriter)),
-  );
-  // 25. a new all-devices view model at every lookup
-  locator.registerFactory(AllDeviceViewmodel, () => new AllDeviceViewmodel(locator.get(DataProvider)));
-  // 26. the add-device view model: with the services of 3.–8.
-  // 27. a new multimeter repository and service at every lookup
-  locator.registerFactory(
-    MultimeterDataRepository,
-    () => new MultimeterDataRepository(new MultimeterService(locator.get(HttpClient), portExportWriter)),
-  );
+  // 25.–27. the all-devices and add-device view models, the record repositories: with the services of 3.–8.
   // the record outbox: with the services of 3.–8.
 }

@@ -23,8 +23,11 @@ export const rootStores = [UserLocalProvider, DataProvider, ChatProvider];
 
 export async function startApp(container: HTMLElement): Promise<Root> {
   new ThrottledInputBinding().install(window);
-  installPlatform(detectPlatformMode());
+  const mode = detectPlatformMode();
+  installPlatform(mode);
   setupServiceLocator();
+  // the instrument adapters load with the instrument services, in the registry's later part
+  locator.registerLater(() => import('./platform/install_instruments').then((m) => m.installInstrumentPlatform(mode)));
   buildRouter({ hasAccessToken: () => locator.get(UserLocalProvider).token !== null });
   await openLocalStore();
   // the sign-in page needs none of the registry's later parts; a signed-in page may at once

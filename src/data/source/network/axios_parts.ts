@@ -4,7 +4,7 @@ import { defaultDebugSink, HttpLogger, type DebugSink } from './http_logger';
 import { defaultHttpTimeouts, type HttpTimeouts } from './http_timeouts';
 import { installTransferTimeout } from './transfer_timeout';
 
-export { axios, installTransferTimeout };
+export { axios, installTransferTimeout, HttpLogger, defaultDebugSink };
 
 /** A plain client without the bearer token, for firmware images on other hosts. */
 export function buildPlainHttpClient(

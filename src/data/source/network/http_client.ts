@@ -2,10 +2,13 @@
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { locator } from '@/service_locator';
 import { AuthInterceptor, type AuthInterceptorHooks, type AuthTokenStore } from '@/utils/auth_interceptor';
-import { defaultDebugSink, HttpLogger, type DebugSink } from './http_logger';
+import type { DebugSink } from './http_logger';
 import { defaultHttpTimeouts, type HttpTimeouts } from './http_timeouts';
 
-export type AxiosParts = Pick<typeof import('./axios_parts'), 'axios' | 'installTransferTimeout'>;
+export type AxiosParts = Pick<
+  typeof import('./axios_parts'),
+  'axios' | 'installTransferTimeout' | 'HttpLogger' | 'defaultDebugSink'
+>;
 
 export interface HttpClientDeps extends AuthInterceptorHooks {
   /** The `apiUrl` of the region `Env` holds now ("…/api/"). */
@@ -91,7 +94,7 @@ function contentType(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
 export function buildHttpClient(deps: HttpClientDeps): HttpClient {
   const timeouts = { ...defaultHttpTimeouts, ...deps.timeouts };
   const auth = new AuthInterceptor(deps.tokens, deps, timeouts.renewalMs);
-  const make = ({ axios, installTransferTimeout }: AxiosParts): AxiosInstance => {
+  const make = ({ axios, installTransferTimeout, HttpLogger, defaultDebugSink }: AxiosParts): AxiosInstance => {
     const instance = axios.create({
       // the region in force when the first request goes out
       baseURL: deps.apiUrl(),
