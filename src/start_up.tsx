@@ -26,8 +26,19 @@ export async function startApp(container: HTMLElement): Promise<Root> {
   const mode = detectPlatformMode();
   installPlatform(mode);
   setupServiceLocator();
-  // the instrument adapters load with the instrument services, in the registry's later part
-  locator.registerLater(() => import('./platform/install_instruments').then((m) => m.installInstrumentPlatform(mode)));
+  // the instrument adapters load with the instrument services, in the registry's later part;
+  // the simulated build's instruments stand ready from the start, as its tests expect
+  let instruments: Promise<void> | null = null;
+  const loadInstruments = () =>
+    (instruments ??= import('./platform/install_instruments').then(
+      (m) => m.installInstrumentPlatform(mode),
+      (e: unknown) => {
+        instruments = null;
+        throw e;
+      },
+    ));
+  locator.registerLater(loadInstruments);
+  if (mode === 'simulated') loadInstruments().catch((e: unknown) => console.error('instruments not loaded', e));
   buildRouter({ hasAccessToken: () => locator.get(UserLocalProvider).token !== null });
   await openLocalStore();
   // the sign-in page needs none of the registry's later parts; a signed-in page may at once
