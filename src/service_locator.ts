@@ -17,6 +17,42 @@ function keyName(key: object): string {
 
 export class ServiceLocator {
   private readonly _entries = new Map<object, Entry>();
+  private readonly _later: (() => Promise<void>)[] = [];
+  private _loading: Promise<void> | null = null;
+
+  /**
+   * A part of the registry whose code loads apart from the first screen's: `load` fetches it
+   * and registers its entries. Nothing is fetched until `whenComplete` is called.
+   */
+  registerLater(load: () => Promise<void>): void {
+    this._later.push(load);
+    this._loading = null;
+  }
+
+  /**
+   * Loads every part registered for later, once, and resolves when all their entries are
+   * registered. A part that fails to load is tried again at the next call.
+   */
+  whenComplete(): Promise<void> {
+    if (this._loading) return this._loading;
+    const parts = this._later.splice(0);
+    const loading = Promise.all(
+      parts.map((load) =>
+        load().catch((e: unknown) => {
+          this._later.push(load);
+          throw e;
+        }),
+      ),
+    ).then(
+      () => undefined,
+      (e: unknown) => {
+        if (this._loading === loading) this._loading = null;
+        throw e;
+      },
+    );
+    this._loading = loading;
+    return loading;
+  }
 
   registerLazySingleton<T>(key: Key<T> | { readonly token: string; readonly __type?: T }, build: () => T): void {
     this._entries.set(key, { kind: 'lazy', build, built: false });
@@ -44,6 +80,8 @@ export class ServiceLocator {
   /** Tests only: forget every entry. */
   reset(): void {
     this._entries.clear();
+    this._later.length = 0;
+    this._loading = null;
   }
 }
 

@@ -6,6 +6,9 @@ import { GroupModel } from './data/models/group_model';
 import { HttpClient } from './data/source/network/http_client';
 import { FeedbackRepository } from './data/repository/feedback_repository';
 import { MqttService } from './mqtt/mqtt_service';
+import { BleManager } from './ble/ble_manager';
+import { RecordOutbox } from './data/outbox/record_outbox';
+import { LateServiceKeys } from './late_service_keys';
 import { FakeConnectivity } from './platform/connectivity/fake_connectivity';
 import { connectivityPort } from './platform/connectivity/connectivity_port';
 import { FakePush } from './platform/push/fake_push';
@@ -52,12 +55,23 @@ afterEach(() => {
   locator.reset();
 });
 
+describe('registry: the parts loaded later', () => {
+  it('holds no instrument, MQTT or outbox entry until completed, then the same instances under both keys', async () => {
+    const late = [BleManager, MqttService, RecordOutbox, LateServiceKeys.bleManager, LateServiceKeys.mqttService];
+    expect(late.map((k) => locator.isRegistered(k))).toEqual(late.map(() => false));
+    await locator.whenComplete();
+    expect(late.map((k) => locator.isRegistered(k))).toEqual(late.map(() => true));
+    expect(locator.get(LateServiceKeys.mqttService)).toBe(locator.get(MqttService));
+  });
+});
+
 describe('registry: a renewal that cannot be made', () => {
   it('opens sign-in only once a running firmware update has released navigation', async () => {
     const provider = locator.get(UserLocalProvider);
     provider.setToken('old');
     provider.setRefreshToken(null);
-    locator.get(HttpClient).axios.defaults.adapter = expired;
+    await locator.whenComplete();
+    (await locator.get(HttpClient).instance()).defaults.adapter = expired;
     const release = NavigationHold.acquire();
     try {
       expect((await locator.get(FeedbackRepository).getMyFeedbacks()).isError()).toBe(true);
@@ -74,6 +88,8 @@ describe('registry: a renewal that cannot be made', () => {
     const provider = locator.get(UserLocalProvider);
     provider.setToken('old');
     provider.setRefreshToken(null);
+    // a signed-in start completes the registry before any page
+    await locator.whenComplete();
     const jpush = locator.get(pushServiceKey);
     await jpush.init();
     await jpush.bindUser('7');
@@ -92,7 +108,7 @@ describe('registry: a renewal that cannot be made', () => {
     groups.groups = [new GroupModel({ id: 1, name: 'Home', groupOrder: 0, wallpaper: 0, isHome: 1, devices: [meter] })];
     groups.selectedGroup = groups.groups[0];
     groups.homeDevices.push(meter);
-    locator.get(HttpClient).axios.defaults.adapter = expired;
+    (await locator.get(HttpClient).instance()).defaults.adapter = expired;
 
     const r = await locator.get(FeedbackRepository).getMyFeedbacks();
 
@@ -132,6 +148,7 @@ describe('registry: the MQTT link follows the region', () => {
     const answer = await locator.get(UserRepository).login({ username, password: 'demo1234' });
     if (!answer.isOk()) throw new Error(`sign-in refused: ${String((answer as Err<unknown>).error)}`);
     const { user, token, refreshToken } = answer.value;
+    await locator.whenComplete();
     const provider = locator.get(UserLocalProvider);
     provider.setUser(user);
     provider.setRefreshToken(refreshToken);

@@ -6,6 +6,7 @@ import { AppLocalizations } from './l10n/app_localizations';
 import { AppRouterConfig } from './routing/app_router';
 import { JPushService } from './service/jpush_service';
 import { locator } from './service_locator';
+import { MqttService } from './mqtt/mqtt_service';
 import { showStartupError, startApp } from './start_up';
 
 let container: HTMLElement;
@@ -42,6 +43,19 @@ describe('start-up', () => {
     });
     expect(order).toEqual(['store (router built: true)', 'push (store open: true)']);
     expect(container.querySelector('[data-location="/"]')).not.toBeNull();
+  });
+
+  it.each([
+    ['a signed-out start leaves them for later', null, false],
+    ['a signed-in start loads them before the first page', 'token', true],
+  ])('the instrument and MQTT services: %s', async (_, token, loaded) => {
+    await UserLocalData.initializeInMemory();
+    await new UserLocalData().setToken(token);
+    vi.spyOn(UserLocalData, 'initialize').mockResolvedValue();
+    await act(async () => {
+      root = await startApp(container);
+    });
+    expect(locator.isRegistered(MqttService)).toBe(loaded);
   });
 
   it('a store that cannot open runs the app on a store in memory, and sign-in says the sign-in is not kept', async () => {

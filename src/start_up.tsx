@@ -1,5 +1,6 @@
-// Start-up, strictly in order: input throttle, registry, router, local store, push
-// service, portrait lock, root view. A failure shows a plain error screen.
+// Start-up, strictly in order: input throttle, registry, router, local store (and, for a
+// signed-in account, the rest of the registry), push service, portrait lock, root view. A
+// failure shows a plain error screen.
 import { createRoot, type Root } from 'react-dom/client';
 import { installThemeStyles } from './constants/app_themes';
 import { UserLocalData } from './data/source/local/user_local_data';
@@ -22,10 +23,26 @@ export const rootStores = [UserLocalProvider, DataProvider, ChatProvider];
 
 export async function startApp(container: HTMLElement): Promise<Root> {
   new ThrottledInputBinding().install(window);
-  installPlatform(detectPlatformMode());
+  const mode = detectPlatformMode();
+  installPlatform(mode);
   setupServiceLocator();
+  // the instrument adapters load with the instrument services, in the registry's later part;
+  // the simulated build's instruments stand ready from the start, as its tests expect
+  let instruments: Promise<void> | null = null;
+  const loadInstruments = () =>
+    (instruments ??= import('./platform/install_instruments').then(
+      (m) => m.installInstrumentPlatform(mode),
+      (e: unknown) => {
+        instruments = null;
+        throw e;
+      },
+    ));
+  locator.registerLater(loadInstruments);
+  if (mode === 'simulated') loadInstruments().catch((e: unknown) => console.error('instruments not loaded', e));
   buildRouter({ hasAccessToken: () => locator.get(UserLocalProvider).token !== null });
   await openLocalStore();
+  // the sign-in page needs none of the registry's later parts; a signed-in page may at once
+  if (locator.get(UserLocalProvider).token !== null) await locator.whenComplete();
   await findPushService()?.init();
   await orientationPort.get().lock('portrait-primary');
   installThemeStyles();

@@ -30,8 +30,6 @@ import { webViewPort } from './web_view/web_view_port';
 import { IframeWebView } from './web_view/iframe_web_view';
 import { soundPort } from './sound/sound_port';
 import { HtmlAudioSoundAdapter } from './sound/html_audio_sound_adapter';
-import { installBle } from './ble/install_ble';
-import { installUsbSerial } from './usb_serial/install_usb_serial';
 import { packageInfoPort } from './package_info/package_info_port';
 import { BuildPackageInfo } from './package_info/build_package_info';
 import { pickerPort } from './picker/picker_port';
@@ -72,7 +70,5 @@ export function installPlatform(mode: PlatformMode): void {
   clipboardPort.set(new BrowserClipboard());
   wakeLockPort.set(new ScreenWakeLock());
   packageInfoPort.set(new BuildPackageInfo());
-  installBle(mode);
-  installUsbSerial(mode);
-  void mode;
+  // the instrument adapters: installInstrumentPlatform, with the instrument services
 }

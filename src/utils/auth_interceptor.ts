@@ -1,7 +1,7 @@
 // Bearer token, one shared renewal on an expired-token envelope, and the transport
 // failure toasts of the shared cloud client.
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import axios from 'axios';
+import { isAxiosCancel } from './axios_checks';
 import { Deferred } from './async_util';
 
 declare module 'axios' {
@@ -73,7 +73,7 @@ export class SessionEndedError extends Error {
  * "receiveTimeout".
  */
 export function failureToast(err: unknown): string | null {
-  if (axios.isCancel(err) || err instanceof SessionEndedError) return null;
+  if (isAxiosCancel(err) || err instanceof SessionEndedError) return null;
   const e = err as Partial<AxiosError> & { cause?: { code?: string }; timeoutKind?: 'send' | 'receive' };
   if (e.timeoutKind === 'send') return 'sendTimeout';
   if (e.timeoutKind === 'receive') return 'receiveTimeout';

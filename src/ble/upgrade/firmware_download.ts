@@ -2,7 +2,7 @@
 // bearer token, no app interceptors), 30 s to get an answer and at most 300 s without data.
 
 import type { AxiosInstance } from 'axios';
-import { buildPlainHttpClient } from '@/data/source/network/http_client';
+import { buildPlainHttpClient } from '@/data/source/network/axios_parts';
 import type { DebugSink } from '@/data/source/network/http_logger';
 
 export const DOWNLOAD_CONNECT_TIMEOUT_MS = 30_000;

@@ -4,7 +4,7 @@
 // sent and counted; the others wait for their account. Sending is retried on a timer, when the
 // network returns and whenever a screen asks; a record the cloud refuses, or that fails too
 // often, is set aside and the others go on. One window sends at a time.
-import axios from 'axios';
+import { isAxiosError } from '@/utils/axios_checks';
 import type { KvBackend, StoreAdapter } from '@/platform/store/store_port';
 import { MemoryStoreAdapter } from '@/platform/store/memory_store_adapter';
 import { hasConnection, type ConnectivityPort } from '@/platform/connectivity/connectivity_port';
@@ -181,7 +181,7 @@ function verdictOf(result: Result<unknown>): Verdict {
     if (error.code === 429) return 'retry';
     return 'refused';
   }
-  if (axios.isAxiosError(error)) {
+  if (isAxiosError(error)) {
     const status = error.response?.status;
     if (status === undefined) {
       return error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT' ? 'retry' : 'unreached';

@@ -1,6 +1,7 @@
 // Common base of the REST services: every answer becomes a Result by the envelope
 // rule, so nothing a service does throws at its caller.
-import axios, { type AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import { isAxiosError } from '@/utils/axios_checks';
 import { AppException, Err, Ok, type Result } from '@/utils/result';
 import { isJsonMap, jsonKind, ModelFormatException, readList } from '@/data/models/json_reader';
 import type { HttpClient } from './http_client';
@@ -122,23 +123,26 @@ export abstract class BaseService {
   }
 
   get<T>(path: string, opts: { params?: Record<string, unknown>; mapper?: Mapper<T> } = {}): Promise<Result<T>> {
-    return this._handleRequest(() => this.client.axios.get(path, { params: opts.params }), opts.mapper);
+    return this._handleRequest(
+      async () => (await this.client.instance()).get(path, { params: opts.params }),
+      opts.mapper,
+    );
   }
 
   post<T>(path: string, data?: unknown, opts: { mapper?: Mapper<T> } = {}): Promise<Result<T>> {
-    return this._handleRequest(() => this.client.axios.post(path, data), opts.mapper);
+    return this._handleRequest(async () => (await this.client.instance()).post(path, data), opts.mapper);
   }
 
   put<T>(path: string, opts: { data?: unknown } = {}): Promise<Result<T>> {
-    return this._handleRequest(() => this.client.axios.put(path, opts.data));
+    return this._handleRequest(async () => (await this.client.instance()).put(path, opts.data));
   }
 
   /** POST "user/uploadAvatar" with one multipart part "file". */
   upload<T>(file: UploadFile, mapper?: Mapper<T>): Promise<Result<T>> {
-    return this._handleRequest(() => {
+    return this._handleRequest(async () => {
       const form = new FormData();
       form.append('file', file.data, fileNameOf(file.path));
-      return this.client.axios.post('user/uploadAvatar', form);
+      return (await this.client.instance()).post('user/uploadAvatar', form);
     }, mapper);
   }
 
@@ -157,7 +161,9 @@ export abstract class BaseService {
     if (!writer) return new Err(new AppException('no file storage available'));
     let res: AxiosResponse;
     try {
-      res = await this.client.axios.post(path, body, {
+      res = await (
+        await this.client.instance()
+      ).post(path, body, {
         responseType: 'arraybuffer',
         transformResponse: [decodeDownload],
         onDownloadProgress: (e) => {
@@ -188,5 +194,5 @@ export abstract class BaseService {
 
 /** A failure of the transfer itself (no answer arrived), as opposed to a refusal or a bad answer. */
 export function isTransferFailure(e: unknown): boolean {
-  return axios.isAxiosError(e) && !e.response && e.code !== 'ERR_CANCELED';
+  return isAxiosError(e) && !e.response && e.code !== 'ERR_CANCELED';
 }

@@ -5,7 +5,9 @@ import { Firmware } from '@/data/models/firmware';
 import { locator } from '@/service_locator';
 import { BaseService } from './base_service';
 import { fetchFirmwareImage } from '@/ble/upgrade/firmware_download';
-import { buildPlainHttpClient, HttpClient, updateHttpBaseUrl } from './http_client';
+import { buildPlainHttpClient } from './axios_parts';
+import { buildHttpClient, HttpClient, updateHttpBaseUrl } from './http_client';
+import { AuthInterceptor } from '@/utils/auth_interceptor';
 import { delay } from '@/utils/async_util';
 import { buildTestClient, MemoryTokens, startTestServer, type TestServer } from './testing/test_server';
 
@@ -252,6 +254,57 @@ describe('region change', () => {
       locator.reset();
       await other.close();
     }
+  });
+});
+
+describe('axios loaded at the first request', () => {
+  it('calls made before it loads wait for it, take the region in force then, and all share one instance', async () => {
+    const other = await startTestServer();
+    try {
+      other.on('GET', '/api/probe', (q) => ({ code: 200, data: q.headers.authorization }));
+      let api = server.apiUrl;
+      const tokens = new MemoryTokens();
+      tokens.setToken('t1');
+      const client = buildHttpClient({
+        apiUrl: () => api,
+        tokens,
+        toast: () => {},
+        endSession: () => {},
+        toSignIn: () => {},
+        debug: () => {},
+      });
+      expect(() => client.axios).toThrow();
+      api = other.apiUrl;
+      // a region change before the first request: nothing to re-point yet
+      client.refreshBaseUrl();
+      expect(client.baseUrl).toBe(other.apiUrl);
+      const s = new ProbeService(client);
+      const answers = await Promise.all([s.call<string>('probe'), s.call<string>('probe')]);
+      expect(answers.map((a) => a.isOk() && a.value)).toEqual(['Bearer t1', 'Bearer t1']);
+      expect(other.requests.filter((q) => q.path === '/api/probe')).toHaveLength(2);
+      expect(await client.instance()).toBe(client.axios);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a load that failed is an error of that call, and the next call loads again', async () => {
+    server.on('GET', '/api/probe', () => ({ code: 200, data: 'ok' }));
+    const real = buildTestClient(server.apiUrl).client.axios;
+    let loads = 0;
+    const client = new HttpClient(
+      async () => {
+        if (++loads === 1) throw new Error('chunk failed');
+        return real;
+      },
+      new AuthInterceptor(new MemoryTokens(), { toast: () => {}, endSession: () => {}, toSignIn: () => {} }),
+      () => server.apiUrl,
+    );
+    const s = new ProbeService(client);
+    const first = await s.call<string>('probe');
+    expect(first.isError()).toBe(true);
+    const second = await s.call<string>('probe');
+    expect([second.isOk() && second.value, loads]).toEqual(['ok', 2]);
   });
 });
 

@@ -9,7 +9,11 @@ export class MallService {
 
   async getSlideShow(): Promise<Result<MallItem[]>> {
     try {
-      return readPlainList('MallItem', await this._client.axios.get('mall/getSlideShow'), MallItem.fromMap);
+      return readPlainList(
+        'MallItem',
+        await (await this._client.instance()).get('mall/getSlideShow'),
+        MallItem.fromMap,
+      );
     } catch (e) {
       return new Err(e);
     }
@@ -17,7 +21,11 @@ export class MallService {
 
   async getGoodsList(): Promise<Result<MallCategory[]>> {
     try {
-      return readPlainList('MallCategory', await this._client.axios.get('mall/getGoodsList'), MallCategory.fromMap);
+      return readPlainList(
+        'MallCategory',
+        await (await this._client.instance()).get('mall/getGoodsList'),
+        MallCategory.fromMap,
+      );
     } catch (e) {
       return new Err(e);
     }

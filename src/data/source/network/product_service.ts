@@ -11,7 +11,7 @@ export class ProductService {
     try {
       return readPlainList(
         'DeviceCategory',
-        await this._client.axios.get('device/getProductList'),
+        await (await this._client.instance()).get('device/getProductList'),
         DeviceCategory.fromMap,
       );
     } catch (e) {

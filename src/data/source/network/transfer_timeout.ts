@@ -1,17 +1,7 @@
 // Time limits of the cloud clients: an ordinary call has a total limit; an upload (a form)
 // or a download (bytes) may take as long as it keeps moving, and fails after an idle spell.
 import { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-
-export interface HttpTimeouts {
-  /** Whole ordinary call (ms). */
-  requestMs: number;
-  /** Longest spell without progress of an upload or a download (ms). */
-  transferIdleMs: number;
-  /** Whole token renewal call (ms). */
-  renewalMs: number;
-}
-
-export const defaultHttpTimeouts: HttpTimeouts = { requestMs: 20_000, transferIdleMs: 20_000, renewalMs: 15_000 };
+export { defaultHttpTimeouts, type HttpTimeouts } from './http_timeouts';
 
 interface IdleState {
   timer: ReturnType<typeof setTimeout> | null;

@@ -1,6 +1,7 @@
 // Loopback Fastify server for the cloud client's tests: records every request and
 // answers from per-path handlers.
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import * as axiosParts from '../axios_parts';
 import { buildHttpClient, type HttpClient } from '../http_client';
 import type { HttpTimeouts } from '../transfer_timeout';
 
@@ -106,6 +107,7 @@ export function buildTestClient(
     logs: [],
   };
   h.client = buildHttpClient({
+    axiosParts,
     apiUrl: typeof apiUrl === 'string' ? () => apiUrl : apiUrl,
     tokens,
     toast: (t) => h.toasts.push(t),

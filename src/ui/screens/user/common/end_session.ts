@@ -1,7 +1,8 @@
 // Ends the account's session on this phone: tokens, push alias, MQTT session and the
 // device groups of the account. Used by sign-out, account deletion and a forced sign-in. The
 // account's records waiting for the cloud stay for its next sign-in (a deleted account's go).
-import { RecordOutbox } from '@/data/outbox/record_outbox';
+import type { RecordOutbox } from '@/data/outbox/record_outbox';
+import { LateServiceKeys } from '@/late_service_keys';
 import type { DataProvider } from '@/providers/data_provider';
 import type { UserLocalProvider } from '@/providers/user_local_provider';
 import { locator } from '@/service_locator';
@@ -16,7 +17,7 @@ export interface LocalSessionDeps {
 }
 
 function registeredRecords(): RecordOutbox | null {
-  return locator.isRegistered(RecordOutbox) ? locator.get(RecordOutbox) : null;
+  return locator.isRegistered(LateServiceKeys.recordOutbox) ? locator.get(LateServiceKeys.recordOutbox) : null;
 }
 
 /** How long sign-out waits for the cloud's log-out before it goes on without it. */

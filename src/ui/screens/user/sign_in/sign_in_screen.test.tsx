@@ -46,7 +46,10 @@ const answer = LoginResponse.fromJson({
 /** Keys in the order their writes reached storage. */
 const stored: string[] = [];
 
-async function setup(region: 'china' | 'international' = 'china') {
+async function setup(
+  region: 'china' | 'international' = 'china',
+  completeServices: () => Promise<void> = async () => {},
+) {
   calls.length = 0;
   stored.length = 0;
   const adapter = new MemoryStoreAdapter();
@@ -74,7 +77,12 @@ async function setup(region: 'china' | 'international' = 'china') {
   AppLocalizations.setLang('en');
   render(
     <SignInScreen
-      deps={{ provider: () => provider, push: () => push, createViewModel: () => new SignInViewModel(repo) }}
+      deps={{
+        provider: () => provider,
+        push: () => push,
+        createViewModel: () => new SignInViewModel(repo),
+        completeServices,
+      }}
     />,
   );
   return { provider, box, push, logins, setReply: (r: Result<LoginResponse>) => (reply = r) };
@@ -151,6 +159,25 @@ describe('SignInScreen', () => {
     // the access token reaches storage last: a page that dies in between leaves no token without its user
     await box.flush();
     expect(stored.filter((k) => k !== '__key' && k !== 'region')).toEqual(['user_info', 'refreshToken', 'token']);
+  });
+
+  it('keeps nothing of the account while the signed-in services cannot load; the next press signs in', async () => {
+    let loads = 0;
+    const { provider } = await setup('china', async () => {
+      calls.push(`services ${++loads}`);
+      if (loads === 1) throw new Error('chunk failed');
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    tick();
+    type('Please enter phone number', '13800138000');
+    type('Enter password', 'p');
+    await login();
+    expect(calls).toEqual(['loading', 'services 1', 'login', 'close loading', `error ${t.frameStartupFailed}`]);
+    expect([provider.token, provider.user]).toEqual([null, null]);
+    expect(nav.replaceWith).not.toHaveBeenCalled();
+    await login();
+    expect(calls.slice(5)).toEqual(['loading', 'services 2', 'login', 'bind 42', 'replace /main']);
+    expect(provider.token).toBe('access-1');
   });
 
   it('a refused sign-in closes the dialog, then shows the error; the button works again', async () => {

@@ -24,6 +24,8 @@ export interface SignInDeps {
   createViewModel: () => SignInViewModel;
   /** True when this run keeps the local store in memory only. */
   storeInMemory?: () => boolean;
+  /** Loads what the signed-in pages need that the sign-in page did not. */
+  completeServices?: () => Promise<void>;
 }
 
 const defaultDeps: SignInDeps = {
@@ -31,6 +33,7 @@ const defaultDeps: SignInDeps = {
   push: findPushService,
   createViewModel: () => new SignInViewModel(),
   storeInMemory: () => UserLocalData.inMemoryOnly,
+  completeServices: () => locator.whenComplete(),
 };
 
 /** "/sign_in": region, account and password, the agreement, and the way into the app. */
@@ -56,10 +59,23 @@ function SignInBody({ vm, deps }: { vm: SignInViewModel; deps: SignInDeps }) {
 
   const handleSignIn = async () => {
     const dialog = CustomDialog.showLoadingDialog();
+    // fetched while the cloud answers; the account is kept only once the signed-in pages can run
+    const services = (deps.completeServices ?? defaultDeps.completeServices!)().then(
+      () => true,
+      (e: unknown) => {
+        console.error('the signed-in services could not load', e);
+        return false;
+      },
+    );
     const result = await vm.login(account, password);
     if (!result.isOk()) {
       dialog.close();
       toastFailure(result);
+      return;
+    }
+    if (!(await services)) {
+      dialog.close();
+      OvadelToast.error(t.frameStartupFailed);
       return;
     }
     const response = result.value;
