@@ -181,6 +181,16 @@ async function openMeterLive(page: Page, account: Account) {
   });
 }
 
+/** The meter overview, opened from a connected meter's live screen. */
+async function openOverview(page: Page, account: Account, lang: Lang) {
+  await openMeterLive(page, account);
+  await page
+    .getByTestId('vop-device-header')
+    .getByRole('button', { name: catalogue(lang).vopOverview })
+    .click();
+  return page.locator('[data-screen="VopOverviewScreen"]');
+}
+
 async function openDevice(page: Page, account: Account, model: string, route: string) {
   const device = await homeDevice(page.request, account, model);
   await page.evaluate(([r, d]) => window.__ovadelNav!.push(r as string, d), [route, device] as const);
@@ -306,12 +316,7 @@ const SCREENS: Screen[] = [
   {
     name: 'meter overview',
     open: async (page, account, lang) => {
-      await openMeterLive(page, account);
-      await page
-        .getByTestId('vop-device-header')
-        .getByRole('button', { name: catalogue(lang).vopOverview })
-        .click();
-      const overview = page.locator('[data-screen="VopOverviewScreen"]');
+      const overview = await openOverview(page, account, lang);
       await expect(overview.getByTestId('overview-card').first()).toHaveAttribute('data-online', 'true', {
         timeout: 15_000,
       });
@@ -370,12 +375,7 @@ const SCREENS: Screen[] = [
   {
     name: 'adding meters to the overview',
     open: async (page, account, lang) => {
-      await openMeterLive(page, account);
-      await page
-        .getByTestId('vop-device-header')
-        .getByRole('button', { name: catalogue(lang).vopOverview })
-        .click();
-      const overview = page.locator('[data-screen="VopOverviewScreen"]');
+      const overview = await openOverview(page, account, lang);
       await expect(overview.getByTestId('overview-card').first()).toBeVisible({ timeout: 15_000 });
       await overview.getByRole('button', { name: catalogue(lang).vopOverviewAdd }).click();
       await expect(page.locator('[data-screen="AddDeviceToOverviewScreen"]')).toBeVisible();

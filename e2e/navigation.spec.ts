@@ -44,6 +44,10 @@ test('an unknown location shows the error page; Go Home leaves only "/main"', as
 
 test('a pushed page slides in over the kept page; the browser back returns to it with its state', async ({ page }) => {
   await signedInAtMain(page);
+  // the home page has its groups and devices (or says it has none): its height no longer changes
+  await expect(
+    screenOf(page, 'HomeScreen').locator('[data-device-id], [data-testid="empty-notice"]').first(),
+  ).toBeVisible({ timeout: 10_000 });
   // Typed text and a scroll position in the page that is about to be covered.
   await page.evaluate(() => {
     const main = document.querySelector('[data-screen="MainScreen"]')!;
@@ -87,7 +91,10 @@ test('a pushed page slides in over the kept page; the browser back returns to it
   await expect(about).toHaveCount(0);
   await expect(mainHost).not.toHaveAttribute('inert');
   await expect(page.locator('#kept')).toHaveValue('typed before leaving');
-  expect(await page.evaluate(() => document.querySelector('[data-screen="MainScreen"]')!.scrollTop)).toBe(400);
+  // the kept page gets its scroll position back as it shows again
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector('[data-screen="MainScreen"]')!.scrollTop))
+    .toBe(400);
   expect(await locations(page)).toEqual(['/main']);
 
   // The back arrow of the placeholder pops as well, and a reload starts again at "/".
