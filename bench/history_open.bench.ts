@@ -258,7 +258,12 @@ async function main(): Promise<void> {
     // The history screens' code (what the main screen does not load itself) waits until each is opened cold.
     const historyCode = screenChunks('juv_history_screen');
     const recordCode = screenChunks('juv_sorting_record_screen');
-    const mainCode = screenChunks('main_screen');
+    // what the main screen loads, and the services a sign-in loads before it, are not held
+    const mainCode = new Set([
+      ...screenChunks('main_screen'),
+      ...screenChunks('setup_device_services'),
+      ...screenChunks('install_instruments'),
+    ]);
     const held = chunkGate();
     held.hold([...historyCode, ...recordCode].filter((f) => !mainCode.has(f)));
     server = await serveApp(OUT, appPort, { gate: held.gate });

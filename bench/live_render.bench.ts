@@ -61,7 +61,7 @@ async function main(): Promise<void> {
     if (plant > 0) console.log(`planted: ${plant} ms of busy loop in the task of each watched reading`);
 
     const devices = await page.evaluate(
-      ({ n, ms, jitter }) => {
+      async ({ n, ms, jitter }) => {
         const out = [];
         for (let i = 0; i < n; i++) {
           const e = window.__instruments!.add('VOP-600B', {
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
             showOrder: 0,
           });
         }
-        window.__ovadelNav!.setSignedIn(true);
+        await window.__ovadelNav!.setSignedIn(true);
         window.__ovadelNav!.go('/main');
         return out;
       },

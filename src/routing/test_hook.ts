@@ -1,5 +1,6 @@
 // Test builds only (simulated, webapi): lets browser tests drive the navigator and the sign-in state
 // the redirect sees. Never loaded by other builds.
+import { locator } from '@/service_locator';
 import type { NavigatorStack } from './navigator_stack';
 
 export interface NavTestHook {
@@ -9,7 +10,8 @@ export interface NavTestHook {
   /** Locations of the stack, bottom first; modal routes show as their kind. */
   locations(): string[];
   /** true/false pretends a token is (not) stored; null restores the store's answer. */
-  setSignedIn(value: boolean | null): void;
+  /** Signed in also completes the registry, as a signed-in start does; resolves once it has. */
+  setSignedIn(value: boolean | null): Promise<void>;
 }
 
 declare global {
@@ -25,6 +27,9 @@ export function installTestHook(nav: NavigatorStack, setSignedIn: (v: boolean | 
     go: (location, argument) => void nav.go(location, argument),
     pop: (result) => nav.pop(result),
     locations: () => nav.stack.map((r) => r.location ?? r.kind),
-    setSignedIn,
+    setSignedIn: async (value) => {
+      if (value === true) await locator.whenComplete();
+      setSignedIn(value);
+    },
   };
 }
